@@ -1,0 +1,49 @@
+import { test as base } from '@playwright/test';
+import path from 'node:path';
+import { startCatalogue, type RunningCatalogue } from '../catalogue/server.ts';
+
+export interface CatalogueFixture extends RunningCatalogue {
+  /** Replaces the fault rules of this worker's catalogue. */
+  setFaults(rules: unknown[]): Promise<void>;
+  clearFaults(): Promise<void>;
+}
+
+/**
+ * Every worker gets its own sample catalogue on a free loopback port, serving the built app, so
+ * fault rules set by one journey never reach another.
+ */
+export const test = base.extend<{ catalogue: CatalogueFixture }, { workerCatalogue: CatalogueFixture }>({
+  workerCatalogue: [
+    async ({}, use) => {
+      const running = await startCatalogue({
+        port: 0,
+        faults: true,
+        distDir: path.resolve('dist'),
+      });
+      const admin = `${running.url}__catalogue/faults`;
+      const fixture: CatalogueFixture = {
+        ...running,
+        async setFaults(rules) {
+          const res = await fetch(admin, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rules) });
+          if (!res.ok) throw new Error(`setting faults failed: ${res.status}`);
+        },
+        async clearFaults() {
+          await fetch(admin, { method: 'DELETE' });
+        },
+      };
+      await use(fixture);
+      await running.close();
+    },
+    { scope: 'worker' },
+  ],
+  catalogue: async ({ workerCatalogue }, use) => {
+    await workerCatalogue.clearFaults();
+    await use(workerCatalogue);
+    await workerCatalogue.clearFaults();
+  },
+  baseURL: async ({ workerCatalogue }, use) => {
+    await use(workerCatalogue.url);
+  },
+});
+
+export { expect } from '@playwright/test';

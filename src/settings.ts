@@ -1,0 +1,58 @@
+/**
+ * Every fixed value of the build, read once from `VITE_…` variables with the defaults below.
+ * Served by the sample catalogue, the defaults point at the page's own origin, so `npm start`
+ * needs no set-up. A production build sets the catalogue and update-notice URLs (https).
+ */
+import { privacyPolicyText, termsText } from './legal_texts.ts';
+
+type Env = Record<string, string | undefined>;
+
+const env: Env = (import.meta as { env?: Env }).env ?? {};
+
+function read(name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function readNumber(name: string, fallback: number): number {
+  const value = Number(read(name, String(fallback)));
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/** The origin the app was served from; the sample catalogue serves app and API together. */
+function pageOrigin(): string {
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  const origin = location?.origin;
+  return origin && origin !== 'null' ? origin : 'http://127.0.0.1:8080';
+}
+
+export const settings = {
+  /** Application title shown by the operating system's task list. */
+  appTitle: 'Pagevine',
+  /** Application name in the about dialog and the bug-report mail. */
+  appName: read('VITE_APP_NAME', 'Halamora'),
+  /** The build's own version; the update notice is compared with it. */
+  version: '1.0.2',
+  /** Catalogue API base URL; its path ends in "api/". */
+  catalogueBaseUrl: read('VITE_CATALOGUE_BASE_URL', `${pageOrigin()}/api/`),
+  /** Update-notice URL, path "logs". */
+  updateNoticeUrl: read('VITE_UPDATE_NOTICE_URL', `${pageOrigin()}/logs`),
+  /** How long a catalogue request may wait for its answer before it counts as no answer. */
+  receiveTimeoutMs: readNumber('VITE_RECEIVE_TIMEOUT_MS', 30_000),
+  /** Ad unit identifiers (publisher number / unit number) and the ad network's test device. */
+  interstitialAdUnitId: read('VITE_INTERSTITIAL_AD_UNIT_ID', 'ca-app-pub-3940256099942544/1033173712'),
+  bannerAdUnitId: read('VITE_BANNER_AD_UNIT_ID', 'ca-app-pub-3940256099942544/6300978111'),
+  testDeviceId: read('VITE_TEST_DEVICE_ID', '33BE2250B43518CCDA7DE426D04EE231'),
+  /** Base address of the source website, removed from recommended titles' endpoints. */
+  sourceWebsiteBaseUrl: read('VITE_SOURCE_WEBSITE_BASE_URL', 'https://sumber-manga.example/'),
+  /** Image shown for a by-genre title that has no cover address. */
+  notFoundImageUrl: read('VITE_NOT_FOUND_IMAGE_URL', '/assets/images/not_found.png'),
+  /** Developer credit on the about tab. */
+  developerName: read('VITE_DEVELOPER_NAME', 'Tim Pagevine'),
+  /** Address that receives bug reports. */
+  bugReportMail: read('VITE_BUG_REPORT_MAIL', 'bug@pagevine.example'),
+  privacyPolicyText,
+  termsText,
+} as const;
+
+export type Settings = typeof settings;
