@@ -1,0 +1,167 @@
+/**
+ * The browser's file backend: box files in the origin private file system, worked on by a
+ * dedicated worker (`opfs_worker.ts`) that holds sync access handles. Paths are "/"-separated
+ * segments under the file system's root. Each call is one request to the worker and one answer.
+ */
+import { BoxError } from '../errors.ts';
+import { fromWireError, type OpfsOp, type OpfsOps, type OpfsResponse } from './opfs_channel.ts';
+import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: unknown): void;
+  what: string;
+}
+
+export interface OpfsBackendOptions {
+  /** Makes the worker; tests and benchmarks may give their own. */
+  createWorker?: () => Worker;
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
+}
+
+export class OpfsBackend implements FileBackend {
+  readonly #createWorker: () => Worker;
+  #worker: Worker | null = null;
+  #nextId = 1;
+  readonly #pending = new Map<number, Pending>();
+
+  constructor(options: OpfsBackendOptions = {}) {
+    this.#createWorker = options.createWorker ?? defaultWorker;
+  }
+
+  join(dir: string, name: string): string {
+    if (dir === '') return name;
+    return dir.endsWith('/') ? `${dir}${name}` : `${dir}/${name}`;
+  }
+
+  async ensureDir(dir: string): Promise<void> {
+    await this.call('ensureDir', { path: dir }, `create directory ${dir}`);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call('exists', { path }, `look for ${path}`);
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.call('remove', { path }, `remove ${path}`);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call('rename', { from, to }, `rename ${from} to ${to}`);
+  }
+
+  async open(path: string, options: { truncate?: boolean } = {}): Promise<FileHandle> {
+    const id = await this.call('open', { path, truncate: options.truncate === true }, `open ${path}`);
+    return new OpfsFileHandle(this, id, path);
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const id = await this.call('lock', { path }, `lock ${path}`);
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        await this.call('unlock', { lock: id }, `release ${path}`);
+      },
+    };
+  }
+
+  /**
+   * Ends the worker, which lets go of every handle and lock it held; calls still under way fail.
+   * The next call starts a fresh worker.
+   */
+  terminate(): void {
+    const worker = this.#worker;
+    this.#worker = null;
+    worker?.terminate();
+    this.#failAll(new BoxError('BOX_IO', 'The file worker was stopped.'));
+  }
+
+  /** @internal One request to the worker. */
+  call<K extends OpfsOp>(op: K, args: OpfsOps[K]['args'], what: string, transfer: Transferable[] = []): Promise<OpfsOps[K]['result']> {
+    const worker = this.#ensureWorker();
+    const id = this.#nextId++;
+    return new Promise<OpfsOps[K]['result']>((resolve, reject) => {
+      this.#pending.set(id, { resolve: resolve as (result: unknown) => void, reject, what });
+      worker.postMessage({ id, op, args }, transfer);
+    });
+  }
+
+  #ensureWorker(): Worker {
+    if (this.#worker) return this.#worker;
+    const worker = this.#createWorker();
+    worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      const response = event.data;
+      const pending = this.#pending.get(response.id);
+      if (!pending) return;
+      this.#pending.delete(response.id);
+      if (response.ok) pending.resolve(response.result);
+      else pending.reject(fromWireError(response.error, pending.what));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      // A worker that failed to load or threw outside a request can answer nothing more.
+      event.preventDefault();
+      if (this.#worker === worker) this.#worker = null;
+      worker.terminate();
+      this.#failAll(new BoxError('BOX_IO', `The file worker failed: ${event.message || 'it could not start'}`));
+    };
+    worker.onmessageerror = () => {
+      this.#failAll(new BoxError('BOX_IO', 'The file worker sent an answer that could not be read.'));
+    };
+    this.#worker = worker;
+    return worker;
+  }
+
+  #failAll(error: BoxError): void {
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const call of pending) call.reject(error);
+  }
+}
+
+class OpfsFileHandle implements FileHandle {
+  readonly #backend: OpfsBackend;
+  readonly #id: number;
+  readonly #path: string;
+
+  constructor(backend: OpfsBackend, id: number, path: string) {
+    this.#backend = backend;
+    this.#id = id;
+    this.#path = path;
+  }
+
+  size(): Promise<number> {
+    return this.#backend.call('size', { handle: this.#id }, `size of ${this.#path}`);
+  }
+
+  readAll(): Promise<Uint8Array> {
+    return this.#backend.call('readAll', { handle: this.#id }, `read ${this.#path}`);
+  }
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return this.#backend.call('read', { handle: this.#id, offset, length }, `read ${this.#path}`);
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    // A copy of just these bytes: posting a view would clone its whole underlying buffer, and
+    // transferring the caller's own buffer would take it away from them.
+    const copy = data.slice();
+    await this.#backend.call('write', { handle: this.#id, offset, data: copy }, `write ${this.#path}`, [copy.buffer]);
+  }
+
+  async truncate(size: number): Promise<void> {
+    await this.#backend.call('truncate', { handle: this.#id, size }, `truncate ${this.#path}`);
+  }
+
+  async flush(): Promise<void> {
+    await this.#backend.call('flush', { handle: this.#id }, `flush ${this.#path}`);
+  }
+
+  async close(): Promise<void> {
+    await this.#backend.call('close', { handle: this.#id }, `close ${this.#path}`);
+  }
+}
