@@ -1,0 +1,220 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { debugLog } from '../helper/debug_log.ts';
+import { HistorySync } from './navigator_history.ts';
+import { RouteStack, type RouteEntry, type RouteFactory } from './navigator_stack.ts';
+import { pageRoute, type PageRoute, type RouteSettings } from './page_route.ts';
+import './navigator.css';
+
+export { pageRoute };
+export type { PageRoute, RouteFactory, RouteSettings };
+
+/** What screens may do with the route stack. */
+export interface NavigatorApi {
+  pushNamed(name: string, argument?: string): void;
+  pushReplacementNamed(name: string, argument?: string): void;
+  /** Closes the top route; does nothing when it is the only one. */
+  pop(): void;
+  /** Pushes a route made without a name (the legal pages). */
+  push(route: PageRoute): void;
+  /** Inside a route: whether a route lies under it. Elsewhere: whether the stack can shrink. */
+  canPop(): boolean;
+}
+
+/** The route a component is rendered in. */
+export interface RouteInfo {
+  name: string | undefined;
+  argument: string | undefined;
+  isFullscreenDialog: boolean;
+  isCurrent: boolean;
+}
+
+const PUSH_MS = 300;
+const POP_MS = 250;
+const REDUCED_MS = 120;
+
+const detached: NavigatorApi = {
+  pushNamed: (name) => debugLog('No navigator for', name),
+  pushReplacementNamed: (name) => debugLog('No navigator for', name),
+  pop: () => undefined,
+  push: () => debugLog('No navigator for a page route'),
+  canPop: () => false,
+};
+
+const outsideRoute: RouteInfo = Object.freeze({
+  name: undefined,
+  argument: undefined,
+  isFullscreenDialog: false,
+  isCurrent: true,
+});
+
+const NavigatorContext = createContext<NavigatorApi>(detached);
+const RouteInfoContext = createContext<RouteInfo>(outsideRoute);
+
+/** The navigator of the nearest route (or of the app, outside any route). */
+export function useNavigator(): NavigatorApi {
+  return useContext(NavigatorContext);
+}
+
+/** Name, argument and state of the route this component is rendered in. */
+export function useRouteInfo(): RouteInfo {
+  return useContext(RouteInfoContext);
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+export interface NavigatorHostProps {
+  initialRoute: string;
+  onGenerateRoute: RouteFactory;
+  /** Asked first on every back press; true when it closed something (a dialog or sheet). */
+  onBack?: () => boolean;
+  /** Follow the browser's history (back button). On by default. */
+  useHistory?: boolean;
+  /** Overrides the transition length in milliseconds; 0 switches transitions off. */
+  transitionMs?: number;
+  /** Rendered above every route, with this navigator in reach (overlays). */
+  children?: ReactNode;
+}
+
+/**
+ * A stack of page routes like a phone's: the top route is shown and interactive, covered routes
+ * stay mounted (hidden and inert) with their state and scroll position, and pages slide in from
+ * the right (full-screen dialogs from the bottom).
+ */
+export function NavigatorHost({
+  initialRoute,
+  onGenerateRoute,
+  onBack,
+  useHistory = true,
+  transitionMs,
+  children,
+}: NavigatorHostProps): ReactNode {
+  const [stack] = useState(() => {
+    const routes = new RouteStack(onGenerateRoute, () => transitionMs ?? (prefersReducedMotion() ? REDUCED_MS : PUSH_MS));
+    routes.start(initialRoute);
+    return routes;
+  });
+  const snapshot = useSyncExternalStore(stack.subscribe, () => stack.snapshot, () => stack.snapshot);
+
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  useEffect(() => {
+    if (!useHistory || typeof window === 'undefined') return undefined;
+    const sync = new HistorySync(window, stack, () => onBackRef.current?.() ?? false);
+    return sync.attach();
+  }, [stack, useHistory]);
+
+  useEffect(() => () => stack.dispose(), [stack]);
+
+  const rootApi = useMemo<NavigatorApi>(
+    () => ({
+      pushNamed: (name, argument) => stack.pushNamed(name, argument),
+      pushReplacementNamed: (name, argument) => stack.pushReplacementNamed(name, argument),
+      pop: () => {
+        stack.pop();
+      },
+      push: (route) => stack.push(route),
+      canPop: () => stack.canPop(),
+    }),
+    [stack],
+  );
+
+  const { stack: entries, leaving } = snapshot;
+  const top = entries[entries.length - 1];
+  const underTop = entries[entries.length - 2];
+  const layers: { entry: RouteEntry; leaving?: 'pop' | 'replaced' }[] = [
+    ...entries.map((entry) => ({ entry })),
+    ...leaving.map((l) => ({ entry: l.entry, leaving: l.kind })),
+  ].sort((a, b) => a.entry.key - b.entry.key);
+
+  const reduced = transitionMs === undefined && prefersReducedMotion();
+  const style = {
+    '--pv-route-push-ms': `${transitionMs ?? (reduced ? REDUCED_MS : PUSH_MS)}ms`,
+    '--pv-route-pop-ms': `${transitionMs ?? (reduced ? REDUCED_MS : POP_MS)}ms`,
+  } as CSSProperties;
+
+  return (
+    <NavigatorContext.Provider value={rootApi}>
+      <div className={reduced ? 'pv-navigator pv-navigator--reduced' : 'pv-navigator'} style={style}>
+        {layers.map(({ entry, leaving: kind }) => {
+          const isTop = entry === top;
+          const painted = isTop || kind !== undefined || (top?.entering === true && entry === underTop);
+          return (
+            <RouteLayer
+              key={entry.key}
+              entry={entry}
+              stack={stack}
+              isCurrent={isTop}
+              painted={painted}
+              leaving={kind}
+            />
+          );
+        })}
+      </div>
+      {children}
+    </NavigatorContext.Provider>
+  );
+}
+
+interface RouteLayerProps {
+  entry: RouteEntry;
+  stack: RouteStack;
+  isCurrent: boolean;
+  painted: boolean;
+  leaving: 'pop' | 'replaced' | undefined;
+}
+
+function RouteLayer({ entry, stack, isCurrent, painted, leaving }: RouteLayerProps): ReactNode {
+  const { route, key } = entry;
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      pushNamed: (name, argument) => stack.pushNamed(name, argument),
+      pushReplacementNamed: (name, argument) => stack.pushReplacementNamed(name, argument),
+      pop: () => {
+        stack.pop();
+      },
+      push: (r) => stack.push(r),
+      canPop: () => stack.hasRouteBelow(key),
+    }),
+    [stack, key],
+  );
+  const info = useMemo<RouteInfo>(
+    () => ({
+      name: route.settings.name,
+      argument: route.settings.argument,
+      isFullscreenDialog: route.isFullscreen,
+      isCurrent,
+    }),
+    [route, isCurrent],
+  );
+  const classes = ['pv-route'];
+  if (route.isFullscreen) classes.push('pv-route--dialog');
+  if (entry.entering) classes.push('pv-route--enter');
+  if (leaving === 'pop') classes.push('pv-route--exit');
+  if (!painted) classes.push('pv-route--covered');
+  return (
+    <NavigatorContext.Provider value={api}>
+      <RouteInfoContext.Provider value={info}>
+        <div
+          className={classes.join(' ')}
+          data-route={route.settings.name ?? ''}
+          inert={!isCurrent}
+          aria-hidden={isCurrent ? undefined : true}
+        >
+          {route.screen}
+        </div>
+      </RouteInfoContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}

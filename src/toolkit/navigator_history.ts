@@ -1,0 +1,119 @@
+import type { RouteStack, StackObserver } from './navigator_stack.ts';
+
+const MARK = 'pagevineDepth';
+
+function depthOf(state: unknown): number {
+  if (state && typeof state === 'object' && MARK in state) {
+    const value = (state as Record<string, unknown>)[MARK];
+    if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
+  }
+  return 0;
+}
+
+/**
+ * Keeps the browser's history in step with the route stack so the phone's back button and the
+ * browser's back button close the top dialog, else pop the top route.
+ *
+ * Every pushed route owns one history entry above the page's own entry. One more entry, the
+ * guard, is kept above the first route so that a dialog open on the first screen can be closed by
+ * back as well; it is only pushed from a tap or key press, because Chromium's back button skips
+ * entries a page pushed without the reader doing anything. Back with nothing left to close
+ * leaves the app the way the browser would.
+ */
+export class HistorySync implements StackObserver {
+  private depth = 0;
+  private guard = false;
+  private goPending = false;
+  private syncQueued = false;
+  private detached = false;
+
+  constructor(
+    private readonly win: Window,
+    private readonly stack: RouteStack,
+    /** Closes the top dialog or sheet; true when there was one. */
+    private readonly closeTopModal: () => boolean,
+  ) {}
+
+  attach(): () => void {
+    this.win.history.replaceState({ [MARK]: 0 }, '');
+    this.depth = 0;
+    this.win.addEventListener('popstate', this.onPopState);
+    this.win.addEventListener('click', this.arm, true);
+    this.win.addEventListener('keydown', this.arm, true);
+    this.stack.observe(this);
+    this.sync();
+    return () => {
+      this.detached = true;
+      this.stack.observe(undefined);
+      this.win.removeEventListener('popstate', this.onPopState);
+      this.win.removeEventListener('click', this.arm, true);
+      this.win.removeEventListener('keydown', this.arm, true);
+    };
+  }
+
+  changed(): void {
+    // Batched so that a pop and a push in the same tap cancel out instead of racing.
+    if (this.syncQueued) return;
+    this.syncQueued = true;
+    queueMicrotask(() => {
+      this.syncQueued = false;
+      this.sync();
+    });
+  }
+
+  private readonly arm = (): void => {
+    if (this.guard) return;
+    this.guard = true;
+    this.sync();
+  };
+
+  private wanted(): number {
+    return this.stack.length - 1 + (this.guard ? 1 : 0);
+  }
+
+  private sync(): void {
+    if (this.detached || this.goPending) return;
+    const want = this.wanted();
+    while (this.depth < want) {
+      this.depth += 1;
+      this.win.history.pushState({ [MARK]: this.depth }, '');
+    }
+    if (this.depth > want) {
+      this.goPending = true;
+      this.win.history.go(want - this.depth);
+    }
+  }
+
+  private readonly onPopState = (event: PopStateEvent): void => {
+    const reached = depthOf(event.state);
+    if (this.goPending) {
+      this.goPending = false;
+      this.depth = reached;
+      this.sync();
+      return;
+    }
+    const wentBack = reached < this.depth;
+    this.depth = reached;
+    if (!wentBack) {
+      // Forward: there is no route to bring back, so return to the entry the stack stands on.
+      this.sync();
+      return;
+    }
+    // One back press is one step, even when the browser skipped over several entries.
+    if (this.closeTopModal()) {
+      this.sync();
+      return;
+    }
+    if (this.stack.pop()) {
+      this.sync();
+      return;
+    }
+    // Nothing to close or pop: the reader is leaving.
+    this.guard = false;
+    if (this.depth > 0) {
+      this.sync();
+      return;
+    }
+    this.win.history.back();
+  };
+}
