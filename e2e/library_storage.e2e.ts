@@ -69,4 +69,9 @@ test.describe('origin private file system backend', () => {
       expect(result).toEqual({ ok: true, value: null });
     });
   }
+
+  test('two handles on one file share it, and a closed file can be moved', async () => {
+    const result = await page.evaluate((dir) => window.boxHarness.sharedHandles(dir), freshDir('shared'));
+    expect(result).toEqual({ ok: true, value: { seenByReader: 'one', afterFirstClose: 'one+two', moved: 'one+two', sourceLeft: false } });
+  });
 });

@@ -23,6 +23,9 @@ async function outcome<T>(action: () => Promise<T>): Promise<Outcome<T>> {
   }
 }
 
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
 const harness = {
   caseNames(): string[] {
     return backendConformanceCases.map((c) => c.name);
@@ -37,6 +40,37 @@ const harness = {
       return await outcome(async () => {
         await found.run(backend, dir);
         return null;
+      });
+    } finally {
+      backend.terminate();
+    }
+  },
+
+  /**
+   * The engine keeps a box file open twice (reading and appending) while a file takes one sync
+   * access handle at a time: both handles must see each other's writes, closing one must leave
+   * the other working, and the file must be movable once both are closed.
+   */
+  async sharedHandles(dir: string): Promise<Outcome<{ seenByReader: string; afterFirstClose: string; moved: string; sourceLeft: boolean }>> {
+    const backend = new OpfsBackend();
+    try {
+      return await outcome(async () => {
+        await backend.ensureDir(dir);
+        const file = backend.join(dir, 'two.box');
+        const reader = await backend.open(file);
+        const appender = await backend.open(file);
+        await appender.write(0, encoder.encode('one'));
+        const seenByReader = decoder.decode(await reader.readAll());
+        await reader.close();
+        await appender.write(3, encoder.encode('+two'));
+        const afterFirstClose = decoder.decode(await appender.read(0, 100));
+        await appender.close();
+        const target = backend.join(dir, 'moved.box');
+        await backend.rename(file, target);
+        const again = await backend.open(target);
+        const moved = decoder.decode(await again.readAll());
+        await again.close();
+        return { seenByReader, afterFirstClose, moved, sourceLeft: await backend.exists(file) };
       });
     } finally {
       backend.terminate();
