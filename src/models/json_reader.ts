@@ -1,0 +1,152 @@
+/**
+ * Typed reads of decoded catalogue JSON. A missing key or a null gives `undefined`; a value of
+ * another type throws, so a record is either decoded whole or not at all. Errors name the record
+ * and the path of the bad value ("MangaDetailModel.chapter[3].chapter_title"), because their text
+ * ends up in the controllers' failure states.
+ */
+import { JsonFloat, isJsonObject, type JsonObject, type JsonValue } from '../service/json_decode.ts';
+
+export type { JsonObject, JsonValue } from '../service/json_decode.ts';
+
+/** Base of the decoding failures; `record` and `path` say where, `problem` says what. */
+export abstract class JsonReadError extends Error {
+  constructor(
+    readonly record: string,
+    readonly path: string,
+    readonly problem: string,
+    message: string,
+  ) {
+    super(message);
+  }
+
+  /** The same failure seen from an enclosing record that holds this one at `key[index]`. */
+  abstract within(record: string, key: string, index: number): JsonReadError;
+}
+
+/**
+ * A list the record needs is missing or null. The detail screen recognises exactly this failure
+ * (its text carries "NoSuchMethodError", the mark that screen's message is chosen by).
+ */
+export class MissingFieldError extends JsonReadError {
+  override readonly name = 'MissingFieldError';
+
+  constructor(record: string, path: string, problem: string) {
+    super(record, path, problem, `NoSuchMethodError: ${record}.${path} ${problem}`);
+  }
+
+  within(record: string, key: string, index: number): MissingFieldError {
+    return new MissingFieldError(record, `${key}[${index}].${this.path}`, this.problem);
+  }
+}
+
+/** A value of the wrong JSON type. */
+export class FieldTypeError extends JsonReadError {
+  override readonly name = 'FieldTypeError';
+
+  constructor(record: string, path: string, problem: string) {
+    super(record, path, problem, `Data tidak sesuai: ${record}.${path} ${problem}`);
+  }
+
+  within(record: string, key: string, index: number): FieldTypeError {
+    return new FieldTypeError(record, `${key}[${index}].${this.path}`, this.problem);
+  }
+}
+
+/** Indonesian name of a decoded value's JSON type, for failure texts. */
+export function describeJsonType(value: JsonValue | undefined): string {
+  if (value === undefined) return 'tidak ada';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'teks';
+  if (typeof value === 'boolean') return 'boolean';
+  if (typeof value === 'number') return 'bilangan bulat';
+  if (value instanceof JsonFloat) return `angka pecahan (${value.source})`;
+  if (Array.isArray(value)) return 'daftar';
+  return 'objek';
+}
+
+export type ValueKind = 'text' | 'number' | 'integer';
+
+const KIND_NAMES: Record<ValueKind, string> = {
+  text: 'teks',
+  number: 'angka',
+  integer: 'bilangan bulat',
+};
+
+/** Reads the fields of one JSON object on behalf of the record `record`. */
+export class JsonReader {
+  constructor(
+    private readonly json: JsonObject,
+    private readonly record: string,
+  ) {}
+
+  private wrongType(key: string, expected: string, found: JsonValue | undefined): FieldTypeError {
+    return new FieldTypeError(this.record, key, `harus berupa ${expected}, bukan ${describeJsonType(found)}`);
+  }
+
+  private value(key: string): JsonValue | undefined {
+    return Object.hasOwn(this.json, key) ? this.json[key] : undefined;
+  }
+
+  text(key: string): string | undefined {
+    const value = this.value(key);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'string') return value;
+    throw this.wrongType(key, KIND_NAMES.text, value);
+  }
+
+  /** Any JSON number, whole or written with a fraction or exponent. */
+  number(key: string): number | undefined {
+    const value = this.value(key);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'number') return value;
+    if (value instanceof JsonFloat) return value.value;
+    throw this.wrongType(key, KIND_NAMES.number, value);
+  }
+
+  /** A whole number written without fraction or exponent, small enough to be held exactly. */
+  integer(key: string): number | undefined {
+    const value = this.value(key);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'number') {
+      if (Number.isSafeInteger(value)) return value;
+      throw new FieldTypeError(this.record, key, `terlalu besar untuk bilangan bulat (${value})`);
+    }
+    throw this.wrongType(key, KIND_NAMES.integer, value);
+  }
+
+  /** Reads a key only to check its type; the value is dropped. */
+  checkType(key: string, kind: ValueKind): void {
+    this[kind](key);
+  }
+
+  private array(key: string, expected: string): JsonValue[] {
+    const value = this.value(key);
+    if (value === undefined) throw new MissingFieldError(this.record, key, `tidak ada (harus berupa ${expected})`);
+    if (value === null) throw new MissingFieldError(this.record, key, `bernilai null (harus berupa ${expected})`);
+    if (!Array.isArray(value)) throw this.wrongType(key, expected, value);
+    return value;
+  }
+
+  /** A required list of objects, each decoded by `decode`, in the order of the array. */
+  objectList<T>(key: string, decode: (json: JsonObject) => T): T[] {
+    return this.array(key, 'daftar objek').map((element, index) => {
+      if (!isJsonObject(element)) {
+        throw new FieldTypeError(this.record, `${key}[${index}]`, `harus berupa objek, bukan ${describeJsonType(element)}`);
+      }
+      try {
+        return decode(element);
+      } catch (error) {
+        if (error instanceof JsonReadError) throw error.within(this.record, key, index);
+        throw error;
+      }
+    });
+  }
+
+  /** A required list of texts. */
+  textList(key: string): string[] {
+    return this.array(key, 'daftar teks').map((element, index) => {
+      if (typeof element === 'string') return element;
+      throw new FieldTypeError(this.record, `${key}[${index}]`, `harus berupa teks, bukan ${describeJsonType(element)}`);
+    });
+  }
+}

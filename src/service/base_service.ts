@@ -1,0 +1,25 @@
+import { debugLog } from '../helper/debug_log.ts';
+import { HeaderInterceptor } from './header_interceptor.ts';
+import { HttpError, type HttpClient, type HttpResponse } from './http_client.ts';
+
+/**
+ * The one way the app talks HTTP. HTTP trouble is not an error here: an error status comes back
+ * as its response and a missing answer as `undefined`; callers judge the body themselves.
+ */
+export class BaseService {
+  constructor(readonly client: HttpClient) {}
+
+  /** GET `path` (relative to the catalogue base URL, or absolute "http:"/"https:"). */
+  async request(path: string): Promise<HttpResponse | undefined> {
+    if (!this.client.interceptors.some((interceptor) => interceptor instanceof HeaderInterceptor)) {
+      this.client.interceptors.push(new HeaderInterceptor());
+    }
+    try {
+      return await this.client.get(path);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      if (error.response === undefined) debugLog(error.message, error.cause);
+      return error.response;
+    }
+  }
+}
