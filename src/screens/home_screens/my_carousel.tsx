@@ -1,0 +1,144 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaCarouselType } from 'embla-carousel';
+import Autoplay from 'embla-carousel-autoplay';
+import { mdiInformationOutline } from '@mdi/js';
+import { useBloc, useBlocListener, useBlocState } from '../../bloc/bloc_hooks.tsx';
+import { RecomendedBloc } from '../../bloc/recomended_bloc/recomended_bloc.ts';
+import {
+  RecomendedFailureState,
+  RecommendedLoadedState,
+  RecommendedLoadingState,
+} from '../../bloc/recomended_bloc/recomended_state.ts';
+import { MyShimmer } from '../../components/my_shimmer.tsx';
+import { BaseColor } from '../../constants/base_color.ts';
+import type { RecommendedList } from '../../models/recommended_model.ts';
+import { hideMessageBar, showMessageBar } from '../../toolkit/message_bar.tsx';
+import { NetworkImage } from '../../toolkit/network_image.tsx';
+import { useNavigator } from '../../toolkit/navigator.tsx';
+import { withoutSourceAddress } from './source_address.ts';
+import './my_carousel.css';
+
+const SHOWN = 6;
+const ADVANCE_MS = 4000;
+// The carousel's move is a damped spring stepped 60 times a second, not a timed curve; at 25 it
+// covers 95 % of the way in about 480 ms and settles by about 780 ms, which reads as an 800 ms
+// fast-out-slow-in move.
+const MOVE_DURATION = 25;
+// Pages beside the centre one are drawn at 70 % of its size.
+const SIDE_SCALE = 0.7;
+
+/** The recommended titles as an auto-advancing carousel with page dots. */
+export function MyCarousel() {
+  const bloc = useBloc(RecomendedBloc);
+  const state = useBlocState(bloc);
+  const [current, setCurrent] = useState(0);
+
+  useBlocListener(bloc, (next) => {
+    if (!(next instanceof RecomendedFailureState)) return;
+    hideMessageBar();
+    showMessageBar({ text: 'Kenapa hayoo, cobak cek internet mu cuk !!', background: BaseColor.green, icon: mdiInformationOutline });
+  });
+
+  if (state instanceof RecommendedLoadingState || state instanceof RecomendedFailureState) return <CarouselPlaceholder />;
+  if (!(state instanceof RecommendedLoadedState)) return null;
+  const titles = state.recommendedList.slice(0, SHOWN);
+  if (titles.length === 0) return null;
+  // A carousel made again after a refresh opens on the page the dots still show.
+  const startIndex = Math.min(current, titles.length - 1);
+  return <RecommendedCarousel titles={titles} startIndex={startIndex} current={startIndex} onPageChanged={setCurrent} />;
+}
+
+function CarouselPlaceholder() {
+  return (
+    <MyShimmer>
+      <div className="my-carousel__placeholder" aria-hidden="true">
+        <div className="my-carousel__placeholder-box" />
+      </div>
+    </MyShimmer>
+  );
+}
+
+interface RecommendedCarouselProps {
+  titles: readonly RecommendedList[];
+  startIndex: number;
+  current: number;
+  onPageChanged: (index: number) => void;
+}
+
+function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: RecommendedCarouselProps) {
+  const navigator = useNavigator();
+  // Touching pauses the advance and letting go resumes it.
+  const autoplay = useRef(Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false, stopOnFocusIn: false }));
+  // Fixed when the carousel is made: changed options would make it start over.
+  const [options] = useState(() => ({ loop: true, align: 'center' as const, duration: MOVE_DURATION, startIndex }));
+  const [viewportRef, embla] = useEmblaCarousel(
+    options,
+    [autoplay.current],
+  );
+  const slideInners = useRef<(HTMLDivElement | null)[]>([]);
+
+  const enlarge = useCallback((api: EmblaCarouselType) => {
+    const engine = api.internalEngine();
+    const progress = api.scrollProgress();
+    const snaps = api.scrollSnapList();
+    const step = snaps.length > 1 ? 1 / snaps.length : 1;
+    snaps.forEach((snap, snapIndex) => {
+      for (const slideIndex of engine.slideRegistry[snapIndex] ?? []) {
+        let distance = snap - progress;
+        if (engine.options.loop) {
+          for (const point of engine.slideLooper.loopPoints) {
+            const target = point.target();
+            if (point.index !== slideIndex || target === 0) continue;
+            distance = Math.sign(target) < 0 ? snap - (1 + progress) : snap + (1 - progress);
+          }
+        }
+        const away = Math.min(Math.abs(distance) / step, 1);
+        const inner = slideInners.current[slideIndex];
+        if (inner) inner.style.transform = `scale(${1 - (1 - SIDE_SCALE) * away})`;
+      }
+    });
+  }, []);
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => onPageChanged(embla.selectedScrollSnap());
+    enlarge(embla);
+    embla.on('select', onSelect).on('scroll', enlarge).on('reInit', enlarge).on('slideFocus', enlarge);
+    return () => {
+      embla.off('select', onSelect).off('scroll', enlarge).off('reInit', enlarge).off('slideFocus', enlarge);
+    };
+  }, [embla, enlarge, onPageChanged]);
+
+  return (
+    <div className="my-carousel">
+      <div className="my-carousel__viewport" ref={viewportRef} aria-roledescription="carousel">
+        <div className="my-carousel__track">
+          {titles.map((item, index) => (
+            <div className="my-carousel__slide" key={`${index}:${item.endpoint ?? ''}`} aria-roledescription="slide">
+              <div className="my-carousel__slide-inner" ref={(element) => void (slideInners.current[index] = element)}>
+                <button
+                  type="button"
+                  className="my-carousel__page"
+                  onClick={() => navigator.pushNamed('/detailmanga', withoutSourceAddress(item.endpoint ?? ''))}
+                >
+                  <NetworkImage src={item.thumb ?? ''} fit="cover" radius={8} alt={item.title ?? ''} lazy={false} />
+                  <span className="my-carousel__shade" aria-hidden="true" />
+                  <span className="my-carousel__title">{item.title ?? ''}</span>
+                </button>
+              </div>
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className="my-carousel__dots" aria-hidden="true">
+        {titles.map((item, index) => (
+          <span
+            key={`${index}:${item.endpoint ?? ''}`}
+            className={index === current ? 'my-carousel__dot my-carousel__dot--current' : 'my-carousel__dot'}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

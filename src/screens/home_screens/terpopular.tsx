@@ -1,0 +1,47 @@
+import { useBloc, useBlocState } from '../../bloc/bloc_hooks.tsx';
+import { PopularBloc } from '../../bloc/popular_bloc/popular_bloc.ts';
+import { PopularFailureState, PopularLoadedState, PopularLoadingState } from '../../bloc/popular_bloc/popular_state.ts';
+import { ItemSmall } from '../../components/item_small.tsx';
+import { MyShimmer } from '../../components/my_shimmer.tsx';
+import { useNavigator } from '../../toolkit/navigator.tsx';
+import './terpopular.css';
+
+const SHOWN = 10;
+
+/** The first popular titles as a horizontal strip of small cards. */
+export function TerpopularCategory() {
+  const state = useBlocState(useBloc(PopularBloc));
+  const navigator = useNavigator();
+
+  let content = null;
+  if (state instanceof PopularLoadingState || state instanceof PopularFailureState) {
+    content = (
+      <MyShimmer>
+        <div className="terpopular__placeholder" aria-hidden="true">
+          {[0, 1, 2].map((cell) => (
+            <div key={cell} className="terpopular__placeholder-cell">
+              <div className="terpopular__placeholder-box" />
+              <div className="terpopular__placeholder-bar" />
+            </div>
+          ))}
+        </div>
+      </MyShimmer>
+    );
+  } else if (state instanceof PopularLoadedState && state.popularList.length > 0) {
+    content = (
+      <div className="terpopular__strip">
+        {state.popularList.slice(0, SHOWN).map((item, index) => (
+          <ItemSmall
+            key={`${index}:${item.endpoint ?? ''}`}
+            title={item.title ?? ''}
+            thumb={item.thumb ?? ''}
+            type={item.type ?? ''}
+            time={item.upload_on ?? ''}
+            onTap={() => navigator.pushNamed('/detailmanga', item.endpoint ?? '')}
+          />
+        ))}
+      </div>
+    );
+  }
+  return <div className="terpopular">{content}</div>;
+}
