@@ -1,0 +1,16 @@
+import { Equatable } from '../equatable.ts';
+
+export abstract class MangaListEvent extends Equatable {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** The next page, sent as the all-titles list nears its end. */
+export class FetchManga extends MangaListEvent {}
+
+/** First load; on a list that had ended, lets it fetch again. */
+export class InitialFetchMangaEvent extends MangaListEvent {}
+
+/** Reload from page 1, from any state (pull-to-refresh). */
+export class RefreshMangaEvent extends MangaListEvent {}

@@ -1,0 +1,33 @@
+import { Equatable } from '../equatable.ts';
+import type { SearchModel } from '../../models/search_model.ts';
+
+export abstract class SearchBlocState extends Equatable {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+export class InitialSearchBlocState extends SearchBlocState {}
+
+export class SearchLoadingState extends SearchBlocState {}
+
+/** The hits in the service's order; no hits is an empty list, not a failure. */
+export class SearchLoadedState extends SearchBlocState {
+  constructor(readonly searchList: readonly SearchModel[]) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.searchList];
+  }
+}
+
+export class SearchFailureState extends SearchBlocState {
+  constructor(readonly message: string) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.message];
+  }
+}
