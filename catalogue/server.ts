@@ -1,0 +1,314 @@
+/**
+ * The sample catalogue: the catalogue API under "/api/", the update notice at "/logs", generated
+ * images under "/images/", the built app at "/", and (when asked for) fault rules under
+ * "/__catalogue/faults". One Node http server, loopback only unless told otherwise.
+ */
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import {
+  chapterAnswer,
+  detailAnswer,
+  genreList,
+  genrePage,
+  latestPage,
+  popularPage,
+  recommendedAnswer,
+  searchAnswer,
+  typePage,
+  updateNoticeAnswer,
+} from './answers.ts';
+import { DEFAULT_SEED, generateCatalogue, type Catalogue } from './data.ts';
+import { applyFault, FaultBook, FaultRuleError, parseFaultRules } from './faults.ts';
+import { drawCover, drawPage, ImageCache } from './images.ts';
+import { errorReply, finish, jsonReply, OPEN_CORS, type Reply } from './reply.ts';
+import { serveStatic } from './static_files.ts';
+import { debugLog } from '../src/helper/debug_log.ts';
+
+export interface CatalogueOptions {
+  port?: number;
+  host?: string;
+  seed?: number;
+  faults?: boolean;
+  distDir?: string;
+  updateVersion?: string;
+}
+
+export interface RunningCatalogue {
+  /** "http://127.0.0.1:PORT/", ends in "/". */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_UPDATE_VERSION = '1.0.2';
+
+/** Page numbers above this are treated as past the end without arithmetic on them. */
+const MAX_PAGE_DIGITS = 9;
+
+/** Largest fault-rule upload accepted. */
+const MAX_ADMIN_BODY = 1024 * 1024;
+
+const IMAGE_CACHE_CONTROL = 'public, max-age=86400, immutable';
+
+const catalogues = new Map<number, Catalogue>();
+
+/** The catalogue of a seed, generated once per process. */
+export function catalogueOf(seed: number): Catalogue {
+  let catalogue = catalogues.get(seed);
+  if (!catalogue) {
+    catalogue = generateCatalogue(seed);
+    catalogues.set(seed, catalogue);
+  }
+  return catalogue;
+}
+
+class BadRequest extends Error {}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new BadRequest(`Malformed percent escape in "${segment}"`);
+  }
+}
+
+/** A page number as the lists take it; the lists answer an empty page past the end. */
+function pageNumber(text: string): number {
+  if (!/^\d+$/.test(text)) throw new BadRequest(`Page must be a whole number, not "${text}"`);
+  const digits = text.replace(/^0+(?=\d)/, '');
+  if (digits === '0') throw new BadRequest('Pages are numbered from 1');
+  return digits.length > MAX_PAGE_DIGITS ? Number.MAX_SAFE_INTEGER : Number(digits);
+}
+
+function notFound(what = 'Not found'): Reply {
+  return errorReply(404, what);
+}
+
+function apiReply(catalogue: Catalogue, baseUrl: string, rawRest: string): Reply {
+  const segments = rawRest.split('/').map(decodeSegment);
+  const [first, second, third] = segments;
+  const count = segments.length;
+  if (first === 'manga' && count === 3 && second === 'page') return jsonReply(200, latestPage(catalogue, baseUrl, pageNumber(third ?? '')));
+  if (first === 'manga' && count === 3 && second === 'popular') return jsonReply(200, popularPage(catalogue, baseUrl, pageNumber(third ?? '')));
+  if (first === 'manga' && count === 3 && second === 'detail') {
+    const title = catalogue.titleByEndpoint.get(third ?? '');
+    return title ? jsonReply(200, detailAnswer(baseUrl, title)) : notFound('No title with this endpoint');
+  }
+  if ((first === 'manhua' || first === 'manhwa') && count === 2) return jsonReply(200, typePage(catalogue, baseUrl, first, pageNumber(second ?? '')));
+  if (first === 'genres' && count === 1) return jsonReply(200, genreList(catalogue));
+  if (first === 'genres' && count >= 3) {
+    // The genre endpoint arrives unencoded and may carry its own trailing slash; the client
+    // collapses the doubled slash, so compare without trailing slashes.
+    const page = pageNumber(segments[count - 1] ?? '');
+    const wanted = segments.slice(1, -1).filter((s) => s !== '').join('/');
+    const genre = catalogue.genres.find((g) => g.endpoint.replace(/\/+$/, '') === wanted);
+    return genre ? jsonReply(200, genrePage(catalogue, baseUrl, genre, page)) : notFound('No genre with this endpoint');
+  }
+  if (first === 'search' && count === 2) return jsonReply(200, searchAnswer(catalogue, baseUrl, second ?? ''));
+  if (first === 'recommended' && count === 1) return jsonReply(200, recommendedAnswer(catalogue, baseUrl));
+  if (first === 'chapter' && count === 2) {
+    const ref = catalogue.chapterByEndpoint.get(second ?? '');
+    return ref ? jsonReply(200, chapterAnswer(baseUrl, ref.chapter)) : notFound('No chapter with this endpoint');
+  }
+  return notFound(`No catalogue path "${rawRest}"`);
+}
+
+function imageReply(catalogue: Catalogue, cache: ImageCache, rawPath: string, ifNoneMatch: string | undefined): Reply {
+  const cover = /^\/images\/cover\/(\d{1,9})\.svg$/.exec(rawPath);
+  const page = /^\/images\/page\/(\d{1,9})\/(\d{1,9})\.svg$/.exec(rawPath);
+  let image;
+  if (cover) {
+    const title = catalogue.titles[Number(cover[1]) - 1];
+    if (!title) return notFound('No such cover');
+    image = cache.get(rawPath, () => drawCover(rawPath, title.title, title.type));
+  } else if (page) {
+    const ref = catalogue.chapterById.get(Number(page[1]));
+    const n = Number(page[2]);
+    if (!ref || n < 1 || n > ref.chapter.pageCount) return notFound('No such page');
+    image = cache.get(rawPath, () => drawPage(rawPath, ref.chapter.name, n, ref.chapter.pageCount));
+  } else return notFound('No such image');
+  const headers = { ...OPEN_CORS, 'content-type': 'image/svg+xml', 'cache-control': IMAGE_CACHE_CONTROL, etag: image.etag };
+  if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((tag) => tag.trim() === image.etag)) {
+    return { status: 304, headers, bytes: Buffer.alloc(0) };
+  }
+  return { status: 200, headers, bytes: image.bytes };
+}
+
+function readBody(req: http.IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new BadRequest('Body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+async function adminReply(book: FaultBook, req: http.IncomingMessage): Promise<Reply> {
+  switch (req.method) {
+    case 'GET':
+      return jsonReply(200, book.list());
+    case 'DELETE':
+      book.clear();
+      return jsonReply(200, []);
+    case 'PUT': {
+      let value: unknown;
+      try {
+        value = JSON.parse(await readBody(req, MAX_ADMIN_BODY));
+      } catch (error) {
+        return errorReply(400, error instanceof BadRequest ? error.message : 'The body must be JSON');
+      }
+      try {
+        book.replace(parseFaultRules(value));
+      } catch (error) {
+        if (error instanceof FaultRuleError) return errorReply(400, error.message);
+        throw error;
+      }
+      return jsonReply(200, book.list());
+    }
+    default:
+      return errorReply(405, 'Use GET, PUT or DELETE', { allow: 'GET, PUT, DELETE' });
+  }
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Starts a catalogue; resolves once it listens. */
+export async function startCatalogue(options: CatalogueOptions = {}): Promise<RunningCatalogue> {
+  const host = options.host ?? '127.0.0.1';
+  const catalogue = catalogueOf(options.seed ?? DEFAULT_SEED);
+  const distDir = path.resolve(options.distDir ?? 'dist');
+  const updateVersion = options.updateVersion ?? DEFAULT_UPDATE_VERSION;
+  const faults = options.faults ? new FaultBook() : undefined;
+  const images = new ImageCache();
+  const timers = new Set<NodeJS.Timeout>();
+  const sockets = new Set<Socket>();
+  let baseUrl = '';
+  let closing = false;
+
+  const delay = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  async function route(req: http.IncomingMessage, rawPath: string, query: string): Promise<Reply> {
+    const method = req.method ?? 'GET';
+    const readOnly = method === 'GET' || method === 'HEAD';
+    const ifNoneMatch = req.headers['if-none-match'];
+    if (rawPath.startsWith('/api/')) {
+      if (!readOnly) return errorReply(405, 'The catalogue only answers GET', { allow: 'GET, HEAD' });
+      // The app never sends a query string; one here means a "?" that should have been encoded.
+      if (query !== '') return errorReply(400, 'The catalogue takes no query string');
+      return apiReply(catalogue, baseUrl, rawPath.slice('/api/'.length));
+    }
+    if (rawPath === '/logs' || rawPath === '/logs/') {
+      if (!readOnly) return errorReply(405, 'The update notice only answers GET', { allow: 'GET, HEAD' });
+      return jsonReply(200, updateNoticeAnswer(updateVersion));
+    }
+    if (!readOnly) return errorReply(405, 'Only GET is answered here', { allow: 'GET, HEAD' });
+    if (rawPath.startsWith('/images/')) return imageReply(catalogue, images, rawPath, ifNoneMatch);
+    const decoded = rawPath.split('/').map(decodeSegment).join('/');
+    // An encoded slash inside a segment would otherwise become a directory step.
+    if (decoded.split('/').length !== rawPath.split('/').length) return errorReply(400, 'Encoded slashes are not allowed here');
+    return serveStatic(distDir, decoded, ifNoneMatch);
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const target = req.url ?? '/';
+    const queryAt = target.indexOf('?');
+    const rawPath = queryAt === -1 ? target : target.slice(0, queryAt);
+    const query = queryAt === -1 ? '' : target.slice(queryAt + 1);
+
+    let reply: Reply;
+    if (!rawPath.startsWith('/')) reply = errorReply(400, 'Bad request target');
+    else if (rawPath === '/__catalogue/faults' && faults) reply = await adminReply(faults, req);
+    else {
+      const rule = faults?.take(rawPath);
+      if (rule?.delayMs) await delay(rule.delayMs);
+      if (closing || res.destroyed) return;
+      if (rule?.dropConnection) {
+        req.socket.destroy();
+        return;
+      }
+      // Left open on purpose; closing the server ends it.
+      if (rule?.neverAnswer) return;
+      try {
+        reply = await route(req, rawPath, query);
+      } catch (error) {
+        if (!(error instanceof BadRequest)) throw error;
+        reply = errorReply(400, error.message);
+      }
+      if (rule) reply = applyFault(reply, rule);
+    }
+    if (res.destroyed) return;
+    const { status, headers, body } = finish(reply);
+    res.writeHead(status, headers);
+    res.end(req.method === 'HEAD' || status === 304 ? undefined : body);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      debugLog('catalogue: request failed', req.url, error);
+      if (res.headersSent || res.destroyed) {
+        res.destroy();
+        return;
+      }
+      const { status, headers, body } = finish(errorReply(500, 'Internal error of the sample catalogue'));
+      res.writeHead(status, headers);
+      res.end(body);
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${urlHost(host)}:${port}/`;
+
+  let closed: Promise<void> | undefined;
+  return {
+    url: baseUrl,
+    port,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        closing = true;
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close(() => resolve());
+        // Hung and delayed requests and idle keep-alive connections would hold `close` forever.
+        for (const socket of sockets) socket.destroy();
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}
