@@ -1,0 +1,174 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, pageRoute, useNavigator, useRouteInfo, type NavigatorApi, type RouteSettings } from './navigator.tsx';
+
+afterEach(cleanup);
+
+const mounts = new Map<string, number>();
+const unmounts = new Map<string, number>();
+
+/** A screen with state of its own, so losing or remaking it shows. */
+function Page({ id }: { id: string }): ReactNode {
+  const [taps, setTaps] = useState(0);
+  const info = useRouteInfo();
+  useEffect(() => {
+    mounts.set(id, (mounts.get(id) ?? 0) + 1);
+    return () => {
+      unmounts.set(id, (unmounts.get(id) ?? 0) + 1);
+    };
+  }, [id]);
+  return (
+    <section aria-label={id}>
+      <button type="button" onClick={() => setTaps((n) => n + 1)}>
+        {`${id} taps ${taps}`}
+      </button>
+      <span data-testid={`${id}-info`}>
+        {[info.name, info.argument ?? '-', info.isFullscreenDialog ? 'dialog' : 'page', info.isCurrent ? 'current' : 'covered'].join(' ')}
+      </span>
+    </section>
+  );
+}
+
+let api: NavigatorApi | undefined;
+function Grab(): ReactNode {
+  api = useNavigator();
+  return null;
+}
+
+const generate = vi.fn((settings: RouteSettings) => {
+  switch (settings.name) {
+    case '/':
+      return pageRoute(<Page id="home" />, settings);
+    case '/detail':
+      return pageRoute(<Page id={`detail ${settings.argument ?? ''}`} />, settings);
+    case '/reader':
+      return pageRoute(<Page id="reader" />, settings, { isFullscreen: true });
+    default:
+      return null;
+  }
+});
+
+function mount(): NavigatorApi {
+  mounts.clear();
+  unmounts.clear();
+  generate.mockClear();
+  render(
+    <NavigatorHost initialRoute="/" onGenerateRoute={generate} useHistory={false} transitionMs={0}>
+      <Grab />
+    </NavigatorHost>,
+  );
+  if (!api) throw new Error('navigator not mounted');
+  return api;
+}
+
+const layerOf = (label: string) => screen.getByRole('region', { name: label, hidden: true }).closest('.pv-route');
+
+describe('NavigatorHost', () => {
+  it('keeps a covered screen mounted with its state, hidden and inert, and shows it again on pop', () => {
+    const nav = mount();
+    fireEvent.click(screen.getByText('home taps 0'));
+    fireEvent.click(screen.getByText('home taps 1'));
+    act(() => nav.pushNamed('/detail', 'one-piece'));
+
+    expect(screen.getByText('home taps 2', { ignore: false })).toBeTruthy();
+    expect(layerOf('home')?.hasAttribute('inert')).toBe(true);
+    expect(layerOf('home')?.classList.contains('pv-route--covered')).toBe(true);
+    expect(layerOf('detail one-piece')?.hasAttribute('inert')).toBe(false);
+    expect(screen.getByTestId('home-info').textContent).toBe('/ - page covered');
+    expect(screen.getByTestId('detail one-piece-info').textContent).toBe('/detail one-piece page current');
+
+    act(() => nav.pop());
+    expect(screen.queryByRole('region', { name: 'detail one-piece', hidden: true })).toBeNull();
+    expect(screen.getByText('home taps 2')).toBeTruthy();
+    expect(layerOf('home')?.hasAttribute('inert')).toBe(false);
+    expect(mounts.get('home')).toBe(1);
+    expect(unmounts.get('detail one-piece')).toBe(1);
+  });
+
+  it('gives two pushes of one name two independent screens, the first kept under the second', () => {
+    const nav = mount();
+    act(() => nav.pushNamed('/detail', 'a'));
+    fireEvent.click(screen.getByText('detail a taps 0'));
+    act(() => nav.pushNamed('/detail', 'b'));
+    expect(screen.getByText('detail a taps 1')).toBeTruthy();
+    expect(screen.getByText('detail b taps 0')).toBeTruthy();
+    act(() => nav.pop());
+    expect(screen.getByText('detail a taps 1')).toBeTruthy();
+    expect(layerOf('detail a')?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('makes each screen once, however often the stack re-renders', () => {
+    const nav = mount();
+    act(() => nav.pushNamed('/detail', 'x'));
+    act(() => nav.pushNamed('/reader'));
+    act(() => nav.pop());
+    expect(generate.mock.calls.map(([s]) => s.name)).toEqual(['/', '/detail', '/reader']);
+    expect(mounts.get('home')).toBe(1);
+    expect(mounts.get('detail x')).toBe(1);
+  });
+
+  it('replaces the top route so the old screen is gone and cannot be popped back to', () => {
+    const nav = mount();
+    act(() => nav.pushReplacementNamed('/detail', 'z'));
+    expect(unmounts.get('home')).toBe(1);
+    expect(nav.canPop()).toBe(false);
+    act(() => nav.pop());
+    expect(screen.getByText('detail z taps 0')).toBeTruthy();
+  });
+
+  it.each([
+    ['the only route', [] as string[]],
+    ['an unknown name', ['/nowhere']],
+    ['a name differing in case', ['/Detail']],
+  ])('does nothing when popping %s', (_, pushes) => {
+    const nav = mount();
+    for (const name of pushes) act(() => nav.pushNamed(name));
+    act(() => nav.pop());
+    expect(screen.getByText('home taps 0')).toBeTruthy();
+    expect(layerOf('home')?.hasAttribute('inert')).toBe(false);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('tells full-screen dialog routes apart and answers canPop per route', () => {
+    const nav = mount();
+    let routeApi: NavigatorApi | undefined;
+    function Probe(): ReactNode {
+      routeApi = useNavigator();
+      return null;
+    }
+    act(() => nav.push(pageRoute(<Probe />, { name: undefined })));
+    expect(routeApi?.canPop()).toBe(true);
+    act(() => nav.pushNamed('/reader'));
+    expect(screen.getByTestId('reader-info').textContent).toBe('/reader - dialog current');
+    expect(layerOf('reader')?.classList.contains('pv-route--dialog')).toBe(true);
+  });
+});
+
+describe('NavigatorHost transitions', () => {
+  it('keeps the page under an entering route painted until the entrance ends, then hides it', () => {
+    vi.useFakeTimers();
+    try {
+      generate.mockClear();
+      render(
+        <NavigatorHost initialRoute="/" onGenerateRoute={generate} useHistory={false} transitionMs={300}>
+          <Grab />
+        </NavigatorHost>,
+      );
+      act(() => api?.pushNamed('/detail', 'q'));
+      expect(layerOf('detail q')?.classList.contains('pv-route--enter')).toBe(true);
+      expect(layerOf('home')?.classList.contains('pv-route--covered')).toBe(false);
+      act(() => vi.advanceTimersByTime(300));
+      expect(layerOf('home')?.classList.contains('pv-route--covered')).toBe(true);
+
+      act(() => api?.pop());
+      expect(layerOf('detail q')?.classList.contains('pv-route--exit')).toBe(true);
+      expect(layerOf('home')?.hasAttribute('inert')).toBe(false);
+      act(() => vi.advanceTimersByTime(300));
+      expect(screen.queryByRole('region', { name: 'detail q', hidden: true })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { HistorySync } from './navigator_history.ts';
+import { RouteStack } from './navigator_stack.ts';
+import { pageRoute } from './page_route.ts';
+
+/**
+ * Session history as a browser keeps it: entries, a current index, traversals that finish later
+ * with a popstate, and going back past the first entry leaving the page.
+ */
+class FakeWindow {
+  entries: unknown[] = [null];
+  index = 0;
+  left = false;
+  private readonly listeners = new Map<string, Set<(e: unknown) => void>>();
+
+  readonly history = {
+    pushState: (state: unknown) => {
+      this.entries = [...this.entries.slice(0, this.index + 1), state];
+      this.index += 1;
+    },
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = state;
+    },
+    go: (delta: number) => {
+      queueMicrotask(() => this.traverse(delta));
+    },
+    back: () => this.history.go(-1),
+  };
+
+  addEventListener(type: string, fn: (e: unknown) => void): void {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)?.add(fn);
+  }
+
+  removeEventListener(type: string, fn: (e: unknown) => void): void {
+    this.listeners.get(type)?.delete(fn);
+  }
+
+  /** The reader's back or forward button. */
+  traverse(delta: number): void {
+    const target = this.index + delta;
+    if (target < 0) {
+      this.left = true;
+      return;
+    }
+    if (target >= this.entries.length || delta === 0) return;
+    this.index = target;
+    for (const fn of this.listeners.get('popstate') ?? []) fn({ state: this.entries[target] });
+  }
+
+  tap(): void {
+    for (const fn of this.listeners.get('click') ?? []) fn({});
+  }
+
+  /** Entries above the page's own one. */
+  get depth(): number {
+    return this.index;
+  }
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function setUp(modals: string[] = []) {
+  const win = new FakeWindow();
+  const stack = new RouteStack((s) => (s.name?.startsWith('/') ? pageRoute(null, s) : null), () => 0);
+  stack.start('/');
+  const closed: string[] = [];
+  const sync = new HistorySync(win as unknown as Window, stack, () => {
+    const top = modals.pop();
+    if (top === undefined) return false;
+    closed.push(top);
+    return true;
+  });
+  sync.attach();
+  const names = () => stack.snapshot.stack.map((e) => e.route.settings.name);
+  return { win, stack, closed, names };
+}
+
+describe('HistorySync', () => {
+  it('gives every pushed route one history entry, and back pops one route per press', async () => {
+    const { win, stack, names } = setUp();
+    stack.pushNamed('/a');
+    stack.pushNamed('/b');
+    await settle();
+    expect(win.depth).toBe(2);
+
+    win.traverse(-1);
+    await settle();
+    expect(names()).toEqual(['/', '/a']);
+    win.traverse(-1);
+    await settle();
+    expect(names()).toEqual(['/']);
+    expect(win.left).toBe(false);
+  });
+
+  it('closes the top dialog first and keeps the route and its history entry', async () => {
+    const modals = ['sheet', 'dialog'];
+    const { win, stack, closed, names } = setUp(modals);
+    stack.pushNamed('/a');
+    await settle();
+    win.traverse(-1);
+    await settle();
+    expect(closed).toEqual(['dialog']);
+    expect(names()).toEqual(['/', '/a']);
+    expect(win.depth).toBe(1);
+
+    win.traverse(-1);
+    await settle();
+    win.traverse(-1);
+    await settle();
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(names()).toEqual(['/']);
+  });
+
+  it('after a tap, closes a dialog on the first screen by back, then leaves on the next back', async () => {
+    const modals = ['update notice'];
+    const { win, closed, names } = setUp(modals);
+    win.tap();
+    await settle();
+    expect(win.depth).toBe(1);
+    win.traverse(-1);
+    await settle();
+    expect(closed).toEqual(['update notice']);
+    expect(win.left).toBe(false);
+
+    win.traverse(-1);
+    await settle();
+    expect(win.left).toBe(true);
+    expect(names()).toEqual(['/']);
+  });
+
+  it('steps the history back when a screen pops itself, without popping a second route', async () => {
+    const { win, stack, names } = setUp();
+    stack.pushNamed('/a');
+    stack.pushNamed('/b');
+    await settle();
+    stack.pop();
+    await settle();
+    await settle();
+    expect(names()).toEqual(['/', '/a']);
+    expect(win.depth).toBe(1);
+  });
+
+  it.each([
+    ['a pop and a push in one tap', (s: RouteStack) => (s.pop(), s.pushNamed('/c')), 2],
+    ['a replacement', (s: RouteStack) => s.pushReplacementNamed('/c'), 2],
+    ['a pop of the last route', (s: RouteStack) => (s.pop(), s.pop(), s.pop()), 0],
+  ])('keeps one entry per route after %s', async (_, change, depth) => {
+    const { win, stack } = setUp();
+    stack.pushNamed('/a');
+    stack.pushNamed('/b');
+    await settle();
+    change(stack);
+    await settle();
+    await settle();
+    expect(win.depth).toBe(depth);
+    expect(stack.length - 1).toBe(depth);
+  });
+
+  it('returns to the current route when the reader goes forward to a popped one', async () => {
+    const { win, stack, names } = setUp();
+    stack.pushNamed('/a');
+    await settle();
+    win.traverse(-1);
+    await settle();
+    win.traverse(1);
+    await settle();
+    await settle();
+    expect(names()).toEqual(['/']);
+    expect(win.depth).toBe(0);
+  });
+});
