@@ -1,0 +1,197 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { ProgressRing } from './spinners.tsx';
+import '../styles/toolkit.css';
+
+export interface NetworkImageProps {
+  src: string;
+  alt: string;
+  width?: number | string;
+  height?: number | string;
+  /** 'cover' fills the box and crops; 'contain' shows the whole image. */
+  fit?: 'cover' | 'contain';
+  /** A number, or any CSS border-radius ("0 0 20px 20px"). */
+  radius?: number | string;
+  /** Shown until the image arrives. */
+  placeholderColor?: string;
+  /** Defer loading until near the viewport (default true). */
+  lazy?: boolean;
+  /**
+   * Streams the bytes through fetch and reports them; `total` is undefined when the server gives
+   * no length. When the image cannot be read that way (no CORS), a plain image is loaded instead
+   * and nothing is reported.
+   */
+  onProgress?: (received: number, total: number | undefined) => void;
+  /** Draws a progress ring in the middle while loading (streams like `onProgress`). */
+  progressRing?: { size?: number; color?: string };
+  onLoad?: () => void;
+  onError?: () => void;
+  className?: string;
+  imgClassName?: string;
+  style?: CSSProperties;
+}
+
+type Phase =
+  | { kind: 'plain' }
+  | { kind: 'streaming'; received: number; total: number | undefined }
+  | { kind: 'streamed'; url: string }
+  | { kind: 'fallback' };
+
+/**
+ * An image from the network in a fixed box. The browser's HTTP cache does the caching. A failed
+ * image leaves the box empty (it keeps its size and its accessible name).
+ */
+export function NetworkImage(props: NetworkImageProps) {
+  const { src, alt, width, height, fit = 'cover', radius, placeholderColor, lazy = true, onProgress, progressRing } = props;
+  const streams = onProgress !== undefined || progressRing !== undefined;
+  // Status is tied to the address it belongs to, so a new `src` starts over without an effect.
+  const [status, setStatus] = useState<{ src: string; value: 'loading' | 'loaded' | 'failed' }>({ src, value: 'loading' });
+  const current = status.src === src ? status.value : 'loading';
+  const phase = useStreamedImage(src, streams, onProgress, () => setStatus({ src, value: 'failed' }));
+
+  const boxStyle: CSSProperties = {
+    width,
+    height,
+    borderRadius: radius,
+    background: current === 'loading' ? placeholderColor : undefined,
+    ...props.style,
+  };
+
+  const loaded = () => {
+    setStatus({ src, value: 'loaded' });
+    props.onLoad?.();
+  };
+  const failed = () => {
+    setStatus({ src, value: 'failed' });
+    props.onError?.();
+  };
+
+  const imgSrc = phase.kind === 'plain' || phase.kind === 'fallback' ? src : phase.kind === 'streamed' ? phase.url : undefined;
+  const showRing = progressRing !== undefined && current === 'loading';
+  const ringValue =
+    phase.kind === 'streaming'
+      ? phase.total !== undefined && phase.total > 0
+        ? phase.received / phase.total
+        : phase.received === 0
+          ? 0
+          : undefined
+      : phase.kind === 'fallback'
+        ? undefined
+        : phase.kind === 'streamed'
+          ? 1
+          : undefined;
+
+  return (
+    <div className={`pv-image${props.className ? ` ${props.className}` : ''}`} style={boxStyle}>
+      {current === 'failed' ? (
+        <span role="img" aria-label={alt} className="pv-image__empty" />
+      ) : (
+        imgSrc !== undefined && (
+          <img
+            src={imgSrc}
+            alt={alt}
+            loading={lazy ? 'lazy' : 'eager'}
+            decoding="async"
+            className={props.imgClassName}
+            style={{ objectFit: fit, opacity: current === 'loaded' ? 1 : 0 }}
+            onLoad={loaded}
+            onError={failed}
+          />
+        )
+      )}
+      {showRing && (
+        <span className="pv-image__ring">
+          <ProgressRing value={ringValue} size={progressRing.size ?? 20} color={progressRing.color} />
+        </span>
+      )}
+      {imgSrc === undefined && current !== 'failed' && <span role="img" aria-label={alt} className="pv-image__empty" />}
+    </div>
+  );
+}
+
+function useStreamedImage(
+  src: string,
+  streams: boolean,
+  onProgress: NetworkImageProps['onProgress'],
+  onFailed: () => void,
+): Phase {
+  const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: { kind: 'plain' } });
+  const progressRef = useLatest(onProgress);
+  const failedRef = useLatest(onFailed);
+
+  useEffect(() => {
+    if (!streams) return undefined;
+    const abort = new AbortController();
+    let url: string | undefined;
+    const set = (phase: Phase) => {
+      if (!abort.signal.aborted) setState({ src, phase });
+    };
+    set({ kind: 'streaming', received: 0, total: undefined });
+    void (async () => {
+      let response: Response;
+      try {
+        response = await fetch(src, { signal: abort.signal });
+      } catch {
+        // Most often a cross-origin image without CORS: the browser can still show it.
+        set({ kind: 'fallback' });
+        return;
+      }
+      if (!response.ok) {
+        set({ kind: 'fallback' });
+        if (!abort.signal.aborted) failedRef.current();
+        return;
+      }
+      try {
+        const blob = await readWithProgress(response, abort.signal, (received, total) => {
+          progressRef.current?.(received, total);
+          set({ kind: 'streaming', received, total });
+        });
+        if (abort.signal.aborted) return;
+        url = URL.createObjectURL(blob);
+        set({ kind: 'streamed', url });
+      } catch {
+        if (!abort.signal.aborted) set({ kind: 'fallback' });
+      }
+    })();
+    return () => {
+      abort.abort();
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [src, streams, progressRef, failedRef]);
+
+  if (!streams) return { kind: 'plain' };
+  return state.src === src ? state.phase : { kind: 'streaming', received: 0, total: undefined };
+}
+
+async function readWithProgress(
+  response: Response,
+  signal: AbortSignal,
+  report: (received: number, total: number | undefined) => void,
+): Promise<Blob> {
+  const type = response.headers.get('content-type') ?? '';
+  const length = Number(response.headers.get('content-length'));
+  // With a content encoding the length counts compressed bytes, not the ones we read.
+  const total = Number.isFinite(length) && length > 0 && !response.headers.get('content-encoding') ? length : undefined;
+  report(0, total);
+  if (!response.body) return response.blob();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    if (signal.aborted) {
+      await reader.cancel().catch(() => undefined);
+      throw new DOMException('aborted', 'AbortError');
+    }
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    report(received, total !== undefined ? Math.max(total, received) : undefined);
+  }
+  return new Blob(chunks as BlobPart[], { type });
+}
+
+function useLatest<T>(value: T): { readonly current: T } {
+  const [ref] = useState(() => ({ current: value }));
+  ref.current = value;
+  return ref;
+}

@@ -1,0 +1,26 @@
+import { useSyncExternalStore } from 'react';
+import { overlayEntries, subscribeOverlays, type OverlayLayer } from './overlay_store.ts';
+import '../styles/toolkit.css';
+
+const LAYERS: readonly OverlayLayer[] = ['modal', 'messageBar', 'shortMessage'];
+
+/**
+ * Draws every dialog, sheet, message bar and short message above all routes. The shell mounts
+ * it once, inside the navigator's provider and after the route stack.
+ */
+export function ToolkitOverlayHost() {
+  const entries = useSyncExternalStore(subscribeOverlays, overlayEntries, overlayEntries);
+  return (
+    <div className="pv-overlay-host">
+      {LAYERS.flatMap((layer) =>
+        entries
+          .filter((entry) => entry.layer === layer)
+          .map((entry) => (
+            <div key={entry.id} className={`pv-overlay pv-overlay--${layer}`}>
+              {entry.node}
+            </div>
+          )),
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+
+/** Overlays are drawn in layer order; within a layer, later ones sit on top. */
+export type OverlayLayer = 'modal' | 'messageBar' | 'shortMessage';
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly layer: OverlayLayer;
+  readonly node: ReactNode;
+}
+
+let entries: readonly OverlayEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly OverlayEntry[]): void {
+  entries = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function addOverlay(layer: OverlayLayer, node: ReactNode): number {
+  const id = nextId++;
+  publish([...entries, { id, layer, node }]);
+  return id;
+}
+
+export function replaceOverlay(id: number, node: ReactNode): void {
+  if (!entries.some((e) => e.id === id)) return;
+  publish(entries.map((e) => (e.id === id ? { ...e, node } : e)));
+}
+
+export function removeOverlay(id: number): void {
+  if (!entries.some((e) => e.id === id)) return;
+  publish(entries.filter((e) => e.id !== id));
+}
+
+export function overlayEntries(): readonly OverlayEntry[] {
+  return entries;
+}
+
+export function subscribeOverlays(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
