@@ -37,7 +37,7 @@ async function send(bloc: PopularBloc, events: PopularEvent[]) {
 }
 
 describe('PopularBloc transitions', () => {
-  it.each([
+  it.each<{ name: string; given: PopularEvent[]; pages: Pages; when: PopularEvent[]; states: unknown[]; requests: number[] }>([
     { name: 'initial, fetch: loads page 1', given: [], pages: twoPages, when: [fetch], states: [loading, loaded([a, b], 2)], requests: [1] },
     { name: 'initial, initial fetch: loads page 1', given: [], pages: twoPages, when: [initial], states: [loading, loaded([a, b], 2)], requests: [1] },
     { name: 'initial, refresh: loads page 1', given: [], pages: twoPages, when: [refresh], states: [loading, loaded([a, b], 2)], requests: [1] },
@@ -50,8 +50,7 @@ describe('PopularBloc transitions', () => {
     { name: 'ended, refresh: page 1 again, page 2 next', given: [initial, fetch], pages: { 1: [d] }, when: [refresh], states: [loading, loaded([d], 2)], requests: [1] },
     { name: 'failure, fetch and initial fetch: nothing', given: [initial], pages: offline, when: [fetch, initial], states: [], requests: [] },
   ])('$name', async ({ given, pages, when, states, requests }) => {
-    const answers = { current: pages };
-    const bloc = new PopularBloc({ getPopular: pagedAnswers(answers) });
+    const bloc = new PopularBloc({ getPopular: pagedAnswers({ current: pages }) });
     await send(bloc, given);
     const seen = recordStates(bloc);
     const getPopular = vi.mocked(bloc.repo.getPopular);
@@ -62,7 +61,7 @@ describe('PopularBloc transitions', () => {
   });
 
   it('re-arms an ended list: same list and page, and the next fetch asks for that page again', async () => {
-    const answers = { current: endAfterOne };
+    const answers: { current: Pages } = { current: endAfterOne };
     const bloc = new PopularBloc({ getPopular: pagedAnswers(answers) });
     await send(bloc, [initial, fetch]);
     expect(bloc.state).toStrictEqual(loaded([a, b], 2, true));
@@ -73,7 +72,7 @@ describe('PopularBloc transitions', () => {
   });
 
   it('leaves a failure only through refresh', async () => {
-    const answers = { current: offline };
+    const answers: { current: Pages } = { current: offline };
     const bloc = new PopularBloc({ getPopular: pagedAnswers(answers) });
     await send(bloc, [initial]);
     answers.current = twoPages;
