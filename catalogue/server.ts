@@ -222,6 +222,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
       if (!readOnly) return errorReply(405, 'The update notice only answers GET', { allow: 'GET, HEAD' });
       return jsonReply(200, updateNoticeAnswer(updateVersion));
     }
+    if (rawPath === '/__catalogue' || rawPath.startsWith('/__catalogue/')) return notFound('Fault rules are off; start the catalogue with faults');
     if (!readOnly) return errorReply(405, 'Only GET is answered here', { allow: 'GET, HEAD' });
     if (rawPath.startsWith('/images/')) return imageReply(catalogue, images, rawPath, ifNoneMatch);
     const decoded = rawPath.split('/').map(decodeSegment).join('/');

@@ -1,0 +1,100 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCatalogue, type RunningCatalogue } from './server.ts';
+
+let root: string;
+let running: RunningCatalogue;
+
+const INDEX = '<!doctype html><title>Pagevine</title><div id="root"></div>';
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(tmpdir(), 'pagevine-dist-'));
+  const dist = path.join(root, 'dist');
+  await mkdir(path.join(dist, 'assets', 'icons'), { recursive: true });
+  await writeFile(path.join(dist, 'index.html'), INDEX);
+  await writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("install", () => {});');
+  await writeFile(path.join(dist, 'registerSW.js'), '/* register */');
+  await writeFile(path.join(dist, 'manifest.webmanifest'), '{"name":"Pagevine"}');
+  await writeFile(path.join(dist, 'assets', 'index-B7dK2_xQ.js'), 'console.log(1);');
+  await writeFile(path.join(dist, 'assets', 'index-C9aa01Zz.css'), 'body{}');
+  await writeFile(path.join(dist, 'assets', 'icons', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await writeFile(path.join(root, 'secret.txt'), 'outside the app');
+  running = await startCatalogue({ port: 0, distDir: dist });
+});
+afterAll(async () => {
+  await running.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('serving the built app', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache', INDEX],
+    ['/detailmanga', 'text/html', 'no-cache', INDEX],
+    ['/some/deep/app/route', 'text/html', 'no-cache', INDEX],
+    ['/sw.js', 'text/javascript', 'no-cache', undefined],
+    ['/registerSW.js', 'text/javascript', 'no-cache', undefined],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache', undefined],
+    ['/assets/index-B7dK2_xQ.js', 'text/javascript', 'public, max-age=31536000, immutable', 'console.log(1);'],
+    ['/assets/index-C9aa01Zz.css', 'text/css', 'public, max-age=31536000, immutable', undefined],
+    ['/assets/icons/icon.png', 'image/png', 'no-cache', undefined],
+  ])('%s answers %s with cache-control %s', async (urlPath, type, cache, body) => {
+    const res = await fetch(new URL(urlPath, running.url));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+    if (body !== undefined) expect(bytes.toString('utf8')).toBe(body);
+  });
+
+  it.each([
+    ['a missing hashed asset', '/assets/index-Missing1.js'],
+    ['a missing file with an extension', '/favicon.ico'],
+    ['an encoded step out of the folder', '/%2e%2e/secret.txt'],
+    ['an encoded slash', '/assets%2F..%2F..%2Fsecret.txt'],
+  ])('%s is not answered with a file or the app page', async (_label, urlPath) => {
+    const res = await fetch(running.url + urlPath.slice(1));
+    expect([400, 404]).toContain(res.status);
+    expect(await res.text()).not.toContain('outside the app');
+  });
+
+  it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/%2e%2e/secret.txt'])('a raw request for %s stays inside the app folder', async (target) => {
+    const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: running.port, path: target }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        })
+        .on('error', reject);
+    });
+    expect(body).not.toContain('outside the app');
+    expect([400, 404]).toContain(status);
+  });
+
+  it('revalidates with the ETag', async () => {
+    const first = await fetch(running.url);
+    const etag = first.headers.get('etag') ?? '';
+    expect((await fetch(running.url, { headers: { 'if-none-match': etag } })).status).toBe(304);
+  });
+
+  it('tells to build the app when there is nothing to serve', async () => {
+    const bare = await startCatalogue({ port: 0, distDir: path.join(root, 'nothing-here') });
+    try {
+      const res = await fetch(bare.url);
+      expect(res.headers.get('content-type')).toContain('text/plain');
+      expect(await res.text()).toContain('npm run build');
+      expect((await fetch(`${bare.url}api/genres`)).status).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('answers non-GET methods on app paths with 405', async () => {
+    expect((await fetch(running.url, { method: 'POST' })).status).toBe(405);
+  });
+});
