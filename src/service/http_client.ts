@@ -1,8 +1,10 @@
 /**
- * A small GET-only HTTP client on the platform's `fetch`, with a before-request interceptor chain.
+ * A small GET-only HTTP client on the platform's `fetch` (as the installed transport factory
+ * makes it), with a before-request interceptor chain.
  * Success is a 2xx status; anything else rejects with an `HttpError`, which carries the full
  * response only when the server answered with an error status.
  */
+import { httpOverrides } from '../platform/http_overrides.ts';
 import { settings } from '../settings.ts';
 import { decodeJson, type JsonValue } from './json_decode.ts';
 
@@ -134,7 +136,8 @@ export class HttpClient {
     try {
       let answer: Response;
       try {
-        answer = await fetch(url, { method: 'GET', redirect: 'follow', signal: abort.signal });
+        const transport = httpOverrides().createHttpClient();
+        answer = await transport(url, { method: 'GET', redirect: 'follow', signal: abort.signal });
       } catch (cause) {
         throw failure(cause);
       }
