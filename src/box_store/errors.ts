@@ -10,7 +10,9 @@ export type BoxErrorCode =
   | 'BOX_CODEC'
   | 'BOX_NOT_OPEN'
   | 'BOX_COMPACT_EOF'
-  | 'BOX_IO';
+  | 'BOX_IO'
+  | 'BOX_BAD_NAME'
+  | 'BOX_INDEX';
 
 export class BoxError extends Error {
   readonly code: BoxErrorCode;
@@ -20,4 +22,11 @@ export class BoxError extends Error {
     this.name = 'BoxError';
     this.code = code;
   }
+}
+
+/** The exact text of every "ran out of bytes" failure, whichever part of a frame ran short. */
+export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+
+export function notEnoughBytes(): BoxError {
+  return new BoxError('BOX_RANGE', NOT_ENOUGH_BYTES);
 }

@@ -1,0 +1,170 @@
+/**
+ * The box store: one directory of box files, the codecs that read their records, and the boxes
+ * open in this process. Each box name maps to `<lower-case name>.box`, its lock file
+ * `<name>.lock` and, while it is being compacted, `<name>.boxc`.
+ */
+import { debugLog } from '../helper/debug_log.ts';
+import type { FileBackend, FileHandle, FileLock } from './backends/file_backend.ts';
+import { Box } from './box.ts';
+import { CodecRegistry, type Codec } from './codec.ts';
+import { BoxError } from './errors.ts';
+import { replayFrames } from './replay.ts';
+
+export const BOX_SUFFIX = '.box';
+export const COMPACTION_SUFFIX = '.boxc';
+export const LOCK_SUFFIX = '.lock';
+
+export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
+export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
+
+export interface BoxStoreOptions {
+  /** Where repair notices and compaction failures go; `debugLog` by default. */
+  log?: (line: string) => void;
+}
+
+export interface BoxPaths {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+/**
+ * A box name becomes part of three file names, so it must stay one plain name in the
+ * directory: no separators, no "." or "..", no NUL.
+ */
+export function checkBoxName(name: string): string {
+  const lower = name.toLowerCase();
+  if (lower === '' || lower === '.' || lower === '..' || /[/\\\0]/.test(lower)) {
+    throw new BoxError('BOX_BAD_NAME', `Invalid box name ${JSON.stringify(name)}.`);
+  }
+  return lower;
+}
+
+export function boxPaths(backend: FileBackend, directory: string, lowerName: string): BoxPaths {
+  return {
+    box: backend.join(directory, lowerName + BOX_SUFFIX),
+    compaction: backend.join(directory, lowerName + COMPACTION_SUFFIX),
+    lock: backend.join(directory, lowerName + LOCK_SUFFIX),
+  };
+}
+
+export class BoxStore {
+  private directory: string | undefined;
+  private readonly registry = new CodecRegistry();
+  private readonly open = new Map<string, Box<unknown>>();
+  private readonly opening = new Map<string, Promise<Box<unknown>>>();
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly backend: FileBackend,
+    options?: BoxStoreOptions,
+  ) {
+    this.log = options?.log ?? ((line) => debugLog(line));
+  }
+
+  /** Sets the directory every box file lies in. */
+  init(directory: string): void {
+    this.directory = directory;
+  }
+
+  /** Registers a record codec under its type number; a number can be taken once. */
+  registerAdapter<T>(codec: Codec<T>): void {
+    this.registry.register(codec);
+  }
+
+  /** The codecs, for tools that read box files without opening them. */
+  get codecs(): CodecRegistry {
+    return this.registry;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.open.has(name.toLowerCase());
+  }
+
+  /** The open box of that name; a box that is not open is a programming error. */
+  box<T>(name: string): Box<T> {
+    const box = this.open.get(name.toLowerCase());
+    if (!box) throw new BoxError('BOX_NOT_OPEN', `Box "${name}" is not open.`);
+    return box as Box<T>;
+  }
+
+  /**
+   * Opens a box: reads its file once, replays it and repairs a damaged tail. An open box is
+   * answered at once; openings of one name in progress share one promise.
+   */
+  openBox<T>(name: string): Promise<Box<T>> {
+    let lower: string;
+    try {
+      lower = checkBoxName(name);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const open = this.open.get(lower);
+    if (open) return Promise.resolve(open as Box<T>);
+    let opening = this.opening.get(lower);
+    if (!opening) {
+      opening = this.openFresh(lower).finally(() => this.opening.delete(lower));
+      this.opening.set(lower, opening);
+    }
+    return opening as Promise<Box<T>>;
+  }
+
+  /** Closes every open box (tools and tests; the app keeps its boxes open). */
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.opening.values()]);
+    await Promise.all([...this.open.values()].map((box) => box.close()));
+  }
+
+  private async openFresh(lower: string): Promise<Box<unknown>> {
+    const directory = this.directory;
+    if (directory === undefined || directory === '') {
+      throw new BoxError('BOX_NO_DIRECTORY', 'The box store has no directory; call init first.');
+    }
+    const backend = this.backend;
+    await backend.ensureDir(directory);
+    const paths = boxPaths(backend, directory, lower);
+
+    // The lock comes before any file is touched: an opener that is going to be refused must not
+    // delete or rename the compaction file of the process that holds the box.
+    const lock: FileLock = await backend.lock(paths.lock);
+    let handle: FileHandle | undefined;
+    try {
+      if (await backend.exists(paths.box)) {
+        if (await backend.exists(paths.compaction)) await backend.remove(paths.compaction);
+      } else if (await backend.exists(paths.compaction)) {
+        this.log(RESTORING_COMPACTED_FILE);
+        await backend.rename(paths.compaction, paths.box);
+      }
+      // One handle reads the file and appends to it: a browser sync access handle is exclusive
+      // per file, and nothing reads the file again except compaction.
+      handle = await backend.open(paths.box);
+      const bytes = await handle.readAll();
+      const replay = replayFrames<unknown>(bytes, this.registry);
+      if (replay.damagedBytes > 0) {
+        this.log(RECOVERING_CORRUPTED_BOX);
+        await handle.truncate(replay.validLength);
+      }
+      const box: Box<unknown> = new Box(
+        lower,
+        { backend, boxPath: paths.box, compactionPath: paths.compaction, handle, lock },
+        {
+          records: replay.records,
+          keyCounter: replay.keyCounter,
+          superseded: replay.superseded,
+          appendOffset: replay.validLength,
+        },
+        this.registry,
+        this.log,
+        () => {
+          if (this.open.get(lower) === box) this.open.delete(lower);
+        },
+      );
+      this.open.set(lower, box);
+      return box;
+    } catch (error) {
+      await handle?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+}

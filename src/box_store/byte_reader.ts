@@ -1,0 +1,142 @@
+/**
+ * Little-endian reads over a window of a byte array, without copying. Opening a box runs one
+ * reader across the whole file, moving its window from frame to frame, so nothing here allocates
+ * per frame except the decoded values themselves.
+ */
+import type { CodecRegistry } from './codec.ts';
+import { BoxError, notEnoughBytes } from './errors.ts';
+import { readTaggedValue } from './tagged_value.ts';
+
+const fatalDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * Recently decoded texts by a hash of their bytes. Endpoints repeat from record to record (a
+ * chapter's endpoint once per page turn), so most texts of a large box come from here: no new
+ * string, and equal texts share one string in memory.
+ */
+const CACHE_SLOTS = 256;
+const CACHE_MAX_BYTES = 512;
+
+export class ByteReader {
+  bytes: Uint8Array;
+  private view: DataView;
+  /** Next byte to read. */
+  position: number;
+  /** End of the readable window (exclusive). */
+  end: number;
+  /** Tag of the last value `readValue` returned; codecs use it to tell integers from doubles. */
+  lastTag = 0;
+  private readonly cacheHashes = new Int32Array(CACHE_SLOTS);
+  private readonly cacheBytes: Array<Uint8Array | undefined> = new Array<Uint8Array | undefined>(CACHE_SLOTS);
+  private readonly cacheTexts: string[] = new Array<string>(CACHE_SLOTS).fill('');
+
+  constructor(
+    bytes: Uint8Array,
+    /** Codecs for record tags; without it a record tag is undecodable. */
+    readonly registry?: CodecRegistry,
+    start = 0,
+    end = bytes.length,
+  ) {
+    this.bytes = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.position = start;
+    this.end = end;
+  }
+
+  /** Moves the window within the same bytes. */
+  window(start: number, end: number): void {
+    this.position = start;
+    this.end = end;
+  }
+
+  get remaining(): number {
+    return this.end - this.position;
+  }
+
+  readByte(): number {
+    if (this.position >= this.end) throw notEnoughBytes();
+    return this.bytes[this.position++]!;
+  }
+
+  readUint32(): number {
+    if (this.end - this.position < 4) throw notEnoughBytes();
+    const value = this.view.getUint32(this.position, true);
+    this.position += 4;
+    return value;
+  }
+
+  readFloat64(): number {
+    if (this.end - this.position < 8) throw notEnoughBytes();
+    const value = this.view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  /** A view into the underlying bytes; copy it before keeping it beyond the reader's data. */
+  readBytesView(count: number): Uint8Array {
+    if (this.end - this.position < count) throw notEnoughBytes();
+    const view = this.bytes.subarray(this.position, this.position + count);
+    this.position += count;
+    return view;
+  }
+
+  /** `count` bytes of UTF-8; malformed UTF-8 fails with BOX_BAD_TEXT. */
+  readUtf8(count: number): string {
+    if (this.end - this.position < count) throw notEnoughBytes();
+    const start = this.position;
+    this.position += count;
+    return this.decodeUtf8(start, start + count);
+  }
+
+  /** One tagged value; sets `lastTag`. */
+  readValue(): unknown {
+    return readTaggedValue(this);
+  }
+
+  private decodeUtf8(start: number, end: number): string {
+    const bytes = this.bytes;
+    const length = end - start;
+    if (length === 0) return '';
+    if (length > CACHE_MAX_BYTES) return decodeSlow(bytes, start, end);
+
+    let hash = 0x811c9dc5 | 0;
+    let high = 0;
+    for (let i = start; i < end; i++) {
+      const b = bytes[i]!;
+      high |= b;
+      hash = Math.imul(hash ^ b, 0x01000193);
+    }
+    const slot = (hash ^ (hash >>> 16)) & (CACHE_SLOTS - 1);
+    const cached = this.cacheBytes[slot];
+    if (cached !== undefined && this.cacheHashes[slot] === hash && cached.length === length) {
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (cached[i] !== bytes[start + i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return this.cacheTexts[slot]!;
+    }
+
+    let text: string;
+    if (high < 0x80) {
+      // ASCII: every byte is its own UTF-16 unit.
+      text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    } else {
+      text = decodeSlow(bytes, start, end);
+    }
+    this.cacheHashes[slot] = hash;
+    this.cacheBytes[slot] = bytes.slice(start, end);
+    this.cacheTexts[slot] = text;
+    return text;
+  }
+}
+
+function decodeSlow(bytes: Uint8Array, start: number, end: number): string {
+  try {
+    return fatalDecoder.decode(bytes.subarray(start, end));
+  } catch (error) {
+    throw new BoxError('BOX_BAD_TEXT', 'The stored text is not valid UTF-8.', { cause: error });
+  }
+}

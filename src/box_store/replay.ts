@@ -1,0 +1,61 @@
+/**
+ * Replays a box file's bytes into records. Pure: it changes no file, so the opener (which then
+ * cuts a damaged tail) and the read-only box tool share it.
+ */
+import { ByteReader } from './byte_reader.ts';
+import type { CodecRegistry } from './codec.ts';
+import { crc32 } from './crc32.ts';
+import { BoxError } from './errors.ts';
+import { MIN_FRAME_LENGTH } from './frame.ts';
+import { readKey } from './keys.ts';
+import { RecordTable } from './record_table.ts';
+
+export interface ReplayResult<T> {
+  records: RecordTable<T>;
+  /** The largest integer key among record frames read, −1 when there is none. */
+  keyCounter: number;
+  /** Record frames that a later frame replaced or deleted. */
+  superseded: number;
+  /** Where the last whole frame ends; the file length when nothing is damaged. */
+  validLength: number;
+  /** Bytes from `validLength` to the end that opening would cut; 0 when the file is sound. */
+  damagedBytes: number;
+}
+
+export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): ReplayResult<T> {
+  const records = new RecordTable<T>();
+  const reader = new ByteReader(bytes, registry);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let keyCounter = -1;
+  let superseded = 0;
+  let offset = 0;
+
+  while (size - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH) {
+      throw new BoxError('BOX_CORRUPT', `Frame at offset ${offset} has length ${length}; a frame is at least ${MIN_FRAME_LENGTH} bytes.`);
+    }
+    if (length > size - offset) break;
+    const checksumAt = offset + length - 4;
+    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
+
+    reader.window(offset + 4, checksumAt);
+    try {
+      const key = readKey(reader);
+      if (reader.position === checksumAt) {
+        if (records.remove(key)) superseded++;
+      } else {
+        const value = reader.readValue() as T;
+        if (records.set(key, value, offset, length)) superseded++;
+        if (typeof key === 'number' && key > keyCounter) keyCounter = key;
+      }
+    } catch (error) {
+      if (error instanceof BoxError) throw error;
+      throw new BoxError('BOX_CODEC', `Could not decode the frame at offset ${offset}: ${String(error)}`, { cause: error });
+    }
+    offset += length;
+  }
+
+  return { records, keyCounter, superseded, validLength: offset, damagedBytes: size - offset };
+}

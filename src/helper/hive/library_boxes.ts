@@ -1,0 +1,41 @@
+/** The library's three boxes and the start-up steps that open them. */
+import type { Box } from '../../box_store/box.ts';
+import type { BoxStore } from '../../box_store/box_store.ts';
+import { HiveChapterModel, HiveChapterModelAdapter } from './hive_chapter_model.ts';
+import { HiveChapterOpenedModel, HiveChapterOpenedModelAdapter } from './hive_chapter_opened_model.ts';
+import { HiveMangaModel, HiveMangaModelAdapter } from './hive_manga_model.ts';
+
+/** Saved titles. */
+export const MANGA_BOX = 'manga';
+/** Reading positions, one per page turn. */
+export const CHAPTER_BOX = 'chapter';
+/** The last chapter opened, one per title. The store lower-cases it for the file names. */
+export const LAST_OPENED_CHAPTER_BOX = 'lastOpenedChapter';
+
+export interface Library {
+  store: BoxStore;
+  manga: Box<HiveMangaModel>;
+  chapter: Box<HiveChapterModel>;
+  lastOpenedChapter: Box<HiveChapterOpenedModel>;
+}
+
+/**
+ * Start-up's library steps, in their order: the store's directory, the codecs (chapter, manga,
+ * chapter-opened; before any box is read, since opening decodes every record), then the boxes
+ * one after another. Any failure ends start-up there.
+ */
+export async function openLibrary(store: BoxStore, directory: string): Promise<Library> {
+  store.init(directory);
+  registerLibraryAdapters(store);
+  const manga = await store.openBox<HiveMangaModel>(MANGA_BOX);
+  const chapter = await store.openBox<HiveChapterModel>(CHAPTER_BOX);
+  const lastOpenedChapter = await store.openBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
+  return { store, manga, chapter, lastOpenedChapter };
+}
+
+/** The three record codecs, in start-up's order. */
+export function registerLibraryAdapters(store: BoxStore): void {
+  store.registerAdapter(new HiveChapterModelAdapter());
+  store.registerAdapter(new HiveMangaModelAdapter());
+  store.registerAdapter(new HiveChapterOpenedModelAdapter());
+}
