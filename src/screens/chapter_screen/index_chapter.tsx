@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
+import { AppBar } from '../../toolkit/app_bar.tsx';
 
 /** Placeholder so the routes resolve until this screen is built. */
 export function IndexChapter({ endpoint }: { endpoint: string }): ReactNode {
   return (
     <section className="pv-stub-screen" aria-label="Chapter">
-      <h1>Chapter</h1>
+      <AppBar title="Chapter" />
       <p>{endpoint}</p>
     </section>
   );

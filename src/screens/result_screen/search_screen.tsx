@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
+import { AppBar } from '../../toolkit/app_bar.tsx';
 
 /** Placeholder so the routes resolve until this screen is built. */
 export function SearchScreen(): ReactNode {
   return (
     <section className="pv-stub-screen" aria-label="Cari">
-      <h1>Cari</h1>
+      <AppBar title="Cari" />
     </section>
   );
 }

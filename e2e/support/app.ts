@@ -1,0 +1,54 @@
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromiumPath } from '../chromium_path.ts';
+
+export interface AppBrowser {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export interface AppBrowserOptions {
+  colorScheme?: 'light' | 'dark';
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Run before any page script on every page (e.g. test-ad settings in localStorage). */
+  initScript?: string;
+}
+
+/**
+ * A phone-sized Chromium with a profile of its own on disk. The library lives in the origin
+ * private file system, which is far too slow in an in-memory (incognito) profile.
+ */
+export async function launchAppBrowser(baseURL: string, options: AppBrowserOptions = {}): Promise<AppBrowser> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'pagevine-e2e-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'id-ID',
+    colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+    serviceWorkers: 'allow',
+  });
+  if (options.initScript) await context.addInitScript(options.initScript);
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Test-ad network settings, read by the test ads at every load. */
+export function testAdsScript(settings: { fail?: boolean; delayMs?: number }): string {
+  return `localStorage.setItem('pagevine.testAds', ${JSON.stringify(JSON.stringify(settings))});`;
+}
