@@ -34,3 +34,12 @@ export const BaseCss: Readonly<Record<BaseColorName, string>> = {
   black: argbToCss(BaseColor.black),
   red: argbToCss(BaseColor.red),
 };
+
+/** A colour given either as a 32-bit ARGB number (a palette entry) or as CSS text. */
+export type ColorValue = number | string;
+
+export function cssColor(color: ColorValue): string;
+export function cssColor(color: ColorValue | undefined): string | undefined;
+export function cssColor(color: ColorValue | undefined): string | undefined {
+  return typeof color === 'number' ? argbToCss(color) : color;
+}

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { mdiArrowLeft, mdiClose } from '@mdi/js';
+import { cssColor, type ColorValue } from '../constants/base_color.ts';
 import { elevationShadow } from './elevation.ts';
 import { IconButton } from './icon_button.tsx';
 import { useNavigator, useRouteInfo } from './navigator.tsx';
@@ -17,9 +18,9 @@ export interface AppBarProps {
   /** A strip under the bar (tab bar); it sets its own height. */
   bottom?: ReactNode;
   /** Bar colour; the theme's unless given. */
-  background?: string;
+  background?: ColorValue;
   /** Colour of the title, leading and action icons; the theme's unless given. */
-  foreground?: string;
+  foreground?: ColorValue;
   /** Without `leading`, show back ("Kembali") or close ("Tutup") when a route lies below. */
   automaticallyImplyLeading?: boolean;
 }
@@ -37,12 +38,12 @@ export function AppBar({
   automaticallyImplyLeading = true,
 }: AppBarProps) {
   const style: CSSProperties = { boxShadow: elevationShadow(elevation) };
-  if (background !== undefined) style.background = background;
+  if (background !== undefined) style.background = cssColor(background);
   if (foreground !== undefined) {
     Object.assign(style, {
-      '--pv-appbar-title': foreground,
-      '--pv-appbar-leading': foreground,
-      '--pv-appbar-action': foreground,
+      '--pv-appbar-title': cssColor(foreground),
+      '--pv-appbar-leading': cssColor(foreground),
+      '--pv-appbar-action': cssColor(foreground),
     });
   }
   const lead = leading ?? (automaticallyImplyLeading ? <ImpliedLeading /> : null);

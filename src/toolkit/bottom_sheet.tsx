@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { cssColor, type ColorValue } from '../constants/base_color.ts';
 import { useFocusTrap } from './focus_trap.ts';
 import { showModal, type ModalHandle } from './modal.tsx';
 import { scrolledToTop, useVerticalDrag } from './vertical_drag.ts';
@@ -10,7 +11,7 @@ export interface BottomSheetOptions {
   height?: number;
   /** Radius of the two top corners. */
   radius?: number;
-  background?: string;
+  background?: ColorValue;
   /** Accessible name of the sheet. */
   label?: string;
   onClose?: () => void;
@@ -32,7 +33,7 @@ interface BottomSheetProps {
   children: ReactNode;
   height?: number;
   radius: number;
-  background?: string;
+  background?: ColorValue;
   label?: string;
   onClose: () => void;
 }
@@ -71,7 +72,7 @@ function BottomSheet({ children, height, radius, background, label, onClose }: B
           height,
           borderTopLeftRadius: radius,
           borderTopRightRadius: radius,
-          background,
+          background: cssColor(background),
           transform: offset > 0 ? `translateY(${offset}px)` : undefined,
         }}
         onClick={(event) => event.stopPropagation()}

@@ -1,5 +1,6 @@
 import { useCallback, useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { mdiArrowLeft } from '@mdi/js';
+import { cssColor, type ColorValue } from '../constants/base_color.ts';
 import { AppBar } from './app_bar.tsx';
 import { IconButton } from './icon_button.tsx';
 import { useFocusTrap } from './focus_trap.ts';
@@ -13,9 +14,9 @@ export interface DialogAction {
   onPress?: () => void;
   closes?: boolean;
   /** Label colour of a plain text button. */
-  color?: string;
+  color?: ColorValue;
   /** Fills the button with this colour (white label). */
-  background?: string;
+  background?: ColorValue;
 }
 
 export interface AlertDialogProps {
@@ -76,7 +77,7 @@ function DialogButton({ action, onClose }: { action: DialogAction; onClose: () =
     <button
       type="button"
       className={`pv-text-button${filled ? ' pv-text-button--filled' : ''}`}
-      style={filled ? { background: action.background, color: '#ffffff' } : action.color ? { color: action.color } : undefined}
+      style={filled ? { background: cssColor(action.background), color: '#ffffff' } : action.color !== undefined ? { color: cssColor(action.color) } : undefined}
       onClick={() => {
         action.onPress?.();
         if (action.closes !== false) onClose();
@@ -112,7 +113,7 @@ export interface ConfirmDialogOptions {
   content?: ReactNode;
   confirmLabel: string;
   cancelLabel: string;
-  confirmColor?: string;
+  confirmColor?: ColorValue;
 }
 
 /** Resolves true on confirm; false on cancel, tap outside or back. */

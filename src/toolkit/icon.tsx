@@ -1,10 +1,11 @@
 import type { CSSProperties } from 'react';
+import { cssColor, type ColorValue } from '../constants/base_color.ts';
 
 export interface IconProps {
   /** SVG path data on a 24 × 24 grid, as exported by @mdi/js. */
   path: string;
   size?: number;
-  color?: string;
+  color?: ColorValue;
   /** Accessible name; without it the icon is decoration and hidden from assistive technology. */
   label?: string;
   className?: string;
@@ -19,7 +20,7 @@ export function Icon({ path, size = 24, color = 'currentColor', label, className
       height={size}
       className={className}
       style={{ flex: 'none', display: 'block', ...style }}
-      fill={color}
+      fill={cssColor(color)}
       {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true, focusable: false })}
     >
       <path d={path} />

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { cssColor, type ColorValue } from '../constants/base_color.ts';
 import { Icon } from './icon.tsx';
 import '../styles/toolkit.css';
 
@@ -8,7 +9,7 @@ export interface IconButtonProps {
   /** Accessible name; icon-only controls must have one. */
   label: string;
   onPress?: () => void;
-  color?: string;
+  color?: ColorValue;
   size?: number;
   disabled?: boolean;
   className?: string;
@@ -25,7 +26,7 @@ export function IconButton({ icon, label, onPress, color, size = 24, disabled, c
       aria-label={label}
       title={tooltip}
       disabled={disabled}
-      style={color ? { color } : undefined}
+      style={color !== undefined ? { color: cssColor(color) } : undefined}
       onPointerDown={(event) => addRipple(event.currentTarget)}
       onClick={onPress}
     >

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { cssColor, type ColorValue } from '../constants/base_color.ts';
 import { Icon } from './icon.tsx';
 import { addOverlay, removeOverlay } from './overlay_store.ts';
 import '../styles/toolkit.css';
@@ -8,8 +9,8 @@ export const MESSAGE_BAR_MS = 4000;
 
 export interface MessageBarOptions {
   text: string;
-  background?: string;
-  textColor?: string;
+  background?: ColorValue;
+  textColor?: ColorValue;
   /** An @mdi/js path or any node, shown before the text. */
   icon?: string | ReactNode;
   durationMs?: number;
@@ -20,7 +21,7 @@ let showing: { id: number; timer: ReturnType<typeof setTimeout> } | undefined;
 /** Shows a transient bar at the foot of the screen; it replaces the one showing. */
 export function showMessageBar({ text, background, textColor, icon, durationMs = MESSAGE_BAR_MS }: MessageBarOptions): void {
   hideMessageBar();
-  const style = { background, color: textColor };
+  const style = { background: cssColor(background), color: cssColor(textColor) };
   const id = addOverlay(
     'messageBar',
     <div className="pv-message-bar" role="status" aria-live="polite" style={style}>

@@ -1,10 +1,12 @@
 import { useEffect, useState, type CSSProperties } from 'react';
+import { cssColor, type ColorValue } from '../constants/base_color.ts';
 import { ProgressRing } from './spinners.tsx';
 import '../styles/toolkit.css';
 
 export interface NetworkImageProps {
   src: string;
   alt: string;
+  /** Box size; fills the parent unless given. */
   width?: number | string;
   height?: number | string;
   /** 'cover' fills the box and crops; 'contain' shows the whole image. */
@@ -12,7 +14,7 @@ export interface NetworkImageProps {
   /** A number, or any CSS border-radius ("0 0 20px 20px"). */
   radius?: number | string;
   /** Shown until the image arrives. */
-  placeholderColor?: string;
+  placeholderColor?: ColorValue;
   /** Defer loading until near the viewport (default true). */
   lazy?: boolean;
   /**
@@ -22,7 +24,7 @@ export interface NetworkImageProps {
    */
   onProgress?: (received: number, total: number | undefined) => void;
   /** Draws a progress ring in the middle while loading (streams like `onProgress`). */
-  progressRing?: { size?: number; color?: string };
+  progressRing?: { size?: number; color?: ColorValue };
   onLoad?: () => void;
   onError?: () => void;
   className?: string;
@@ -41,7 +43,7 @@ type Phase =
  * image leaves the box empty (it keeps its size and its accessible name).
  */
 export function NetworkImage(props: NetworkImageProps) {
-  const { src, alt, width, height, fit = 'cover', radius, placeholderColor, lazy = true, onProgress, progressRing } = props;
+  const { src, alt, width = '100%', height = '100%', fit = 'cover', radius, placeholderColor, lazy = true, onProgress, progressRing } = props;
   const streams = onProgress !== undefined || progressRing !== undefined;
   // Status is tied to the address it belongs to, so a new `src` starts over without an effect.
   const [status, setStatus] = useState<{ src: string; value: 'loading' | 'loaded' | 'failed' }>({ src, value: 'loading' });
@@ -52,7 +54,7 @@ export function NetworkImage(props: NetworkImageProps) {
     width,
     height,
     borderRadius: radius,
-    background: current === 'loading' ? placeholderColor : undefined,
+    background: current === 'loading' ? cssColor(placeholderColor) : undefined,
     ...props.style,
   };
 

@@ -1,5 +1,6 @@
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { mdiAutorenew } from '@mdi/js';
+import { cssColor, type ColorValue } from '../constants/base_color.ts';
 import { Icon } from './icon.tsx';
 import { scrolledToTop, useVerticalDrag } from './vertical_drag.ts';
 import '../styles/toolkit.css';
@@ -16,7 +17,7 @@ export interface PullToRefreshProps {
    */
   onRefresh: () => void | Promise<unknown>;
   /** Colour of the water drop. */
-  color: string;
+  color: ColorValue;
   children: ReactNode;
   className?: string;
   style?: CSSProperties;
@@ -69,7 +70,7 @@ export function PullToRefresh({ onRefresh, color, children, className, style }: 
         style={{ height }}
         aria-hidden={phase.kind === 'idle' ? true : undefined}
       >
-        {phase.kind !== 'idle' && <WaterDrop color={color} stretch={stretch} spinning={phase.kind === 'refreshing'} />}
+        {phase.kind !== 'idle' && <WaterDrop color={cssColor(color)} stretch={stretch} spinning={phase.kind === 'refreshing'} />}
       </div>
       {phase.kind === 'refreshing' && <span role="status" className="pv-visually-hidden">Memuat ulang</span>}
       {children}

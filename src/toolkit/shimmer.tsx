@@ -1,11 +1,11 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { BaseCss } from '../constants/base_color.ts';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { BaseCss, cssColor, type ColorValue } from '../constants/base_color.ts';
 import '../styles/toolkit.css';
 
 export interface ShimmerProps {
   children: ReactNode;
-  baseColor?: string;
-  highlightColor?: string;
+  baseColor?: ColorValue;
+  highlightColor?: ColorValue;
   /** One sweep of the highlight from left to right. */
   periodMs?: number;
   className?: string;
@@ -13,22 +13,38 @@ export interface ShimmerProps {
 }
 
 /**
- * A loading placeholder: the `ShimmerBox` shapes inside are painted in the base colour with a
- * highlight band sweeping over all of them together (the band is laid out against the viewport,
- * so neighbouring shapes light up as one).
+ * A loading placeholder. Every box inside that paints a background is a shape: it is painted in
+ * the base colour, whatever its own colour, with a highlight band sweeping over all shapes
+ * together (the band is laid out against the viewport, so neighbouring shapes light up as one).
  */
 export function Shimmer({ children, baseColor = BaseCss.grey2, highlightColor = '#ffffff', periodMs = 1500, className, style }: ShimmerProps) {
   const vars = {
-    '--pv-shimmer-base': baseColor,
-    '--pv-shimmer-highlight': highlightColor,
+    '--pv-shimmer-base': cssColor(baseColor),
+    '--pv-shimmer-highlight': cssColor(highlightColor),
     '--pv-shimmer-period': `${periodMs}ms`,
     ...style,
   } as CSSProperties;
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    for (const node of root.querySelectorAll<HTMLElement>('*')) {
+      if (node.classList.contains('pv-shimmer-shape')) continue;
+      if (paintsBackground(getComputedStyle(node).backgroundColor)) node.classList.add('pv-shimmer-shape');
+    }
+  });
   return (
-    <div className={`pv-shimmer${className ? ` ${className}` : ''}`} style={vars} role="progressbar" aria-label="Memuat" aria-busy="true">
+    <div ref={ref} className={`pv-shimmer${className ? ` ${className}` : ''}`} style={vars} role="progressbar" aria-label="Memuat" aria-busy="true">
       {children}
     </div>
   );
+}
+
+function paintsBackground(colour: string): boolean {
+  if (colour === '' || colour === 'transparent') return false;
+  // "rgba(r, g, b, a)" or "rgb(r g b / a)": only a zero fourth part paints nothing.
+  const parts = /\(([^)]*)\)/.exec(colour)?.[1]?.split(/[\s,/]+/).filter(Boolean) ?? [];
+  return parts.length < 4 || parseFloat(parts[3]!) > 0;
 }
 
 export interface ShimmerBoxProps {

@@ -1,18 +1,18 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { BaseCss } from '../constants/base_color.ts';
+import { BaseCss, cssColor, type ColorValue } from '../constants/base_color.ts';
 import '../styles/toolkit.css';
 
 export interface SpinnerProps {
   size?: number;
-  color?: string;
+  color?: ColorValue;
   /** One full cycle of the animation. */
   periodMs?: number;
   /** Accessible name; "Memuat" unless given. */
   label?: string;
 }
 
-function frame(className: string, size: number, color: string, periodMs: number, label: string, children: ReactNode) {
-  const style = { width: size, height: size, color, '--pv-spin-period': `${periodMs}ms` } as CSSProperties;
+function frame(className: string, size: number, color: ColorValue, periodMs: number, label: string, children: ReactNode) {
+  const style = { width: size, height: size, color: cssColor(color), '--pv-spin-period': `${periodMs}ms` } as CSSProperties;
   return (
     <span role="progressbar" aria-label={label} className={`pv-spinner ${className}`} style={style}>
       {children}
@@ -81,7 +81,7 @@ export interface ProgressRingProps {
   /** 0..1, or undefined while the total is unknown (the ring spins). */
   value: number | undefined;
   size?: number;
-  color?: string;
+  color?: ColorValue;
   label?: string;
 }
 
@@ -100,7 +100,7 @@ export function ProgressRing({ value, size = 20, color = BaseCss.red, label = 'M
       aria-valuemax={known ? 100 : undefined}
       aria-valuenow={known ? Math.round(fraction * 100) : undefined}
       className={`pv-progress-ring${known ? '' : ' pv-progress-ring--indeterminate'}`}
-      style={{ width: size, height: size, color }}
+      style={{ width: size, height: size, color: cssColor(color) }}
     >
       <svg viewBox={`0 0 ${size} ${size}`} width={size} height={size} aria-hidden="true">
         <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="currentColor" strokeOpacity="0.25" strokeWidth={stroke} />

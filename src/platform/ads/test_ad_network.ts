@@ -1,0 +1,254 @@
+import { pushModal } from '../../toolkit/modal_stack.ts';
+import type {
+  AdListener,
+  AdService,
+  BannerAdControl,
+  BannerOptions,
+  InterstitialAd,
+} from './ad_service.ts';
+
+/**
+ * The build's ad network: real ads need a native SDK, so this one serves clearly marked test ads
+ * with the same events in the same order.
+ *
+ * Tests steer it through `localStorage['pagevine.testAds']`, read at every load:
+ *   {"fail": true}     every load fails with "failedToLoad" ({ code: 3, message: "No fill." })
+ *   {"delayMs": 50}    time from load() to the outcome (default 300 ms)
+ * A missing or unreadable setting means: succeed after 300 ms.
+ */
+export const TEST_ADS_KEY = 'pagevine.testAds';
+export const TEST_AD_LABEL = 'Iklan percobaan';
+const DEFAULT_DELAY_MS = 300;
+
+export interface TestAdSetting {
+  readonly fail: boolean;
+  readonly delayMs: number;
+}
+
+export function readTestAdSetting(): TestAdSetting {
+  let raw: string | null = null;
+  try {
+    raw = globalThis.localStorage?.getItem(TEST_ADS_KEY) ?? null;
+  } catch {
+    raw = null;
+  }
+  let parsed: unknown;
+  try {
+    parsed = raw === null ? {} : JSON.parse(raw);
+  } catch {
+    parsed = {};
+  }
+  const record = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  const delay = record['delayMs'];
+  return {
+    fail: record['fail'] === true,
+    delayMs: typeof delay === 'number' && Number.isFinite(delay) && delay >= 0 ? delay : DEFAULT_DELAY_MS,
+  };
+}
+
+const NO_FILL = Object.freeze({ code: 3, domain: 'test', message: 'No fill.' });
+
+class TestInterstitial implements InterstitialAd {
+  private state: 'idle' | 'loading' | 'ready' | 'showing' | 'disposed' = 'idle';
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private overlay: HTMLElement | undefined;
+  private unregisterModal: (() => void) | undefined;
+
+  constructor(
+    private readonly unitId: string,
+    private readonly listener: AdListener,
+  ) {}
+
+  load(): void {
+    if (this.state === 'disposed' || this.state === 'showing') return;
+    clearTimeout(this.timer);
+    this.state = 'loading';
+    const { fail, delayMs } = readTestAdSetting();
+    this.timer = setTimeout(() => {
+      if (this.state !== 'loading') return;
+      if (fail) {
+        this.state = 'idle';
+        this.emit('failedToLoad', NO_FILL);
+      } else {
+        this.state = 'ready';
+        this.emit('loaded');
+      }
+    }, delayMs);
+  }
+
+  isLoaded(): Promise<boolean> {
+    return Promise.resolve(this.state === 'ready');
+  }
+
+  show(): void {
+    if (this.state !== 'ready') return;
+    this.state = 'showing';
+    this.overlay = drawInterstitial(this.unitId, {
+      onClose: () => this.close(),
+      onClick: () => this.emit('clicked'),
+    });
+    this.unregisterModal = pushModal(() => this.close());
+    this.emit('opened');
+    this.emit('impression');
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.removeOverlay();
+    this.state = 'disposed';
+  }
+
+  private close(): void {
+    if (this.state !== 'showing') return;
+    this.removeOverlay();
+    // One ad, one showing: the owner loads the next one on "closed".
+    this.state = 'idle';
+    this.emit('closed');
+  }
+
+  private removeOverlay(): void {
+    this.unregisterModal?.();
+    this.unregisterModal = undefined;
+    this.overlay?.remove();
+    this.overlay = undefined;
+  }
+
+  private emit(...args: Parameters<AdListener>): void {
+    if (this.state === 'disposed') return;
+    this.listener(...args);
+  }
+}
+
+function drawInterstitial(unitId: string, actions: { onClose: () => void; onClick: () => void }): HTMLElement {
+  const root = document.createElement('div');
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', TEST_AD_LABEL);
+  root.dataset['testAd'] = 'interstitial';
+  Object.assign(root.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483000',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '12px',
+    background: '#102a43',
+    color: '#ffffff',
+    fontFamily: 'system-ui, sans-serif',
+    textAlign: 'center',
+  } satisfies Partial<CSSStyleDeclaration>);
+
+  const mark = document.createElement('p');
+  mark.textContent = TEST_AD_LABEL;
+  Object.assign(mark.style, { margin: '0', fontSize: '28px', fontWeight: '700' });
+  const unit = document.createElement('p');
+  unit.textContent = unitId;
+  Object.assign(unit.style, { margin: '0', fontSize: '12px', opacity: '0.7' });
+  const body = document.createElement('button');
+  body.type = 'button';
+  body.textContent = 'Contoh iklan';
+  Object.assign(body.style, {
+    padding: '12px 24px',
+    border: '2px dashed #ffffff',
+    borderRadius: '8px',
+    background: 'transparent',
+    color: '#ffffff',
+    fontSize: '16px',
+  });
+  body.addEventListener('click', actions.onClick);
+
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.setAttribute('aria-label', 'Tutup iklan');
+  close.textContent = '×';
+  Object.assign(close.style, {
+    position: 'absolute',
+    top: 'calc(12px + env(safe-area-inset-top))',
+    right: '12px',
+    width: '44px',
+    height: '44px',
+    border: '0',
+    borderRadius: '50%',
+    background: 'rgba(255,255,255,0.2)',
+    color: '#ffffff',
+    fontSize: '28px',
+    lineHeight: '44px',
+    cursor: 'pointer',
+  });
+  close.addEventListener('click', actions.onClose);
+
+  root.append(mark, unit, body, close);
+  document.body.appendChild(root);
+  close.focus();
+  return root;
+}
+
+class TestBanner implements BannerAdControl {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private drawn: HTMLElement | undefined;
+  private disposed = false;
+
+  constructor(private readonly options: BannerOptions) {}
+
+  load(): void {
+    if (this.disposed) return;
+    clearTimeout(this.timer);
+    const { fail, delayMs } = readTestAdSetting();
+    this.timer = setTimeout(() => {
+      if (this.disposed) return;
+      if (fail) {
+        this.options.listener('failedToLoad', NO_FILL);
+        return;
+      }
+      this.draw();
+      this.options.listener('loaded');
+      this.options.listener('impression');
+    }, delayMs);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.timer);
+    this.drawn?.remove();
+    this.drawn = undefined;
+  }
+
+  private draw(): void {
+    this.drawn?.remove();
+    const { width, height } = this.options.size;
+    const banner = document.createElement('div');
+    banner.dataset['testAd'] = 'banner';
+    banner.setAttribute('role', 'img');
+    banner.setAttribute('aria-label', TEST_AD_LABEL);
+    banner.textContent = `${TEST_AD_LABEL} · ${width} × ${height}`;
+    Object.assign(banner.style, {
+      width: `${width}px`,
+      height: `${height}px`,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      boxSizing: 'border-box',
+      border: '1px dashed #ffffff',
+      background: '#102a43',
+      color: '#ffffff',
+      fontFamily: 'system-ui, sans-serif',
+      fontSize: '13px',
+      cursor: 'pointer',
+    } satisfies Partial<CSSStyleDeclaration>);
+    banner.addEventListener('click', () => {
+      if (!this.disposed) this.options.listener('clicked');
+    });
+    this.options.container.replaceChildren(banner);
+    this.drawn = banner;
+  }
+}
+
+export function createTestAdNetwork(): AdService {
+  return {
+    initialise: async () => undefined,
+    createInterstitial: (unitId, listener) => new TestInterstitial(unitId, listener),
+    createBanner: (options) => new TestBanner(options),
+  };
+}
