@@ -18,8 +18,15 @@ export class BaseService {
       return await this.client.get(path);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
-      if (error.response === undefined) debugLog(error.message, error.cause);
+      if (error.response === undefined) debugLog(`${error.message}: ${describeCause(error.cause)}`);
       return error.response;
     }
   }
+}
+
+/** The cause in one line; fetch hides the socket's own reason one level down. */
+function describeCause(cause: unknown): string {
+  if (!(cause instanceof Error)) return String(cause);
+  const inner = cause.cause instanceof Error ? ` (${cause.cause.message})` : '';
+  return `${cause.message}${inner}`;
 }
