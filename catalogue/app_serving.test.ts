@@ -21,6 +21,7 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'assets', 'index-B7dK2_xQ.js'), 'console.log(1);');
   await writeFile(path.join(dist, 'assets', 'index-C9aa01Zz.css'), 'body{}');
   await writeFile(path.join(dist, 'assets', 'icons', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await writeFile(path.join(dist, 'assets', 'not-found-image.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await writeFile(path.join(root, 'secret.txt'), 'outside the app');
   running = await startCatalogue({ port: 0, distDir: dist });
 });
@@ -40,6 +41,7 @@ describe('serving the built app', () => {
     ['/assets/index-B7dK2_xQ.js', 'text/javascript', 'public, max-age=31536000, immutable', 'console.log(1);'],
     ['/assets/index-C9aa01Zz.css', 'text/css', 'public, max-age=31536000, immutable', undefined],
     ['/assets/icons/icon.png', 'image/png', 'no-cache', undefined],
+    ['/assets/not-found-image.png', 'image/png', 'no-cache', undefined],
   ])('%s answers %s with cache-control %s', async (urlPath, type, cache, body) => {
     const res = await fetch(new URL(urlPath, running.url));
     expect(res.status).toBe(200);

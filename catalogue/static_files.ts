@@ -32,7 +32,7 @@ const contentTypes: Record<string, string> = {
 const shellFiles = new Set(['/index.html', '/sw.js', '/registerSW.js', '/manifest.webmanifest']);
 
 /** Vite's and Workbox's content-hashed names, e.g. "index-B1x2_abC.js", "workbox-5a1b2c3d.js". */
-const hashedName = /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const hashedName = /[-.][A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 const NOT_BUILT = 'Pagevine: the app is not built yet. Run `npm run build` (or `npm start`), then reload this page.\n';
 
