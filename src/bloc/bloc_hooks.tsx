@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { StateStreamable } from './bloc_base.ts';
 import type { BlocClass, BlocRegistry } from './bloc_registry.ts';
 
@@ -39,7 +39,9 @@ export function useBlocListener<State>(bloc: StateStreamable<State>, listener: (
   useEffect(() => {
     latest.current = listener;
   });
-  useEffect(() => {
+  // Subscribed during commit, so a state published by work that the same commit's effects start
+  // (an event sent on mount, say) is not missed.
+  useLayoutEffect(() => {
     const subscription = bloc.stream.subscribe((state) => latest.current(state));
     return () => subscription.unsubscribe();
   }, [bloc]);
