@@ -5,6 +5,27 @@
  */
 import { backendConformanceCases } from '../../src/box_store/backends/conformance_cases.ts';
 import { OpfsBackend } from '../../src/box_store/backends/opfs_backend.ts';
+import { BoxStore } from '../../src/box_store/box_store.ts';
+import { HiveChapterModel } from '../../src/helper/hive/hive_chapter_model.ts';
+import { openLibrary, type Library } from '../../src/helper/hive/library_boxes.ts';
+
+export interface PositionRecord {
+  chapter_endpoint: string | null;
+  page_index: number | null;
+}
+
+export interface LibraryView {
+  positions: PositionRecord[];
+  nextKey: number;
+  fileBytes: number;
+  log: string[];
+}
+
+/** How a test damages the box file between two runs of the page. */
+export type Tear =
+  | { kind: 'cut'; bytes: number }
+  | { kind: 'junk'; bytes: number[] }
+  | { kind: 'flipBit'; frame: number; byte: number };
 
 export type Outcome<T = null> = { ok: true; value: T } | { ok: false; code: string | null; message: string; ms: number };
 
@@ -25,6 +46,30 @@ async function outcome<T>(action: () => Promise<T>): Promise<Outcome<T>> {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+/** The library this page has open; the app keeps its boxes open for the page's life, as here. */
+let library: Library | null = null;
+const logLines: string[] = [];
+
+function view(open: Library): LibraryView {
+  return {
+    positions: open.chapter.values().map((r) => ({ chapter_endpoint: r.chapter_endpoint, page_index: r.page_index })),
+    nextKey: open.chapter.nextKey,
+    fileBytes: open.chapter.fileBytes,
+    log: [...logLines],
+  };
+}
+
+/** The offsets at which the frames of a box file start, read from their length fields. */
+function frameStarts(bytes: Uint8Array): number[] {
+  const starts: number[] = [];
+  const data = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at + 4 <= bytes.length; at += data.getUint32(at, true)) {
+    starts.push(at);
+    if (data.getUint32(at, true) < 8) break;
+  }
+  return starts;
+}
 
 const harness = {
   caseNames(): string[] {
@@ -51,6 +96,55 @@ const harness = {
    * access handle at a time: both handles must see each other's writes, closing one must leave
    * the other working, and the file must be movable once both are closed.
    */
+  /** Opens the library as start-up does, in `dir`, and keeps it open. */
+  async openLibrary(dir: string): Promise<Outcome<LibraryView>> {
+    return outcome(async () => {
+      library ??= await openLibrary(new BoxStore(new OpfsBackend(), { log: (line) => logLines.push(line) }), dir);
+      return view(library);
+    });
+  },
+
+  /** Appends reading positions the way the reader does, then waits until they are in the file. */
+  async addPositions(records: PositionRecord[]): Promise<Outcome<LibraryView>> {
+    return outcome(async () => {
+      if (!library) throw new Error('open the library first');
+      const open = library;
+      await Promise.all(records.map((r) => open.chapter.add(new HiveChapterModel(r))));
+      return view(open);
+    });
+  },
+
+  /**
+   * Damages the chapter box file through the backend while no box is open, and answers where its
+   * frames started before the damage.
+   */
+  async tearChapterFile(dir: string, tear: Tear): Promise<Outcome<{ frameStarts: number[]; sizeBefore: number }>> {
+    const backend = new OpfsBackend();
+    try {
+      return await outcome(async () => {
+        const handle = await backend.open(backend.join(dir, 'chapter.box'));
+        try {
+          const bytes = await handle.readAll();
+          const starts = frameStarts(bytes);
+          if (tear.kind === 'cut') {
+            await handle.truncate(bytes.length - tear.bytes);
+          } else if (tear.kind === 'junk') {
+            await handle.write(bytes.length, Uint8Array.from(tear.bytes));
+          } else {
+            const at = (starts[tear.frame] ?? 0) + tear.byte;
+            await handle.write(at, Uint8Array.of((bytes[at] ?? 0) ^ 0x10));
+          }
+          await handle.flush();
+          return { frameStarts: starts, sizeBefore: bytes.length };
+        } finally {
+          await handle.close();
+        }
+      });
+    } finally {
+      backend.terminate();
+    }
+  },
+
   async sharedHandles(dir: string): Promise<Outcome<{ seenByReader: string; afterFirstClose: string; moved: string; sourceLeft: boolean }>> {
     const backend = new OpfsBackend();
     try {

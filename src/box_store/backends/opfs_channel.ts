@@ -33,26 +33,17 @@ export interface WireError {
   name: string;
   message: string;
   /** Set when the worker already decided the box error code. */
-  code?: BoxErrorCode;
+  code?: string;
 }
 
 export type OpfsResponse =
   | { id: number; ok: true; result: OpfsOps[OpfsOp]['result'] }
   | { id: number; ok: false; error: WireError };
 
-const boxCodes: ReadonlySet<string> = new Set<BoxErrorCode>([
-  'BOX_NO_DIRECTORY',
-  'BOX_LOCKED',
-  'BOX_CORRUPT',
-  'BOX_RANGE',
-  'BOX_UNKNOWN_TAG',
-  'BOX_BAD_KEY',
-  'BOX_BAD_TEXT',
-  'BOX_CODEC',
-  'BOX_NOT_OPEN',
-  'BOX_COMPACT_EOF',
-  'BOX_IO',
-]);
+/** Codes come only from BoxErrors our own worker threw, so their shape is all there is to check. */
+function isBoxCode(code: string): code is BoxErrorCode {
+  return /^BOX_[A-Z_]+$/.test(code);
+}
 
 export function toWireError(error: unknown): WireError {
   if (error instanceof BoxError) return { name: error.name, message: error.message, code: error.code };
@@ -72,7 +63,7 @@ export function toWireError(error: unknown): WireError {
  */
 export function fromWireError(error: WireError, what: string): BoxError {
   const cause = { name: error.name, message: error.message };
-  if (error.code && boxCodes.has(error.code)) return new BoxError(error.code, error.message, { cause });
+  if (error.code && isBoxCode(error.code)) return new BoxError(error.code, error.message, { cause });
   if (error.name === 'NoModificationAllowedError') {
     return new BoxError('BOX_LOCKED', `${what}: the file is held by another tab or handle (${error.message})`, { cause });
   }
