@@ -257,6 +257,7 @@ describe('bad input', () => {
     ['an unknown chapter', `api/chapter/${enc('tidak-ada-chapter-1/')}`, 404],
     ['an unknown path', 'api/nothing/here', 404],
     ['a trailing segment', 'api/recommended/extra', 404],
+    ['the bare API root', 'api', 404],
   ])('%s answers %i with a JSON message', async (_label, path, status) => {
     const answer = await getJson(path);
     expect(answer.status).toBe(status);

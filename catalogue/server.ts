@@ -212,6 +212,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     const method = req.method ?? 'GET';
     const readOnly = method === 'GET' || method === 'HEAD';
     const ifNoneMatch = req.headers['if-none-match'];
+    if (rawPath === '/api') return notFound('Catalogue paths start with /api/');
     if (rawPath.startsWith('/api/')) {
       if (!readOnly) return errorReply(405, 'The catalogue only answers GET', { allow: 'GET, HEAD' });
       // The app never sends a query string; one here means a "?" that should have been encoded.
