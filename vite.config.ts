@@ -12,7 +12,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['assets/icons/*.png', 'assets/icons/icon.svg'],
       manifest: {
         name: 'Pagevine',
         short_name: 'Pagevine',

@@ -1,5 +1,61 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from './app.tsx';
+import { BoxStore } from './box_store/box_store.ts';
+import { StartupFailurePage, startupFailureCause } from './components/startup_failure_page.tsx';
+import { initialiseAds } from './helper/ad_manager.ts';
+import { debugLog } from './helper/debug_log.ts';
+import { openLibrary } from './helper/hive/library_boxes.ts';
+import { createFileBackend, documentsDirectory, requestPersistentStorage } from './platform/files.ts';
+import { installHttpOverrides, MyHttpOverrides } from './platform/http_overrides.ts';
+import { lockPortrait } from './platform/orientation.ts';
+import './styles/theme.css';
 
-// Placeholder root until the application shell lands.
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Pagevine</p>);
+const fileBackend = createFileBackend();
+
+/** Documents directory, box store, codecs and the three boxes, in that order. */
+async function openTheLibrary(): Promise<BoxStore> {
+  const directory = await documentsDirectory();
+  const store = new BoxStore(fileBackend);
+  try {
+    await openLibrary(store, directory);
+  } catch (error) {
+    // Let go of the boxes that did open, so trying again does not find them held by this tab.
+    await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
+    throw error;
+  }
+  return store;
+}
+
+async function showApp(root: Root): Promise<void> {
+  let store: BoxStore;
+  try {
+    store = await openTheLibrary();
+  } catch (error) {
+    debugLog('the library could not be opened', error);
+    root.render(<StartupFailurePage cause={startupFailureCause(error)} onRetry={() => showApp(root)} />);
+    return;
+  }
+  void requestPersistentStorage();
+  try {
+    await lockPortrait();
+  } catch (error) {
+    debugLog('portrait lock refused', error);
+  }
+  root.render(<MyApp store={store} />);
+}
+
+async function main(): Promise<void> {
+  // A module script runs once the document is parsed, so the root element is there.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  const root = createRoot(container);
+
+  // Not awaited: start-up never waits for the ad network and ignores how it went.
+  initialiseAds();
+
+  installHttpOverrides(new MyHttpOverrides());
+
+  await showApp(root);
+}
+
+void main();

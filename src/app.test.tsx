@@ -1,0 +1,34 @@
+import { describe, expect, it, vi } from 'vitest';
+
+// The route table pulls in every screen; the registry needs none of them.
+vi.mock('./helper/routes.ts', () => ({ generateRoute: () => null }));
+
+const { createBlocRegistry } = await import('./app.tsx');
+
+describe('createBlocRegistry', () => {
+  it('holds the ten controllers in their fixed order', () => {
+    expect(createBlocRegistry().classes.map((c) => c.name)).toEqual([
+      'MangaListBloc',
+      'MangaDetailBloc',
+      'ChapterBloc',
+      'RecomendedBloc',
+      'GenreListBloc',
+      'PopularBloc',
+      'SearchBlocBloc',
+      'MangaByGenreBloc',
+      'ManhuamanhwaBloc',
+      'MessagingCubit',
+    ]);
+  });
+
+  it('gives every controller a repository of its own on an HTTP client of its own, once per run', () => {
+    const registry = createBlocRegistry();
+    const made = registry.classes.map((c) => registry.get(c) as unknown as { repo: { client: unknown } });
+    const repos = new Set(made.map((b) => b.repo));
+    const clients = new Set(made.map((b) => b.repo.client));
+    expect(repos.size).toBe(10);
+    expect(clients.size).toBe(10);
+    expect(registry.classes.every((c, i) => (registry.get(c) as unknown) === made[i])).toBe(true);
+    registry.closeAll();
+  });
+});

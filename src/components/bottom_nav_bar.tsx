@@ -1,0 +1,109 @@
+import { mdiBookmark, mdiDotsHorizontal, mdiFormatListBulleted, mdiHome } from '@mdi/js';
+import { createElement, useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { BaseColor, argbToCss } from '../constants/base_color.ts';
+import { useInterstitialAd } from '../helper/ad_manager.ts';
+import { debugLog } from '../helper/debug_log.ts';
+import { HomeScreen } from '../screens/home_screens/home_screen.tsx';
+import { LainnyaScreen } from '../screens/lainnya_screen/lainnya_screen.tsx';
+import { indexMangaLIst } from '../screens/list_manga_screen/index_manga_list.tsx';
+import { TersimpanScreen } from '../screens/tersimpan_screen/tersimpan_screen.tsx';
+import { Icon } from '../toolkit/icon.tsx';
+import './bottom_nav_bar.css';
+
+interface Tab {
+  readonly label: string;
+  readonly icon: string;
+  readonly make: () => ReactNode;
+}
+
+const tabs: readonly Tab[] = [
+  { label: 'Beranda', icon: mdiHome, make: () => createElement(HomeScreen) },
+  { label: 'Daftar', icon: mdiFormatListBulleted, make: () => createElement(indexMangaLIst) },
+  { label: 'Tersimpan', icon: mdiBookmark, make: () => createElement(TersimpanScreen) },
+  { label: 'Tentang', icon: mdiDotsHorizontal, make: () => createElement(LainnyaScreen) },
+];
+
+/** The tab whose choice offers the interstitial. */
+const savedTab = 2;
+
+const selectedColor = argbToCss(BaseColor.blue);
+const unselectedColor = argbToCss(0xff9e9e9e);
+
+/**
+ * The app's main frame: four tabs over a fixed bar. A tab's screen is made on its first visit
+ * and then kept, hidden, with its state and scroll position, so the loads it starts when made
+ * happen once.
+ */
+export function BottomNavBar(): ReactNode {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [openedTabs, setOpenedTabs] = useState<readonly number[]>([0]);
+  // Each screen element is made once and reused, so re-rendering the bar never remakes a tab.
+  const screens = useRef<ReactNode[]>([]);
+  const interstitialAd = useInterstitialAd();
+  const adRef = useRef(interstitialAd);
+  adRef.current = interstitialAd;
+  const baseId = useId();
+
+  const _onTapTapped = useCallback(async (index: number): Promise<void> => {
+    if (index === savedTab) {
+      // Every tap on the saved tab offers the ad; the switch waits for the answer, and of
+      // several taps waiting at once the one answered last decides the tab shown.
+      let loaded = false;
+      try {
+        loaded = await adRef.current.isLoaded();
+      } catch (error) {
+        debugLog('interstitial ad state unknown', error);
+      }
+      if (loaded) adRef.current.show();
+      else debugLog('reward ad wont show');
+    }
+    setOpenedTabs((opened) => (opened.includes(index) ? opened : [...opened, index]));
+    setSelectedIndex(index);
+  }, []);
+
+  return (
+    <div className="pv-bottom-nav">
+      <div className="pv-bottom-nav__body">
+        {tabs.map((tab, index) => {
+          const opened = openedTabs.includes(index);
+          if (opened && screens.current[index] === undefined) screens.current[index] = tab.make();
+          const shown = index === selectedIndex;
+          return (
+            <div
+              key={tab.label}
+              id={`${baseId}-panel-${index}`}
+              role="tabpanel"
+              aria-labelledby={`${baseId}-tab-${index}`}
+              className={shown ? 'pv-bottom-nav__panel' : 'pv-bottom-nav__panel pv-bottom-nav__panel--hidden'}
+              inert={!shown}
+              aria-hidden={shown ? undefined : true}
+            >
+              {opened ? screens.current[index] : null}
+            </div>
+          );
+        })}
+      </div>
+      <nav className="pv-bottom-nav__bar" role="tablist" aria-label="Navigasi utama">
+        {tabs.map((tab, index) => {
+          const selected = index === selectedIndex;
+          return (
+            <button
+              key={tab.label}
+              id={`${baseId}-tab-${index}`}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`${baseId}-panel-${index}`}
+              className="pv-bottom-nav__item"
+              style={{ color: selected ? selectedColor : unselectedColor }}
+              onClick={() => void _onTapTapped(index)}
+            >
+              <Icon path={tab.icon} size={24} />
+              <span className="pv-bottom-nav__label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
