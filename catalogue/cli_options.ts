@@ -5,6 +5,7 @@ export const usage = `Options:
   --port N              port to listen on (also env PORT; 0 picks a free one; default 8080)
   --host H              address to bind (default 127.0.0.1)
   --seed N              catalogue seed (default 1)
+  --titles N            number of titles (default 645)
   --faults              accept fault rules at /__catalogue/faults
   --update-version X    version named by the update notice (default ${DEFAULT_UPDATE_VERSION})
   --dist DIR            built app to serve at / (default dist)`;
@@ -46,6 +47,9 @@ export function parseCliOptions(args: string[], env: Record<string, string | und
         break;
       case '--seed':
         options.seed = wholeNumber(flag, value(), 0xffffffff);
+        break;
+      case '--titles':
+        options.titles = wholeNumber(flag, value(), 1_000_000);
         break;
       case '--faults':
         options.faults = true;

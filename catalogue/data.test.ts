@@ -34,6 +34,13 @@ describe('generateCatalogue', () => {
     expect(cat.titles.some((t) => t.title.length > 45)).toBe(true);
   });
 
+  it('grows to the size asked for, keeping the awkward titles', () => {
+    const big = generateCatalogue(1, { titles: 3000 });
+    expect(big.latest).toHaveLength(3000);
+    expect(catalogueFixture(big, 'longChapter').chapters[0]?.pageCount).toBe(220);
+    expect(titlesOfGenre(big, 'vampire')).toHaveLength(19);
+  });
+
   it.each<[FixtureName, (t: ReturnType<typeof catalogueFixture>) => unknown]>([
     ['length17', (t) => t.title.length === 17],
     ['length18', (t) => t.title.length === 18],

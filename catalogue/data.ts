@@ -323,8 +323,13 @@ const typeTable: ReadonlyArray<[string, number]> = [
   ['Manga ', 3],
 ];
 
-/** How many ordinary titles join the fixtures. */
-const ORDINARY_TITLES = 600;
+/** How many titles a catalogue holds unless told otherwise, the awkward ones included. */
+export const DEFAULT_TITLE_COUNT = 645;
+
+export interface GenerateOptions {
+  /** Total number of titles (at least the number of awkward ones, which are always there). */
+  titles?: number;
+}
 
 function weightedPick<T>(d: Dice, table: ReadonlyArray<readonly [T, number]>): T {
   const total = table.reduce((sum, [, w]) => sum + w, 0);
@@ -408,8 +413,8 @@ function chapterCount(d: Dice): number {
   return d.int(121, 250);
 }
 
-/** Builds the catalogue of `seed`; the same seed always gives the same catalogue. */
-export function generateCatalogue(seed: number): Catalogue {
+/** Builds the catalogue of `seed`; the same seed (and size) always gives the same catalogue. */
+export function generateCatalogue(seed: number, options: GenerateOptions = {}): Catalogue {
   const d = dice(seed);
   const genres: CatalogueGenre[] = genreTable.map(({ name, endpoint }) => ({ name, endpoint }));
   const randomGenres = genreTable
@@ -417,7 +422,7 @@ export function generateCatalogue(seed: number): Catalogue {
     .filter(([, w]) => w > 0);
 
   // Fixtures are spread through the id range, so they land on different list pages.
-  const total = ORDINARY_TITLES + fixtureSpecs.length;
+  const total = Math.max(fixtureSpecs.length, Math.floor(options.titles ?? DEFAULT_TITLE_COUNT));
   const fixtureAt = new Map<number, FixtureSpec>();
   fixtureSpecs.forEach((spec, i) => fixtureAt.set(1 + Math.floor((i * total) / fixtureSpecs.length) + (i % 3), spec));
 

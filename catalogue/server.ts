@@ -18,7 +18,7 @@ import {
   typePage,
   updateNoticeAnswer,
 } from './answers.ts';
-import { DEFAULT_SEED, generateCatalogue, type Catalogue } from './data.ts';
+import { DEFAULT_SEED, DEFAULT_TITLE_COUNT, generateCatalogue, type Catalogue } from './data.ts';
 import { applyFault, FaultBook, FaultRuleError, parseFaultRules } from './faults.ts';
 import { drawCover, drawPage, ImageCache } from './images.ts';
 import { errorReply, finish, jsonReply, OPEN_CORS, type Reply } from './reply.ts';
@@ -32,6 +32,8 @@ export interface CatalogueOptions {
   faults?: boolean;
   distDir?: string;
   updateVersion?: string;
+  /** Size of the catalogue (benchmarks load thousands); the default suits browsing and tests. */
+  titles?: number;
 }
 
 export interface RunningCatalogue {
@@ -51,14 +53,15 @@ const MAX_ADMIN_BODY = 1024 * 1024;
 
 const IMAGE_CACHE_CONTROL = 'public, max-age=86400, immutable';
 
-const catalogues = new Map<number, Catalogue>();
+const catalogues = new Map<string, Catalogue>();
 
-/** The catalogue of a seed, generated once per process. */
-export function catalogueOf(seed: number): Catalogue {
-  let catalogue = catalogues.get(seed);
+/** The catalogue a server with these options serves, generated once per process. */
+export function catalogueOf(seed: number = DEFAULT_SEED, titles: number = DEFAULT_TITLE_COUNT): Catalogue {
+  const key = `${seed}/${titles}`;
+  let catalogue = catalogues.get(key);
   if (!catalogue) {
-    catalogue = generateCatalogue(seed);
-    catalogues.set(seed, catalogue);
+    catalogue = generateCatalogue(seed, { titles });
+    catalogues.set(key, catalogue);
   }
   return catalogue;
 }
@@ -189,7 +192,7 @@ function urlHost(host: string): string {
 /** Starts a catalogue; resolves once it listens. */
 export async function startCatalogue(options: CatalogueOptions = {}): Promise<RunningCatalogue> {
   const host = options.host ?? '127.0.0.1';
-  const catalogue = catalogueOf(options.seed ?? DEFAULT_SEED);
+  const catalogue = catalogueOf(options.seed ?? DEFAULT_SEED, options.titles ?? DEFAULT_TITLE_COUNT);
   const distDir = path.resolve(options.distDir ?? 'dist');
   const updateVersion = options.updateVersion ?? DEFAULT_UPDATE_VERSION;
   const faults = options.faults ? new FaultBook() : undefined;
