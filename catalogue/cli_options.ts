@@ -49,7 +49,7 @@ export function parseCliOptions(args: string[], env: Record<string, string | und
         options.seed = wholeNumber(flag, value(), 0xffffffff);
         break;
       case '--titles':
-        options.titles = wholeNumber(flag, value(), 1_000_000);
+        options.titles = wholeNumber(flag, value(), 50_000);
         break;
       case '--faults':
         options.faults = true;

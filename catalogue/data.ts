@@ -437,7 +437,8 @@ export function generateCatalogue(seed: number, options: GenerateOptions = {}): 
     let name: string;
     if (spec) name = spec.title;
     else {
-      do name = ordinaryTitle(d);
+      let tries = 0;
+      do name = tries++ < 20 ? ordinaryTitle(d) : `${ordinaryTitle(d)} ${id}`;
       while (usedNames.has(name.toLowerCase()));
       usedNames.add(name.toLowerCase());
     }
