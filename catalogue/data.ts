@@ -422,7 +422,8 @@ export function generateCatalogue(seed: number, options: GenerateOptions = {}): 
     .filter(([, w]) => w > 0);
 
   // Fixtures are spread through the id range, so they land on different list pages.
-  const total = Math.max(fixtureSpecs.length, Math.floor(options.titles ?? DEFAULT_TITLE_COUNT));
+  const wanted = options.titles !== undefined && Number.isFinite(options.titles) ? Math.floor(options.titles) : DEFAULT_TITLE_COUNT;
+  const total = Math.max(fixtureSpecs.length, wanted);
   const fixtureAt = new Map<number, FixtureSpec>();
   fixtureSpecs.forEach((spec, i) => fixtureAt.set(1 + Math.floor((i * total) / fixtureSpecs.length) + (i % 3), spec));
 
