@@ -7,6 +7,9 @@ import type { CodecRegistry } from './codec.ts';
 import { BoxError, notEnoughBytes } from './errors.ts';
 import { readTaggedValue } from './tagged_value.ts';
 
+const TAG_INT = 1;
+const TAG_STRING = 4;
+
 const fatalDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
@@ -29,6 +32,10 @@ export class ByteReader {
   private readonly cacheHashes = new Int32Array(CACHE_SLOTS);
   private readonly cacheBytes: Array<Uint8Array | undefined> = new Array<Uint8Array | undefined>(CACHE_SLOTS);
   private readonly cacheTexts: string[] = new Array<string>(CACHE_SLOTS).fill('');
+  private previousStart = -1;
+  private previousLength = -1;
+  private previousBytes: Uint8Array | undefined;
+  private previousText = '';
 
   constructor(
     bytes: Uint8Array,
@@ -90,6 +97,23 @@ export class ByteReader {
 
   /** One tagged value; sets `lastTag`. */
   readValue(): unknown {
+    // Texts and integers make up nearly every stored field; spare them the general dispatch.
+    const at = this.position;
+    if (at < this.end) {
+      const tag = this.bytes[at]!;
+      if (tag === TAG_STRING) {
+        this.position = at + 1;
+        const text = this.readUtf8(this.readUint32());
+        this.lastTag = tag;
+        return text;
+      }
+      if (tag === TAG_INT) {
+        this.position = at + 1;
+        const value = Math.trunc(this.readFloat64());
+        this.lastTag = tag;
+        return value;
+      }
+    }
     return readTaggedValue(this);
   }
 
@@ -97,8 +121,31 @@ export class ByteReader {
     const bytes = this.bytes;
     const length = end - start;
     if (length === 0) return '';
-    if (length > CACHE_MAX_BYTES) return decodeSlow(bytes, start, end);
 
+    // Most often the text is the one decoded just before (the same chapter, page after page):
+    // compare in place against it, four bytes at a time.
+    const previous = this.previousStart;
+    if (length === this.previousLength && previous >= 0 && this.previousBytes === bytes) {
+      const view = this.view;
+      let i = 0;
+      const words = length & ~3;
+      while (i < words && view.getInt32(start + i) === view.getInt32(previous + i)) i += 4;
+      if (i >= words) {
+        while (i < length && bytes[start + i] === bytes[previous + i]) i++;
+        if (i === length) return this.previousText;
+      }
+    }
+    const text = length > CACHE_MAX_BYTES ? decodeSlow(bytes, start, end) : this.decodeCached(start, end);
+    this.previousStart = start;
+    this.previousLength = length;
+    this.previousBytes = bytes;
+    this.previousText = text;
+    return text;
+  }
+
+  private decodeCached(start: number, end: number): string {
+    const bytes = this.bytes;
+    const length = end - start;
     let hash = 0x811c9dc5 | 0;
     let high = 0;
     for (let i = start; i < end; i++) {
@@ -119,13 +166,11 @@ export class ByteReader {
       if (same) return this.cacheTexts[slot]!;
     }
 
-    let text: string;
-    if (high < 0x80) {
-      // ASCII: every byte is its own UTF-16 unit.
-      text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-    } else {
-      text = decodeSlow(bytes, start, end);
-    }
+    // ASCII: every byte is its own UTF-16 unit.
+    const text =
+      high < 0x80
+        ? String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[])
+        : decodeSlow(bytes, start, end);
     this.cacheHashes[slot] = hash;
     this.cacheBytes[slot] = bytes.slice(start, end);
     this.cacheTexts[slot] = text;

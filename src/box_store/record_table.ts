@@ -8,21 +8,27 @@ import type { BoxKey } from './keys.ts';
 /** Offset of a record whose frame has not reached the file yet. */
 export const NO_OFFSET = -1;
 
-class Group<K extends BoxKey, T> {
-  keys: K[] = [];
+/** Growable columns of one key kind. Typed columns keep a million records to a few buffers. */
+abstract class Group<K extends BoxKey, T> {
+  count = 0;
   values: T[] = [];
-  offsets: number[] = [];
-  lengths: number[] = [];
+  offsets = new Float64Array(16);
+  lengths = new Uint32Array(16);
+
+  abstract keyAt(index: number): K;
+  protected abstract setKey(index: number, key: K): void;
+  protected abstract growKeys(capacity: number): void;
+  /** Shifts keys [start, end) to begin at `target`: one up to insert, one down to remove. */
+  protected abstract moveKeys(target: number, start: number, end: number): void;
 
   /** Index of `key`, or −(insertion index) − 1. */
   find(key: K): number {
-    const keys = this.keys;
     let low = 0;
-    let high = keys.length - 1;
-    if (high >= 0 && keys[high]! < key) return -keys.length - 1;
+    let high = this.count - 1;
+    if (high >= 0 && this.keyAt(high) < key) return -this.count - 1;
     while (low <= high) {
       const mid = (low + high) >>> 1;
-      const probe = keys[mid]!;
+      const probe = this.keyAt(mid);
       if (probe < key) low = mid + 1;
       else if (probe > key) high = mid - 1;
       else return mid;
@@ -32,35 +38,94 @@ class Group<K extends BoxKey, T> {
 
   /** Stores and answers whether the key held a record before. */
   set(key: K, value: T, offset: number, length: number): boolean {
-    const keys = this.keys;
-    const count = keys.length;
-    if (count === 0 || keys[count - 1]! < key) {
-      keys.push(key);
+    const count = this.count;
+    let at = count;
+    if (count > 0 && !(this.keyAt(count - 1) < key)) {
+      const index = this.find(key);
+      if (index >= 0) {
+        this.values[index] = value;
+        this.offsets[index] = offset;
+        this.lengths[index] = length;
+        return true;
+      }
+      at = -index - 1;
+    }
+    if (count === this.offsets.length) this.grow(count * 2);
+    if (at < count) {
+      this.moveKeys(at + 1, at, count);
+      this.offsets.copyWithin(at + 1, at, count);
+      this.lengths.copyWithin(at + 1, at, count);
+      this.values.splice(at, 0, value);
+    } else {
       this.values.push(value);
-      this.offsets.push(offset);
-      this.lengths.push(length);
-      return false;
     }
-    const index = this.find(key);
-    if (index >= 0) {
-      this.values[index] = value;
-      this.offsets[index] = offset;
-      this.lengths[index] = length;
-      return true;
-    }
-    const at = -index - 1;
-    keys.splice(at, 0, key);
-    this.values.splice(at, 0, value);
-    this.offsets.splice(at, 0, offset);
-    this.lengths.splice(at, 0, length);
+    this.setKey(at, key);
+    this.offsets[at] = offset;
+    this.lengths[at] = length;
+    this.count = count + 1;
     return false;
   }
 
   removeAt(index: number): void {
-    this.keys.splice(index, 1);
+    const count = this.count;
+    this.moveKeys(index, index + 1, count);
+    this.offsets.copyWithin(index, index + 1, count);
+    this.lengths.copyWithin(index, index + 1, count);
     this.values.splice(index, 1);
-    this.offsets.splice(index, 1);
-    this.lengths.splice(index, 1);
+    this.count = count - 1;
+  }
+
+  private grow(capacity: number): void {
+    const offsets = new Float64Array(capacity);
+    offsets.set(this.offsets);
+    this.offsets = offsets;
+    const lengths = new Uint32Array(capacity);
+    lengths.set(this.lengths);
+    this.lengths = lengths;
+    this.growKeys(capacity);
+  }
+}
+
+class IntGroup<T> extends Group<number, T> {
+  // Keys reach 2^32 − 1, past what an Int32Array or Uint32Array column would compare simply.
+  keys = new Float64Array(16);
+
+  keyAt(index: number): number {
+    return this.keys[index]!;
+  }
+
+  protected setKey(index: number, key: number): void {
+    this.keys[index] = key;
+  }
+
+  protected growKeys(capacity: number): void {
+    const keys = new Float64Array(capacity);
+    keys.set(this.keys);
+    this.keys = keys;
+  }
+
+  protected moveKeys(target: number, start: number, end: number): void {
+    this.keys.copyWithin(target, start, end);
+  }
+}
+
+class TextGroup<T> extends Group<string, T> {
+  keys: string[] = [];
+
+  keyAt(index: number): string {
+    return this.keys[index]!;
+  }
+
+  protected setKey(index: number, key: string): void {
+    this.keys[index] = key;
+  }
+
+  protected growKeys(): void {}
+
+  /** The text column is a plain array: shifting it up makes room at `start`, down drops `target`. */
+  protected moveKeys(target: number, start: number): void {
+    if (target > start) this.keys.splice(start, 0, '');
+    else this.keys.splice(target, 1);
   }
 }
 
@@ -71,11 +136,11 @@ export interface TableEntry<T> {
 }
 
 export class RecordTable<T> {
-  private readonly ints = new Group<number, T>();
-  private readonly texts = new Group<string, T>();
+  private readonly ints = new IntGroup<T>();
+  private readonly texts = new TextGroup<T>();
 
   get length(): number {
-    return this.ints.keys.length + this.texts.keys.length;
+    return this.ints.count + this.texts.count;
   }
 
   /** Position of `key`, or −1. */
@@ -85,22 +150,22 @@ export class RecordTable<T> {
       return index >= 0 ? index : -1;
     }
     const index = this.texts.find(key);
-    return index >= 0 ? this.ints.keys.length + index : -1;
+    return index >= 0 ? this.ints.count + index : -1;
   }
 
   keyAt(position: number): BoxKey {
-    const intCount = this.ints.keys.length;
-    return position < intCount ? this.ints.keys[position]! : this.texts.keys[position - intCount]!;
+    const intCount = this.ints.count;
+    return position < intCount ? this.ints.keyAt(position) : this.texts.keyAt(position - intCount);
   }
 
   valueAt(position: number): T {
-    const intCount = this.ints.keys.length;
+    const intCount = this.ints.count;
     return position < intCount ? this.ints.values[position]! : this.texts.values[position - intCount]!;
   }
 
   entryAt(position: number): TableEntry<T> {
-    const intCount = this.ints.keys.length;
-    const [group, index] = position < intCount ? [this.ints, position] : [this.texts, position - intCount];
+    const intCount = this.ints.count;
+    const [group, index] = position < intCount ? [this.ints as Group<BoxKey, T>, position] : [this.texts as Group<BoxKey, T>, position - intCount];
     return { value: group.values[index]!, offset: group.offsets[index]!, length: group.lengths[index]! };
   }
 
@@ -110,8 +175,8 @@ export class RecordTable<T> {
   }
 
   setFrame(position: number, offset: number, length: number): void {
-    const intCount = this.ints.keys.length;
-    const [group, index] = position < intCount ? [this.ints, position] : [this.texts, position - intCount];
+    const intCount = this.ints.count;
+    const [group, index] = position < intCount ? [this.ints as Group<BoxKey, T>, position] : [this.texts as Group<BoxKey, T>, position - intCount];
     group.offsets[index] = offset;
     group.lengths[index] = length;
   }
@@ -125,19 +190,19 @@ export class RecordTable<T> {
   }
 
   removeAt(position: number): void {
-    const intCount = this.ints.keys.length;
+    const intCount = this.ints.count;
     if (position < intCount) this.ints.removeAt(position);
     else this.texts.removeAt(position - intCount);
   }
 
   /** Values in key order. The array is the table's own when there are no text keys. */
   valuesView(): readonly T[] {
-    return this.texts.keys.length === 0 ? this.ints.values : [...this.ints.values, ...this.texts.values];
+    return this.texts.count === 0 ? this.ints.values : [...this.ints.values, ...this.texts.values];
   }
 
   /** Every key in order; for diagnostics. */
   *keys(): IterableIterator<BoxKey> {
-    yield* this.ints.keys;
+    for (let i = 0; i < this.ints.count; i++) yield this.ints.keyAt(i);
     yield* this.texts.keys;
   }
 }
