@@ -7,10 +7,10 @@ import '../styles/components.css';
 
 /** The fields of an update notice the dialog shows. */
 export interface UpdateNotice {
-  readonly title: string;
-  readonly version: string;
+  readonly title?: string | undefined;
+  readonly version?: string | undefined;
   readonly logs: readonly string[];
-  readonly link: string;
+  readonly link?: string | undefined;
 }
 
 /** Only web links: the notice comes from the network and must not run script in the app. */
@@ -29,8 +29,8 @@ export function UpdateDialog({ notice, onClose }: UpdateDialogProps) {
       onClose={onClose}
       content={
         <div className="update-dialog__content">
-          <p>{notice.title}</p>
-          <p>{'Versi : ' + notice.version}</p>
+          <p>{notice.title ?? ''}</p>
+          <p>{'Versi : ' + (notice.version ?? '')}</p>
           <p>Logs : </p>
           {notice.logs.map((entry, index) => (
             <p key={index}>{'- ' + entry}</p>
@@ -44,7 +44,8 @@ export function UpdateDialog({ notice, onClose }: UpdateDialogProps) {
           background: BaseColor.blue,
           closes: false,
           onPress: () => {
-            if (!launchUrl(notice.link, { allowedSchemes: UPDATE_LINK_SCHEMES })) debugLog('update link not opened', notice.link);
+            const link = notice.link ?? '';
+            if (!launchUrl(link, { allowedSchemes: UPDATE_LINK_SCHEMES })) debugLog('update link not opened', link);
           },
         },
       ]}

@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NetworkImage } from './network_image.tsx';
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+/** A response whose body arrives in the given chunks, each when the test releases it. */
+function chunkedResponse(chunks: number[], headers: Record<string, string>) {
+  const releases: Array<() => void> = [];
+  const body = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      for (const size of chunks) {
+        await new Promise<void>((resolve) => releases.push(resolve));
+        controller.enqueue(new Uint8Array(size));
+      }
+      controller.close();
+    },
+  });
+  return { response: new Response(body, { status: 200, headers }), releases };
+}
+
+const flush = () => act(async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+});
+
+describe('NetworkImage', () => {
+  it('loads lazily by default, with the placeholder colour until the image arrives', () => {
+    render(<NetworkImage src="/c.jpg" alt="Sampul" placeholderColor={0xffc4c4c4} width={80} height={70} />);
+    const img = screen.getByAltText('Sampul') as HTMLImageElement;
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.parentElement!.style.background).toBe('#c4c4c4');
+    fireEvent.load(img);
+    expect(img.parentElement!.style.background).toBe('');
+  });
+
+  it('leaves an empty area of the same size on failure, keeping the alt text as its name', () => {
+    render(<NetworkImage src="/missing.jpg" alt="Sampul" width={80} height={70} placeholderColor="#ccc" />);
+    fireEvent.error(screen.getByAltText('Sampul'));
+    const empty = screen.getByRole('img', { name: 'Sampul' });
+    expect(empty.tagName).toBe('SPAN');
+    expect([empty.parentElement!.style.width, empty.parentElement!.style.height]).toEqual(['80px', '70px']);
+  });
+
+  it('streams the bytes, reporting each chunk against the length, then shows the image', async () => {
+    const { response, releases } = chunkedResponse([300, 700], { 'content-length': '1000', 'content-type': 'image/png' });
+    vi.stubGlobal('fetch', vi.fn(async () => response));
+    const progress: Array<[number, number | undefined]> = [];
+    render(<NetworkImage src="/p/1.png" alt="Halaman 1" fit="contain" onProgress={(r, t) => progress.push([r, t])} progressRing={{}} />);
+    await flush();
+    // Before the first bytes: an empty ring.
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+    releases[0]!();
+    await flush();
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('30');
+    releases[1]!();
+    await flush();
+    expect(progress).toEqual([
+      [0, 1000],
+      [300, 1000],
+      [1000, 1000],
+    ]);
+    const img = screen.getByAltText('Halaman 1') as HTMLImageElement;
+    expect(img.src.startsWith('blob:')).toBe(true);
+    fireEvent.load(img);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('without a length reports an unknown total and spins the ring', async () => {
+    const { response, releases } = chunkedResponse([10, 10], {});
+    vi.stubGlobal('fetch', vi.fn(async () => response));
+    const totals: Array<number | undefined> = [];
+    render(<NetworkImage src="/p/2.png" alt="Halaman 2" onProgress={(_, t) => totals.push(t)} progressRing={{}} />);
+    await flush();
+    releases[0]!();
+    await flush();
+    expect(totals).toEqual([undefined, undefined]);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();
+  });
+
+  it('falls back to a plain image with a spinning ring when the bytes cannot be read (no CORS)', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    render(<NetworkImage src="https://cdn.example/p/3.png" alt="Halaman 3" progressRing={{}} onProgress={() => {}} />);
+    await flush();
+    const img = screen.getByAltText('Halaman 3') as HTMLImageElement;
+    expect(img.src).toBe('https://cdn.example/p/3.png');
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();
+  });
+
+  it('shows the empty area when the server answers with an error', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('nope', { status: 404 })));
+    render(<NetworkImage src="/p/4.png" alt="Halaman 4" progressRing={{}} />);
+    await flush();
+    expect(screen.getByRole('img', { name: 'Halaman 4' }).tagName).toBe('SPAN');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
