@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { TEST_ADS_KEY } from '../platform/ads/test_ad_network.ts';
 import { useInterstitialAd } from './ad_manager.ts';
 
-let debug: ReturnType<typeof vi.spyOn>;
+let debug: MockInstance<(...args: unknown[]) => void>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -20,7 +20,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const lines = () => debug.mock.calls.map((call) => call.join(' '));
+const lines = () => debug.mock.calls.map((call: unknown[]) => call.join(' '));
 const closeAd = () => document.querySelector<HTMLButtonElement>('[aria-label="Tutup iklan"]')!.click();
 
 describe('useInterstitialAd', () => {
