@@ -12,6 +12,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
+      // The glob below already takes the icons; listing them twice with different revisions makes
+      // the service worker refuse its whole precache list.
+      includeManifestIcons: false,
       manifest: {
         name: 'Pagevine',
         short_name: 'Pagevine',
@@ -34,6 +37,8 @@ export default defineConfig({
       workbox: {
         // The app shell: scripts, styles, fonts, icons and the page, so the app starts offline.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        // Only content-hashed build files may skip revision checks; the icons keep their names.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2)$/,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: networkOnly,
         cleanupOutdatedCaches: true,

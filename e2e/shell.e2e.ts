@@ -1,0 +1,237 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { launchAppBrowser, testAdsScript, type AppBrowser, type AppBrowserOptions } from './support/app.ts';
+
+// Journeys through the app's frame: splash, the four tabs, routes over them, back, themes, a
+// second tab and starting without a network.
+
+async function withApp(baseURL: string, options: AppBrowserOptions, run: (app: AppBrowser) => Promise<void>): Promise<void> {
+  const app = await launchAppBrowser(baseURL, options);
+  try {
+    await run(app);
+  } finally {
+    await app.close();
+  }
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true, includeHidden: true });
+const splash = (page: Page) => page.getByRole('img', { name: 'Pagevine', exact: true });
+
+/** Starts the app and waits until the bottom navigation has taken over from the splash. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The scroll offset of the tallest scrolling element inside a tab panel, scrolled there first. */
+async function scrollInside(page: Page, panelName: string, to?: number): Promise<number> {
+  return panel(page, panelName).evaluate((root, target) => {
+    const scrollers = [root, ...root.querySelectorAll<HTMLElement>('*')].filter((el) => {
+      const overflow = getComputedStyle(el).overflowY;
+      return (overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight + 50;
+    });
+    const el = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    if (!el) return -1;
+    if (target !== undefined) el.scrollTop = target;
+    return el.scrollTop;
+  }, to);
+}
+
+test.describe('splash and bottom navigation', () => {
+  test('the splash shows the icon for about three seconds, then "Beranda"', async ({ catalogue }) => {
+    await withApp(catalogue.url, {}, async ({ page }) => {
+      await page.goto('/');
+      await expect(splash(page)).toBeVisible({ timeout: 15_000 });
+      const shown = Date.now();
+      const box = await splash(page).boundingBox();
+      expect(box?.width).toBe(100);
+      expect(box?.height).toBe(100);
+      await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 6_000 });
+      const waited = Date.now() - shown;
+      expect(waited).toBeGreaterThan(2_500);
+      expect(waited).toBeLessThan(4_500);
+      await expect(tab(page, 'Beranda')).toHaveAttribute('aria-selected', 'true');
+      await expect(splash(page)).toHaveCount(0);
+      for (const name of ['Beranda', 'Daftar', 'Tersimpan', 'Tentang']) await expect(tab(page, name)).toBeVisible();
+    });
+  });
+
+  test('back from the bottom navigation leaves instead of showing the splash again', async ({ catalogue }) => {
+    await withApp(catalogue.url, {}, async ({ page }) => {
+      await openApp(page);
+      await tab(page, 'Tentang').click();
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+    });
+  });
+
+  test('"Daftar" is made on its first tap and keeps its scroll position without loading again', async ({ catalogue }) => {
+    await withApp(catalogue.url, {}, async ({ page }) => {
+      const apiCalls: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(r.url());
+      });
+      await openApp(page);
+      await page.waitForTimeout(800);
+      await expect(panel(page, 'Daftar').locator('*')).toHaveCount(0);
+
+      await tab(page, 'Daftar').click();
+      await expect(tab(page, 'Daftar')).toHaveAttribute('aria-selected', 'true');
+      await expect(panel(page, 'Daftar').locator('*').first()).toBeVisible();
+      await expect.poll(() => scrollInside(page, 'Daftar'), { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
+      const scrolled = await scrollInside(page, 'Daftar', 600);
+      expect(scrolled).toBeGreaterThan(0);
+      await page.waitForTimeout(1_200);
+      const callsBefore = [...apiCalls];
+
+      await tab(page, 'Beranda').click();
+      await expect(panel(page, 'Daftar')).toBeHidden();
+      await tab(page, 'Daftar').click();
+      await expect(panel(page, 'Daftar')).toBeVisible();
+      expect(await scrollInside(page, 'Daftar')).toBe(scrolled);
+      await page.waitForTimeout(1_200);
+      expect(apiCalls).toEqual(callsBefore);
+    });
+  });
+
+  test('"Tentang" does not exist before its first tap', async ({ catalogue }) => {
+    await withApp(catalogue.url, {}, async ({ page }) => {
+      await openApp(page);
+      await tab(page, 'Daftar').click();
+      await expect(panel(page, 'Tentang').locator('*')).toHaveCount(0);
+      await tab(page, 'Tentang').click();
+      await expect(panel(page, 'Tentang').locator('*').first()).toBeVisible();
+      await expect(tab(page, 'Tentang')).toHaveAttribute('aria-selected', 'true');
+    });
+  });
+});
+
+test.describe('interstitial on the saved tab', () => {
+  const ad = (page: Page) => page.getByText('Iklan percobaan');
+
+  test('each tap on "Tersimpan" shows a loaded ad over the saved tab; closing it loads the next', async ({ catalogue }) => {
+    await withApp(catalogue.url, { initScript: testAdsScript({ delayMs: 50 }) }, async ({ page }) => {
+      await openApp(page);
+      await page.waitForTimeout(300);
+      for (const name of ['Daftar', 'Tentang', 'Beranda']) {
+        await tab(page, name).click();
+        await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
+      }
+      await expect(ad(page)).toHaveCount(0);
+
+      await tab(page, 'Tersimpan').click();
+      await expect(ad(page).first()).toBeVisible();
+      await expect(tab(page, 'Tersimpan')).toHaveAttribute('aria-selected', 'true', { timeout: 1_000 });
+      await page.getByRole('button', { name: 'Tutup iklan' }).click();
+      await expect(ad(page)).toHaveCount(0);
+
+      // The next ad loads after the close; a tap on the already selected tab offers it again.
+      await page.waitForTimeout(300);
+      await tab(page, 'Tersimpan').click();
+      await expect(ad(page).first()).toBeVisible();
+      await page.getByRole('button', { name: 'Tutup iklan' }).click();
+      await tab(page, 'Beranda').click();
+      await page.waitForTimeout(300);
+      await expect(ad(page)).toHaveCount(0);
+    });
+  });
+
+  test('with no ad loaded, "Tersimpan" switches without one', async ({ catalogue }) => {
+    await withApp(catalogue.url, { initScript: testAdsScript({ fail: true, delayMs: 20 }) }, async ({ page }) => {
+      await openApp(page);
+      await page.waitForTimeout(200);
+      await tab(page, 'Tersimpan').click();
+      await expect(tab(page, 'Tersimpan')).toHaveAttribute('aria-selected', 'true');
+      await page.waitForTimeout(300);
+      await expect(ad(page)).toHaveCount(0);
+    });
+  });
+});
+
+test.describe('routes over the bottom navigation', () => {
+  test('"/search" opens as a full-screen dialog with a close button, and back returns to the tabs', async ({ catalogue }) => {
+    await withApp(catalogue.url, {}, async ({ page }) => {
+      await openApp(page);
+      await page.getByRole('button', { name: 'Cari', exact: true }).first().click();
+      const close = page.getByRole('button', { name: 'Tutup', exact: true });
+      await expect(close).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Kembali', exact: true })).toHaveCount(0);
+      await expect(tab(page, 'Beranda')).toBeHidden();
+
+      await page.goBack();
+      await expect(tab(page, 'Beranda')).toBeVisible();
+      await expect(close).toHaveCount(0);
+      await expect(splash(page)).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Cari', exact: true }).first().click();
+      await close.click();
+      await expect(tab(page, 'Beranda')).toBeVisible();
+      expect(page.url()).not.toBe('about:blank');
+    });
+  });
+});
+
+test.describe('themes', () => {
+  const cases = [
+    { colorScheme: 'light' as const, appBar: 'rgb(33, 33, 33)', note: 'light device: the standard dark theme' },
+    { colorScheme: 'dark' as const, appBar: 'rgb(255, 255, 255)', note: 'dark device: the light theme with the white app bar' },
+  ];
+  for (const { colorScheme, appBar, note } of cases) {
+    test(`${note}`, async ({ catalogue }) => {
+      await withApp(catalogue.url, { colorScheme }, async ({ page }) => {
+        await openApp(page);
+        const bar = panel(page, 'Beranda').locator('.pv-app-bar').first();
+        await expect(bar).toBeVisible();
+        expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(appBar);
+        if (colorScheme === 'dark') {
+          expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Roboto');
+        }
+      });
+    });
+  }
+
+  test('switching the device setting while the app runs switches the theme', async ({ catalogue }) => {
+    await withApp(catalogue.url, { colorScheme: 'light' }, async ({ page }) => {
+      await openApp(page);
+      const background = () => page.evaluate(() => getComputedStyle(document.getElementById('root') as HTMLElement).backgroundColor);
+      const before = await background();
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expect.poll(background).not.toBe(before);
+    });
+  });
+});
+
+test.describe('start-up', () => {
+  test('a second tab on the same library shows the in-use page, and "Coba lagi" opens it once the first tab is gone', async ({ catalogue }) => {
+    await withApp(catalogue.url, {}, async ({ context, page }) => {
+      await openApp(page);
+      const second = await context.newPage();
+      await second.goto('/');
+      await expect(second.getByRole('heading', { name: 'Pustaka sedang dipakai' })).toBeVisible({ timeout: 15_000 });
+      await expect(second.getByText('tab atau jendela lain')).toBeVisible();
+
+      await page.close();
+      await second.getByRole('button', { name: 'Coba lagi' }).click();
+      await expect(tab(second, 'Beranda')).toBeVisible({ timeout: 15_000 });
+    });
+  });
+
+  test('once the service worker is installed, the app starts with no network', async ({ catalogue }) => {
+    await withApp(catalogue.url, {}, async ({ context, page }) => {
+      await openApp(page);
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+        }
+        return registration.active?.state;
+      });
+      await context.setOffline(true);
+      await page.reload();
+      await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 15_000 });
+      await tab(page, 'Tentang').click();
+      await expect(tab(page, 'Tentang')).toHaveAttribute('aria-selected', 'true');
+    });
+  });
+});
