@@ -3,6 +3,7 @@ import { useBloc, useBlocState } from '../../bloc/bloc_hooks.tsx';
 import { GenreListBloc } from '../../bloc/genre_list_bloc/genre_list_bloc.ts';
 import { GenreListFailureState, GenreListLoadedState, GenreListLoadingState } from '../../bloc/genre_list_bloc/genre_list_state.ts';
 import { MyShimmer } from '../../components/my_shimmer.tsx';
+import { InkWell } from '../../toolkit/ink_well.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import './genre_list.css';
 
@@ -25,9 +26,9 @@ export function GenreListHome() {
     content = _myGridview(genres.length, (index) => {
       const genre = genres[index];
       return (
-        <button type="button" className="genre-home__chip" onClick={() => navigator.pushNamed('/mangabygenre', genre?.endpoint ?? '')}>
+        <InkWell className="genre-home__chip" radius={5} onTap={() => navigator.pushNamed('/mangabygenre', genre?.endpoint ?? '')}>
           {genre?.genre_name ?? ''}
-        </button>
+        </InkWell>
       );
     });
   }

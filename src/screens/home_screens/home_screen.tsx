@@ -13,8 +13,9 @@ import { RecomendedBloc } from '../../bloc/recomended_bloc/recomended_bloc.ts';
 import { FetchRecommended, RefreshRecommended } from '../../bloc/recomended_bloc/recomended_event.ts';
 import { MyBody } from '../../components/my_body.tsx';
 import { showUpdateDialog } from '../../components/update_dialog.tsx';
-import { BaseColor } from '../../constants/base_color.ts';
+import { BaseCss } from '../../constants/base_color.ts';
 import { debugLog } from '../../helper/debug_log.ts';
+import { IconButton } from '../../toolkit/icon_button.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh.tsx';
 import { GenreListHome } from './genre_list.tsx';
@@ -67,7 +68,7 @@ export function HomeScreen() {
       showSearch
       body={
         <div className="home-screen">
-          <PullToRefresh onRefresh={_onRefresh} color={BaseColor.blue}>
+          <PullToRefresh onRefresh={_onRefresh} color={BaseCss.blue} className="home-screen__refresh">
             <div className="home-screen__list">
               <MyCarousel />
               {_rowTitle(<TerpopularCategory />, 'Popular', { seemore: () => navigator.pushNamed('/popular') })}
@@ -83,11 +84,7 @@ export function HomeScreen() {
 
 /** The app icon at the start of the bar: it answers a press but opens nothing. */
 function AppIconButton() {
-  return (
-    <button type="button" className="home-screen__app-icon" aria-label="Pagevine">
-      <img src="assets/icons/icon.png" alt="" width={32} height={32} />
-    </button>
-  );
+  return <IconButton label="Pagevine" icon={<img className="home-screen__app-icon" src="assets/icons/icon.png" alt="" width={32} height={32} />} />;
 }
 
 function _rowTitle(content: ReactNode, title: string, { seemore, showMore = true }: { seemore?: () => void; showMore?: boolean }) {

@@ -11,7 +11,7 @@ import {
   RecommendedLoadingState,
 } from '../../bloc/recomended_bloc/recomended_state.ts';
 import { MyShimmer } from '../../components/my_shimmer.tsx';
-import { BaseColor } from '../../constants/base_color.ts';
+import { BaseCss } from '../../constants/base_color.ts';
 import type { RecommendedList } from '../../models/recommended_model.ts';
 import { hideMessageBar, showMessageBar } from '../../toolkit/message_bar.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
@@ -37,7 +37,12 @@ export function MyCarousel() {
   useBlocListener(bloc, (next) => {
     if (!(next instanceof RecomendedFailureState)) return;
     hideMessageBar();
-    showMessageBar({ text: 'Kenapa hayoo, cobak cek internet mu cuk !!', background: BaseColor.green, icon: mdiInformationOutline });
+    showMessageBar({
+      text: 'Kenapa hayoo, cobak cek internet mu cuk !!',
+      background: BaseCss.green,
+      textColor: '#ffffff',
+      icon: mdiInformationOutline,
+    });
   });
 
   if (state instanceof RecommendedLoadingState || state instanceof RecomendedFailureState) return <CarouselPlaceholder />;

@@ -5,6 +5,7 @@ import { MyShimmer } from '../../components/my_shimmer.tsx';
 import { argbToCss } from '../../constants/base_color.ts';
 import { mangaTypeColor } from '../../helper/color_manga_type.ts';
 import { shortenLongerThan } from '../../helper/shorten_text.ts';
+import { InkWell } from '../../toolkit/ink_well.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { isNearEnd, NEXT_PAGE_THRESHOLD, titleListRowCount } from './list_paging.ts';
@@ -20,8 +21,8 @@ export interface TitleListRecord {
   readonly endpoint?: string | undefined;
 }
 
-// Fixed row heights keep the list's scroll extent exact before any row has been drawn, which is
-// what the next-page trigger measures against. The divider is part of the row above it.
+// Rows are measured once drawn (a long title takes two lines); these are the sizes assumed for
+// rows not drawn yet. The divider is part of the row above it.
 const ROW_HEIGHT = 81;
 const LOADER_ROW_HEIGHT = 70;
 const TITLE_LIMIT = 20;
@@ -73,8 +74,9 @@ export function TitleList({ records, hasReachedMax, onNearEnd, updatedSuffix = '
             <div
               key={item.key}
               className={divided ? 'title-list__slot title-list__slot--divided' : 'title-list__slot'}
-              style={{ height: item.size, transform: `translateY(${item.start}px)` }}
+              style={{ transform: `translateY(${item.start}px)` }}
               data-index={item.index}
+              ref={virtualizer.measureElement}
             >
               {record === undefined ? <BottomLoader /> : <TitleRow record={record} updatedSuffix={updatedSuffix} />}
             </div>
@@ -90,7 +92,7 @@ function TitleRow({ record, updatedSuffix }: { record: TitleListRecord; updatedS
   const title = record.title ?? '';
   const type = record.type ?? '';
   return (
-    <button type="button" className="title-row" onClick={() => navigator.pushNamed('/detailmanga', record.endpoint ?? '')}>
+    <InkWell className="title-row" onTap={() => navigator.pushNamed('/detailmanga', record.endpoint ?? '')}>
       <span className="title-row__cover">
         <NetworkImage src={record.thumb ?? ''} width={80} fit="cover" alt={title} />
       </span>
@@ -102,7 +104,7 @@ function TitleRow({ record, updatedSuffix }: { record: TitleListRecord; updatedS
         <span className="title-row__updated">{`${record.updated_on ?? ''}${updatedSuffix}`}</span>
       </span>
       <span className="title-row__chapter">{record.chapter ?? ''}</span>
-    </button>
+    </InkWell>
   );
 }
 
