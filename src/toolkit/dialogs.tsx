@@ -180,7 +180,7 @@ function LicencePage({ applicationName, applicationVersion, onClose }: { applica
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrap(ref, onClose);
   return (
-    <div ref={ref} role="dialog" aria-modal="true" aria-label="Licences" className="pv-full-page">
+    <div ref={ref} role="dialog" aria-modal="true" aria-label="Licences" tabIndex={-1} className="pv-full-page">
       <AppBar title="Licences" leading={<IconButton icon={mdiArrowLeft} label="Kembali" onPress={onClose} />} />
       <div className="pv-full-page__body">
         <div className="pv-licences__app">

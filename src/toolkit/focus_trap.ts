@@ -12,8 +12,8 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, onEscape?: () =
     const node = ref.current;
     if (!node) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const first = node.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? node).focus({ preventScroll: true });
+    // The frame itself takes focus: readers announce the dialog, and no button looks pressed.
+    node.focus({ preventScroll: true });
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && onEscape) {
@@ -29,7 +29,7 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, onEscape?: () =
       }
       const head = items[0]!;
       const tail = items[items.length - 1]!;
-      if (event.shiftKey && document.activeElement === head) {
+      if (event.shiftKey && (document.activeElement === head || document.activeElement === node)) {
         event.preventDefault();
         tail.focus();
       } else if (!event.shiftKey && document.activeElement === tail) {

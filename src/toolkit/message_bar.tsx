@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { cssColor, type ColorValue } from '../constants/base_color.ts';
 import { Icon } from './icon.tsx';
 import { addOverlay, removeOverlay } from './overlay_store.ts';
@@ -18,10 +18,31 @@ export interface MessageBarOptions {
 
 let showing: { id: number; timer: ReturnType<typeof setTimeout> } | undefined;
 
+const insets = new Map<symbol, number>();
+
+function bottomInset(): number {
+  return Math.max(0, ...insets.values());
+}
+
+/**
+ * A bar fixed at the foot of the visible screen (bottom navigation) calls this while it shows, so
+ * message bars appear above it rather than over it.
+ */
+export function useMessageBarInset(px: number, active = true): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    const key = Symbol('inset');
+    insets.set(key, px);
+    return () => {
+      insets.delete(key);
+    };
+  }, [px, active]);
+}
+
 /** Shows a transient bar at the foot of the screen; it replaces the one showing. */
 export function showMessageBar({ text, background, textColor, icon, durationMs = MESSAGE_BAR_MS }: MessageBarOptions): void {
   hideMessageBar();
-  const style = { background: cssColor(background), color: cssColor(textColor) };
+  const style = { background: cssColor(background), color: cssColor(textColor), bottom: bottomInset() };
   const id = addOverlay(
     'messageBar',
     <div className="pv-message-bar" role="status" aria-live="polite" style={style}>

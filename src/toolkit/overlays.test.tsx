@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showModalBottomSheet } from './bottom_sheet.tsx';
 import { showAlertDialog, showConfirmDialog } from './dialogs.tsx';
-import { hideMessageBar, MESSAGE_BAR_MS, showMessageBar } from './message_bar.tsx';
+import { hideMessageBar, MESSAGE_BAR_MS, showMessageBar, useMessageBarInset } from './message_bar.tsx';
 import { closeTopModal } from './modal_stack.ts';
 import { ToolkitOverlayHost } from './overlay_host.tsx';
 import { SHORT_MESSAGE_MS, showShortMessage } from './short_message.tsx';
@@ -43,6 +43,20 @@ describe('message bar', () => {
     expect(statusTexts()).toEqual(['Kedua']);
     act(() => hideMessageBar());
     expect(statusTexts()).toEqual([]);
+  });
+
+  it('sits above a bar that claims the foot of the screen, while that bar is active', () => {
+    function NavBar({ active }: { active: boolean }) {
+      useMessageBarInset(56, active);
+      return null;
+    }
+    const { rerender, unmount } = render(<NavBar active />);
+    act(() => showMessageBar({ text: 'A' }));
+    expect(screen.getByRole('status').style.bottom).toBe('56px');
+    rerender(<NavBar active={false} />);
+    act(() => showMessageBar({ text: 'B' }));
+    expect(screen.getByRole('status').style.bottom).toBe('0px');
+    unmount();
   });
 
   it('goes by itself after its time', () => {

@@ -53,6 +53,8 @@ export function useVerticalDrag(ref: RefObject<HTMLElement | null>, handlers: Ve
           return false;
         }
         active = true;
+        // A mouse drag would otherwise have started selecting the text under it.
+        globalThis.getSelection?.()?.removeAllRanges();
       }
       const now = performance.now();
       if (now > lastT) velocity = (y - lastY) / (now - lastT);
