@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showModalBottomSheet } from './bottom_sheet.tsx';
-import { showAlertDialog, showConfirmDialog } from './dialogs.tsx';
+import { showAboutDialog, showAlertDialog, showConfirmDialog } from './dialogs.tsx';
 import { hideMessageBar, MESSAGE_BAR_MS, showMessageBar, useMessageBarInset } from './message_bar.tsx';
 import { closeTopModal } from './modal_stack.ts';
 import { ToolkitOverlayHost } from './overlay_host.tsx';
@@ -123,6 +123,26 @@ describe('modal stack', () => {
     });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: press })));
     await expect(result).resolves.toBe(answer);
+  });
+});
+
+describe('about dialog', () => {
+  it('shows name, version and content; "View licences" opens the shipped packages over it', () => {
+    act(() => {
+      showAboutDialog({ applicationName: 'Halamora', applicationVersion: '1.0.2', children: <p>Tentang aplikasi</p> });
+    });
+    const about = screen.getByRole('dialog');
+    expect(about.textContent).toContain('Halamora');
+    expect(about.textContent).toContain('1.0.2');
+    expect(about.textContent).toContain('Tentang aplikasi');
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'View licences' })));
+    const licences = screen.getByRole('dialog', { name: 'Licences' });
+    expect(licences.textContent).toContain('react-dom');
+    // Back leaves the licences first, then the about dialog.
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Kembali' })));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
+    expect(screen.queryAllByRole('dialog')).toEqual([]);
   });
 });
 
