@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import path from 'node:path';
+import { startCatalogue } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser, type AppBrowserOptions } from './support/app.ts';
 
@@ -64,6 +66,24 @@ test.describe('splash and bottom navigation', () => {
       await page.goBack();
       await expect.poll(() => page.url()).toBe('about:blank');
     });
+  });
+
+  test('back closes the update dialog on the home tab first, then leaves', async () => {
+    const newer = await startCatalogue({ port: 0, distDir: path.resolve('dist'), updateVersion: '9.9.9' });
+    try {
+      await withApp(newer.url, {}, async ({ page }) => {
+        await openApp(page);
+        const dialog = page.getByRole('dialog');
+        await expect(dialog).toContainText('Update tersedia', { timeout: 10_000 });
+        await page.goBack();
+        await expect(dialog).toHaveCount(0);
+        await expect(tab(page, 'Beranda')).toBeVisible();
+        await page.goBack();
+        await expect.poll(() => page.url()).toBe('about:blank');
+      });
+    } finally {
+      await newer.close();
+    }
   });
 
   test('"Daftar" is made on its first tap and keeps its scroll position without loading again', async ({ catalogue }) => {

@@ -52,7 +52,7 @@ class FakeWindow {
     for (const fn of this.listeners.get('click') ?? []) fn({});
   }
 
-  /** Entries above the page's own one. */
+  /** Entries above the page's own one: one per pushed route plus the guard. */
   get depth(): number {
     return this.index;
   }
@@ -82,7 +82,7 @@ describe('HistorySync', () => {
     stack.pushNamed('/a');
     stack.pushNamed('/b');
     await settle();
-    expect(win.depth).toBe(2);
+    expect(win.depth).toBe(3);
 
     win.traverse(-1);
     await settle();
@@ -102,7 +102,7 @@ describe('HistorySync', () => {
     await settle();
     expect(closed).toEqual(['dialog']);
     expect(names()).toEqual(['/', '/a']);
-    expect(win.depth).toBe(1);
+    expect(win.depth).toBe(2);
 
     win.traverse(-1);
     await settle();
@@ -112,11 +112,9 @@ describe('HistorySync', () => {
     expect(names()).toEqual(['/']);
   });
 
-  it('after a tap, closes a dialog on the first screen by back, then leaves on the next back', async () => {
+  it('closes a dialog on the first screen by back, leaves on the next back, and re-arms on a tap', async () => {
     const modals = ['update notice'];
     const { win, closed, names } = setUp(modals);
-    win.tap();
-    await settle();
     expect(win.depth).toBe(1);
     win.traverse(-1);
     await settle();
@@ -127,6 +125,12 @@ describe('HistorySync', () => {
     await settle();
     expect(win.left).toBe(true);
     expect(names()).toEqual(['/']);
+
+    // Nothing before this page to leave to: the guard comes back with the next tap.
+    win.left = false;
+    expect(win.depth).toBe(0);
+    win.tap();
+    expect(win.depth).toBe(1);
   });
 
   it('steps the history back when a screen pops itself, without popping a second route', async () => {
@@ -138,14 +142,14 @@ describe('HistorySync', () => {
     await settle();
     await settle();
     expect(names()).toEqual(['/', '/a']);
-    expect(win.depth).toBe(1);
+    expect(win.depth).toBe(2);
   });
 
   it.each([
-    ['a pop and a push in one tap', (s: RouteStack) => (s.pop(), s.pushNamed('/c')), 2],
-    ['a replacement', (s: RouteStack) => s.pushReplacementNamed('/c'), 2],
-    ['a pop of the last route', (s: RouteStack) => (s.pop(), s.pop(), s.pop()), 0],
-  ])('keeps one entry per route after %s', async (_, change, depth) => {
+    ['a pop and a push in one tap', (s: RouteStack) => (s.pop(), s.pushNamed('/c')), 3],
+    ['a replacement', (s: RouteStack) => s.pushReplacementNamed('/c'), 3],
+    ['a pop of the last route', (s: RouteStack) => (s.pop(), s.pop(), s.pop()), 1],
+  ])('keeps one entry per route, and the guard, after %s', async (_, change, depth) => {
     const { win, stack } = setUp();
     stack.pushNamed('/a');
     stack.pushNamed('/b');
@@ -154,7 +158,7 @@ describe('HistorySync', () => {
     await settle();
     await settle();
     expect(win.depth).toBe(depth);
-    expect(stack.length - 1).toBe(depth);
+    expect(stack.length).toBe(depth);
   });
 
   it('returns to the current route when the reader goes forward to a popped one', async () => {
@@ -167,6 +171,6 @@ describe('HistorySync', () => {
     await settle();
     await settle();
     expect(names()).toEqual(['/']);
-    expect(win.depth).toBe(0);
+    expect(win.depth).toBe(1);
   });
 });

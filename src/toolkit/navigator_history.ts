@@ -15,10 +15,10 @@ function depthOf(state: unknown): number {
  * browser's back button close the top dialog, else pop the top route.
  *
  * Every pushed route owns one history entry above the page's own entry. One more entry, the
- * guard, is kept above the first route so that a dialog open on the first screen can be closed by
- * back as well; it is only pushed from a tap or key press, because Chromium's back button skips
- * entries a page pushed without the reader doing anything. Back with nothing left to close
- * leaves the app the way the browser would.
+ * guard, sits above them so that back can also close a dialog on the first screen (the update
+ * notice opens there); back with nothing left to close or pop leaves the app the way the browser
+ * would. Chromium's back button skips a page's entries until the reader has touched the page, so
+ * before the first tap back simply leaves; the history API itself is unaffected.
  */
 export class HistorySync implements StackObserver {
   private depth = 0;
@@ -37,6 +37,7 @@ export class HistorySync implements StackObserver {
   attach(): () => void {
     this.win.history.replaceState({ [MARK]: 0 }, '');
     this.depth = 0;
+    this.guard = true;
     this.win.addEventListener('popstate', this.onPopState);
     this.win.addEventListener('click', this.arm, true);
     this.win.addEventListener('keydown', this.arm, true);
@@ -61,6 +62,7 @@ export class HistorySync implements StackObserver {
     });
   }
 
+  /** Puts the guard back after a back press that could not leave (no page before this one). */
   private readonly arm = (): void => {
     if (this.guard) return;
     this.guard = true;
