@@ -201,9 +201,13 @@ export class Box<T> {
     };
   }
 
-  /** Completes when every write and compaction queued so far has finished. */
+  /** Completes when the queue is empty, including compactions that writes started meanwhile. */
   async settled(): Promise<void> {
-    await this.queueTail;
+    let tail: Promise<void>;
+    do {
+      tail = this.queueTail;
+      await tail;
+    } while (tail !== this.queueTail);
   }
 
   /**
@@ -213,7 +217,7 @@ export class Box<T> {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.queueTail;
+    await this.settled();
     try {
       await this.handle?.close();
       this.handle = null;
