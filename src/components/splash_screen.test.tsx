@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorHost, pageRoute, useNavigator, type NavigatorApi, type RouteSettings } from '../toolkit/navigator.tsx';
+import { SplashScreen, splashDelayMs } from './splash_screen.tsx';
+
+let api: NavigatorApi | undefined;
+function Grab() {
+  api = useNavigator();
+  return null;
+}
+
+const routes = (settings: RouteSettings) => {
+  if (settings.name === '/') return pageRoute(<SplashScreen />, settings);
+  if (settings.name === '/navbar') return pageRoute(<p>bottom navigation</p>, settings);
+  if (settings.name === '/other') return pageRoute(<p>other page</p>, settings);
+  return null;
+};
+
+function mount() {
+  render(
+    <NavigatorHost initialRoute="/" onGenerateRoute={routes} useHistory={false} transitionMs={0}>
+      <Grab />
+    </NavigatorHost>,
+  );
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('SplashScreen', () => {
+  it('shows the icon for three seconds, then puts the bottom navigation in its place', () => {
+    mount();
+    const icon = screen.getByRole('img', { name: 'Pagevine' });
+    expect([icon.getAttribute('width'), icon.getAttribute('height')]).toEqual(['100', '100']);
+    act(() => vi.advanceTimersByTime(splashDelayMs - 1));
+    expect(screen.queryByText('bottom navigation')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText('bottom navigation')).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'Pagevine', hidden: true })).toBeNull();
+    expect(api?.canPop()).toBe(false);
+  });
+
+  it('does nothing at the end of its delay once something else is on top', () => {
+    mount();
+    act(() => api?.pushNamed('/other'));
+    act(() => vi.advanceTimersByTime(splashDelayMs));
+    expect(screen.queryByText('bottom navigation')).toBeNull();
+    expect(screen.getByText('other page')).toBeTruthy();
+  });
+});
