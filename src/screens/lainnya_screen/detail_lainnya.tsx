@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { AppBar } from '../../toolkit/app_bar.tsx';
+import { Scaffold } from '../../toolkit/scaffold.tsx';
+import './lainnya_screen.css';
+
+export interface DetailLainnyaProps {
+  title: string;
+  text: string;
+}
+
+/**
+ * A long text page (the privacy policy, the terms). Opened as a full-screen dialog route, so
+ * the bar's leading control is the close button.
+ */
+export function DetailLainnya({ title, text }: DetailLainnyaProps): ReactNode {
+  return (
+    <Scaffold
+      appBar={<AppBar title={title} />}
+      body={
+        <div className="detail-lainnya__scroll" data-testid="legal-text">
+          <p className="detail-lainnya__text">{text}</p>
+        </div>
+      }
+    />
+  );
+}
