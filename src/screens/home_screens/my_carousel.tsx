@@ -25,8 +25,24 @@ const ADVANCE_MS = 4000;
 // covers 95 % of the way in about 480 ms and settles by about 780 ms, which reads as an 800 ms
 // fast-out-slow-in move.
 const MOVE_DURATION = 25;
-// Pages beside the centre one are drawn at 70 % of its size.
-const SIDE_SCALE = 0.7;
+// A page one step from the centre shrinks by 30 % of the way, eased out, so its neighbours
+// still peek in at the sides (about 88 % of the centre page's size).
+const SHRINK = 0.3;
+
+/** The ease-out curve cubic-bezier(0, 0, 0.58, 1) at `x` in [0, 1]. */
+function easeOut(x: number): number {
+  const x1 = 0;
+  const x2 = 0.58;
+  const curve = (t: number, a: number, b: number) => 3 * a * t * (1 - t) ** 2 + 3 * b * t ** 2 * (1 - t) + t ** 3;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 24; i++) {
+    const mid = (low + high) / 2;
+    if (curve(mid, x1, x2) < x) low = mid;
+    else high = mid;
+  }
+  return curve((low + high) / 2, 0, 1);
+}
 
 /** The recommended titles as an auto-advancing carousel with page dots. */
 export function MyCarousel() {
@@ -100,7 +116,7 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
         }
         const away = Math.min(Math.abs(distance) / step, 1);
         const inner = slideInners.current[slideIndex];
-        if (inner) inner.style.transform = `scale(${1 - (1 - SIDE_SCALE) * away})`;
+        if (inner) inner.style.transform = `scale(${easeOut(1 - SHRINK * away)})`;
       }
     });
   }, []);

@@ -1,0 +1,151 @@
+/**
+ * The all-titles list with thousands of titles loaded: loads 5,000 titles page by page the way a
+ * reader would (scrolling to the end again and again), then scrolls the list from top to bottom
+ * and reports how many row elements the page ever held and the longest main-thread task seen
+ * while scrolling. Runs the built app in headless Chromium against the sample catalogue.
+ *
+ * Flags: --titles=N (default 5000), --no-build (use the existing dist/).
+ */
+import path from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { PAGE_SIZE } from '../catalogue/data.ts';
+import { startCatalogue } from '../catalogue/server.ts';
+import { chromiumPath } from '../e2e/chromium_path.ts';
+
+function flagValue(args: readonly string[], name: string): string | undefined {
+  const prefix = `--${name}=`;
+  return args.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
+}
+
+interface ScrollReport {
+  frames: number;
+  maxRows: number;
+  maxElements: number;
+  longTasks: number[];
+  frameGaps: number[];
+  scrolledPx: number;
+}
+
+const LIST = '#list-page-0 [data-testid="title-list"]';
+
+/** Scrolls to the end until the list stops growing; returns the number of rows loaded. */
+async function loadEveryPage(page: Page, expectedRows: number): Promise<{ rows: number; ms: number }> {
+  const started = performance.now();
+  let rows = 0;
+  for (;;) {
+    const before = await page.locator(LIST).evaluate((el) => el.scrollHeight);
+    await page.locator(LIST).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const grew = await page
+      .waitForFunction(
+        ([selector, height]) => {
+          const el = document.querySelector(selector);
+          return el !== null && el.scrollHeight !== height;
+        },
+        [LIST, before] as const,
+        { timeout: 4000, polling: 50 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    rows = await page.locator(LIST).evaluate((el) => {
+      const slots = [...el.querySelectorAll<HTMLElement>('[data-index]')].map((s) => Number(s.dataset.index));
+      return Math.max(-1, ...slots) + 1;
+    });
+    if (!grew) break;
+    if (rows > expectedRows + 1) throw new Error(`more rows than titles: ${rows}`);
+  }
+  return { rows, ms: performance.now() - started };
+}
+
+/** Scrolls from the top to the bottom in steps of `step` pixels a frame, watching long tasks. */
+function scrollEndToEnd(page: Page, step: number): Promise<ScrollReport> {
+  return page.locator(LIST).evaluate(
+    (el, pixelsPerFrame) =>
+      new Promise<ScrollReport>((resolve) => {
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        });
+        observer.observe({ type: 'longtask', buffered: false });
+        el.scrollTop = 0;
+        let frames = 0;
+        let maxRows = 0;
+        let maxElements = 0;
+        let last = performance.now();
+        const frameGaps: number[] = [];
+        const tick = (now: number) => {
+          frames++;
+          frameGaps.push(now - last);
+          last = now;
+          maxRows = Math.max(maxRows, el.querySelectorAll('.title-row').length);
+          maxElements = Math.max(maxElements, el.getElementsByTagName('*').length);
+          const end = el.scrollHeight - el.clientHeight;
+          if (el.scrollTop >= end - 0.5) {
+            // Let the last frame's work land in the observer before reporting.
+            setTimeout(() => {
+              observer.disconnect();
+              resolve({ frames, maxRows, maxElements, longTasks, frameGaps, scrolledPx: el.scrollTop });
+            }, 200);
+            return;
+          }
+          el.scrollTop = Math.min(end, el.scrollTop + pixelsPerFrame);
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    step,
+  );
+}
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+export async function run(args: string[]): Promise<void> {
+  const titles = Number(flagValue(args, 'titles') ?? 5000);
+  if (!Number.isInteger(titles) || titles < PAGE_SIZE) throw new Error(`--titles must be a whole number of at least ${PAGE_SIZE}`);
+  if (!args.includes('--no-build')) {
+    console.log('building the app…');
+    await build({ logLevel: 'warn' });
+  }
+  const catalogue = await startCatalogue({ port: 0, distDir: path.resolve('dist'), titles });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(catalogue.url);
+    await page.getByRole('tab', { name: 'Daftar' }).click({ timeout: 20_000 });
+    await page.locator(`${LIST} .title-row`).first().waitFor();
+
+    console.log(`loading ${titles} titles, ${Math.ceil(titles / PAGE_SIZE)} pages, by scrolling to the end…`);
+    const loaded = await loadEveryPage(page, titles);
+    const spinnerLeft = await page.locator(`${LIST} .pv-bottom-loader, ${LIST} [data-index="${titles}"]`).count();
+    console.log(`loaded rows: ${loaded.rows} in ${(loaded.ms / 1000).toFixed(1)} s${spinnerLeft > 0 ? ' (spinner row still shown)' : ''}`);
+    if (loaded.rows < titles) console.log(`WARNING: expected ${titles} rows`);
+
+    for (const step of [120, 600]) {
+      const report = await scrollEndToEnd(page, step);
+      const longest = report.longTasks.length > 0 ? Math.max(...report.longTasks) : 0;
+      console.log(
+        [
+          `scroll ${step} px/frame:`,
+          `${report.frames} frames over ${Math.round(report.scrolledPx)} px;`,
+          `row elements at most ${report.maxRows} (of ${loaded.rows} loaded), elements in the list at most ${report.maxElements};`,
+          `long tasks ${report.longTasks.length}, longest ${longest.toFixed(0)} ms;`,
+          `frame gap median ${percentile(report.frameGaps, 50).toFixed(1)} ms, p95 ${percentile(report.frameGaps, 95).toFixed(1)} ms, max ${Math.max(...report.frameGaps).toFixed(1)} ms`,
+        ].join(' '),
+      );
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await catalogue.close();
+  }
+}
