@@ -1,12 +1,47 @@
-import type { ReactNode } from 'react';
-import { AppBar } from '../../toolkit/app_bar.tsx';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useBloc, useBlocState } from '../../bloc/bloc_hooks.tsx';
+import { ChapterBloc } from '../../bloc/chapter_bloc/chapter_bloc.ts';
+import { FetchChapter } from '../../bloc/chapter_bloc/chapter_event.ts';
+import { ChapterFailureState, ChapterLoadedState, ChapterLoadingState } from '../../bloc/chapter_bloc/chapter_state.ts';
+import { BuildError } from '../../components/build_error.tsx';
+import { LoadingDialog } from '../../components/loading_dialog.tsx';
+import type { HiveChapterModel } from '../../helper/hive/hive_chapter_model.ts';
+import { CHAPTER_BOX } from '../../helper/hive/library_boxes.ts';
+import { useBox } from '../../helper/hive/library_context.tsx';
+import { lastReadPage } from '../../helper/hive/library_lookups.ts';
+import type { ChapterModel } from '../../models/chapter_model.ts';
+import { ChapterScreen } from './chapter_screen.tsx';
+import './chapter_screen.css';
 
-/** Placeholder so the routes resolve until this screen is built. */
+// A new record makes a new reader, whose start page and reading mode are then taken anew.
+const recordKeys = new WeakMap<ChapterModel, number>();
+let nextRecordKey = 0;
+function keyOf(record: ChapterModel): number {
+  let key = recordKeys.get(record);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(record, key);
+  }
+  return key;
+}
+
+/** The route "/chapter": the start page from the library, then the chapter from the controller. */
 export function IndexChapter({ endpoint }: { endpoint: string }): ReactNode {
-  return (
-    <section className="pv-stub-screen" aria-label="Chapter">
-      <AppBar title="Chapter" />
-      <p>{endpoint}</p>
-    </section>
-  );
+  const bloc = useBloc(ChapterBloc);
+  const state = useBlocState(bloc);
+  const box = useBox<HiveChapterModel>(CHAPTER_BOX);
+  // Taken once, before the chapter arrives: the newest record of the chapter decides.
+  const [lastPage] = useState(() => lastReadPage(box, endpoint) ?? 0);
+
+  useEffect(() => {
+    bloc.add(new FetchChapter(endpoint));
+  }, [bloc, endpoint]);
+
+  let body: ReactNode = null;
+  if (state instanceof ChapterLoadingState) body = <LoadingDialog />;
+  else if (state instanceof ChapterLoadedState) body = <ChapterScreen key={keyOf(state.data)} data={state.data} currentPage={lastPage} />;
+  else if (state instanceof ChapterFailureState) {
+    body = <BuildError message={state.message} onReload={() => bloc.add(new FetchChapter(endpoint))} />;
+  }
+  return <div className="chapter-page">{body}</div>;
 }

@@ -1,0 +1,223 @@
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { mdiGestureSwipeHorizontal, mdiGestureSwipeVertical } from '@mdi/js';
+import type { Swiper as SwiperClass } from 'swiper';
+import { Virtual, Zoom } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import 'swiper/css/virtual';
+import 'swiper/css/zoom';
+import { useBloc } from '../../bloc/bloc_hooks.tsx';
+import { ChapterBloc } from '../../bloc/chapter_bloc/chapter_bloc.ts';
+import { FetchChapter } from '../../bloc/chapter_bloc/chapter_event.ts';
+import { BaseColor } from '../../constants/base_color.ts';
+import type { HiveChapterModel } from '../../helper/hive/hive_chapter_model.ts';
+import { CHAPTER_BOX } from '../../helper/hive/library_boxes.ts';
+import { useBox } from '../../helper/hive/library_context.tsx';
+import { recordPageChange } from '../../helper/hive/library_lookups.ts';
+import type { ChapterImage, ChapterModel } from '../../models/chapter_model.ts';
+import { getBool, setBool } from '../../platform/preferences.ts';
+import { AppBar } from '../../toolkit/app_bar.tsx';
+import { BoxWatcher } from '../../toolkit/box_watcher.tsx';
+import { IconButton } from '../../toolkit/icon_button.tsx';
+import { useRouteInfo } from '../../toolkit/navigator.tsx';
+import { NetworkImage } from '../../toolkit/network_image.tsx';
+import { showShortMessage } from '../../toolkit/short_message.tsx';
+import { counterText, maxZoomRatio, pageAtTranslate, startPosition } from './reader_paging.ts';
+import './chapter_screen.css';
+
+/** The reading-mode flag in the preference store: true pages left to right. */
+export const READING_MODE_KEY = 'isHorizontal';
+
+/** The two reading modes as a choice of a text and a number; equal when both parts are. */
+export class RadioGroup {
+  constructor(
+    readonly text: string,
+    readonly index: number,
+  ) {}
+
+  equals(other: RadioGroup): boolean {
+    return other.text === this.text && other.index === this.index;
+  }
+}
+
+export const readingModes: readonly RadioGroup[] = [new RadioGroup('Vertical', 1), new RadioGroup('Horizontal', 2)];
+
+export interface ChapterScreenProps {
+  data: ChapterModel;
+  /** Zero-based page shown first. */
+  currentPage: number;
+}
+
+/** The pages of one chapter on black, with the chapter's name, the page counter and zoom. */
+export function ChapterScreen({ data, currentPage }: ChapterScreenProps): ReactNode {
+  const box = useBox<HiveChapterModel>(CHAPTER_BOX);
+  const bloc = useBloc(ChapterBloc);
+  const count = data.chapterImage.length;
+  // Read once: a changed mode takes effect the next time a chapter opens.
+  const [isHorizontal] = useState(() => getBool(READING_MODE_KEY) === true);
+  const [storedHorizontal, setStoredHorizontal] = useState(isHorizontal);
+  const [start] = useState(() => startPosition(currentPage, count));
+  const [page, setPage] = useState(start);
+
+  const chapterEndpoint = data.chapter_endpoint ?? null;
+  const onPageChange = useCallback(
+    (position: number) => {
+      void recordPageChange(box, chapterEndpoint, position);
+      setPage(position);
+    },
+    [box, chapterEndpoint],
+  );
+
+  const switchMode = () => {
+    const next = !storedHorizontal;
+    if (!setBool(READING_MODE_KEY, next)) {
+      showShortMessage('Mode baca tidak bisa disimpan');
+      return;
+    }
+    setStoredHorizontal(next);
+    showShortMessage(`Mode baca ${next ? 'horizontal' : 'vertikal'} berlaku saat chapter dibuka lagi`);
+  };
+
+  return (
+    <div className="chapter-screen">
+      <BoxWatcher
+        box={box}
+        builder={() => (
+          <div className="chapter-screen__stack">
+            {count === 0 ? (
+              <div className="chapter-screen__empty">
+                <p className="chapter-screen__empty-text">{'Gambarnya belum keload euy,\ncoba muat ulang'}</p>
+                <button
+                  type="button"
+                  className="chapter-screen__reload"
+                  onClick={() => bloc.add(new FetchChapter(data.chapter_endpoint ?? ''))}
+                >
+                  Coba Muat Ulang !!
+                </button>
+              </div>
+            ) : (
+              <PageViewer images={data.chapterImage} isHorizontal={isHorizontal} initialPage={start} onPageChange={onPageChange} />
+            )}
+            <div className="chapter-screen__counter" aria-live="polite">
+              {counterText(page, count)}
+            </div>
+          </div>
+        )}
+      />
+      <div className="chapter-screen__bar">
+        <AppBar
+          title={<span className="chapter-screen__title">{(data.chapter_name ?? '').trim()}</span>}
+          background="rgba(0, 0, 0, 0.3)"
+          foreground="#ffffff"
+          elevation={0}
+          actions={
+            <IconButton
+              icon={storedHorizontal ? mdiGestureSwipeHorizontal : mdiGestureSwipeVertical}
+              label="Mode baca"
+              tooltip={storedHorizontal ? 'Mode baca: horizontal' : 'Mode baca: vertikal'}
+              onPress={switchMode}
+            />
+          }
+        />
+      </div>
+    </div>
+  );
+}
+
+interface PageViewerProps {
+  images: readonly ChapterImage[];
+  isHorizontal: boolean;
+  initialPage: number;
+  onPageChange: (position: number) => void;
+}
+
+/**
+ * The paged viewer. Only the pages around the current one are in the document (the one before,
+ * the current one and the next two, which are fetched ahead), so a long chapter holds a few
+ * images at a time.
+ */
+const PageViewer = memo(function PageViewer({ images, isHorizontal, initialPage, onPageChange }: PageViewerProps) {
+  const swiperRef = useRef<SwiperClass | null>(null);
+  const reported = useRef(initialPage);
+  const latest = useRef(onPageChange);
+  latest.current = onPageChange;
+  const { isCurrent } = useRouteInfo();
+
+  useEffect(() => {
+    if (!isCurrent) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      const swiper = swiperRef.current;
+      if (!swiper || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (event.key === 'ArrowDown' || event.key === 'ArrowRight' || event.key === 'PageDown') swiper.slideNext();
+      else if (event.key === 'ArrowUp' || event.key === 'ArrowLeft' || event.key === 'PageUp') swiper.slidePrev();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isCurrent]);
+
+  // The page that covers most of the viewport changes as soon as a drag passes halfway, and
+  // back if the drag returns; the start page itself is no change.
+  const onTranslate = useCallback(
+    (swiper: SwiperClass, translate: number) => {
+      const position = pageAtTranslate(translate, swiper.size, images.length);
+      if (position === undefined || position === reported.current) return;
+      reported.current = position;
+      latest.current(position);
+    },
+    [images.length],
+  );
+
+  return (
+    <Swiper
+      className="page-viewer"
+      modules={[Virtual, Zoom]}
+      direction={isHorizontal ? 'horizontal' : 'vertical'}
+      initialSlide={initialPage}
+      virtual={{ addSlidesBefore: 0, addSlidesAfter: 1, cache: false }}
+      zoom={{ maxRatio: 2, minRatio: 1, toggle: true }}
+      resistance
+      resistanceRatio={0.85}
+      onSwiper={(swiper) => {
+        swiperRef.current = swiper;
+      }}
+      onSetTranslate={onTranslate}
+    >
+      {images.map((image, index) => (
+        <SwiperSlide key={index} virtualIndex={index} className="page-viewer__slide">
+          <PageView link={image.chapter_image_link ?? ''} index={index} />
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+});
+
+/** One page: fitted at first, zoomable up to twice the scale at which it covers the viewport. */
+function PageView({ link, index }: { link: string; index: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [maxRatio, setMaxRatio] = useState(2);
+  const measure = () => {
+    const box = ref.current;
+    const img = box?.querySelector('img');
+    if (!box || !img) return;
+    setMaxRatio(maxZoomRatio(img.naturalWidth, img.naturalHeight, box.clientWidth, box.clientHeight));
+  };
+  return (
+    <div ref={ref} className="swiper-zoom-container page-view" data-swiper-zoom={maxRatio}>
+      {link === '' ? (
+        <span role="img" aria-label={`Halaman ${index + 1}`} className="page-view__missing" />
+      ) : (
+        <NetworkImage
+          src={link}
+          alt={`Halaman ${index + 1}`}
+          fit="contain"
+          lazy={false}
+          progressRing={{ size: 20, color: BaseColor.red }}
+          onLoad={measure}
+          className="page-view__image"
+        />
+      )}
+    </div>
+  );
+}
