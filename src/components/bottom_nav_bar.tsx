@@ -63,7 +63,7 @@ export function BottomNavBar(): ReactNode {
 
   return (
     <div className="pv-bottom-nav">
-      <div className="pv-bottom-nav__body">
+      <main className="pv-bottom-nav__body">
         {tabs.map((tab, index) => {
           const opened = openedTabs.includes(index);
           if (opened && screens.current[index] === undefined) screens.current[index] = tab.make();
@@ -82,27 +82,29 @@ export function BottomNavBar(): ReactNode {
             </div>
           );
         })}
-      </div>
-      <nav className="pv-bottom-nav__bar" role="tablist" aria-label="Navigasi utama">
-        {tabs.map((tab, index) => {
-          const selected = index === selectedIndex;
-          return (
-            <button
-              key={tab.label}
-              id={`${baseId}-tab-${index}`}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              aria-controls={`${baseId}-panel-${index}`}
-              className="pv-bottom-nav__item"
-              style={{ color: selected ? selectedColor : unselectedColor }}
-              onClick={() => void _onTapTapped(index)}
-            >
-              <Icon path={tab.icon} size={24} />
-              <span className="pv-bottom-nav__label">{tab.label}</span>
-            </button>
-          );
-        })}
+      </main>
+      <nav className="pv-bottom-nav__bar" aria-label="Navigasi utama">
+        <div className="pv-bottom-nav__tabs" role="tablist">
+          {tabs.map((tab, index) => {
+            const selected = index === selectedIndex;
+            return (
+              <button
+                key={tab.label}
+                id={`${baseId}-tab-${index}`}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                aria-controls={`${baseId}-panel-${index}`}
+                className="pv-bottom-nav__item"
+                style={{ color: selected ? selectedColor : unselectedColor }}
+                onClick={() => void _onTapTapped(index)}
+              >
+                <Icon path={tab.icon} size={24} />
+                <span className="pv-bottom-nav__label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );
