@@ -158,6 +158,7 @@ describe('opening a box file', () => {
       bytes: frame(intKey(0), concat(textValue('a'), hex('ffff'))),
       values: ['a'],
     },
+    { name: 'a zero-filled tail, as a crash can leave it', bytes: concat(fa, new Uint8Array(4096)), values: ['a'], cutTo: fa.length },
     { name: 'largest integer key', bytes: storeFrame(0xffffffff, textValue('max')), values: ['max'], nextKey: 2 ** 32 },
   ])('$name', async ({ bytes, values, keys, cutTo, superseded, nextKey }) => {
     const dir = freshDir();
@@ -196,7 +197,7 @@ describe('opening a box file', () => {
 describe('openings that fail', () => {
   it.each<{ name: string; bytes: Uint8Array; code: BoxErrorCode; message?: string }>([
     { name: 'frame length below 8', bytes: concat(u32(7), hex('00000000')), code: 'BOX_CORRUPT' },
-    { name: 'zero length after a whole frame', bytes: concat(fa, u32(0)), code: 'BOX_CORRUPT' },
+    { name: 'zero length followed by more bytes', bytes: concat(fa, u32(0), hex('01')), code: 'BOX_CORRUPT' },
     { name: 'key byte 2', bytes: frame(hex('02 00000000'), textValue('a')), code: 'BOX_BAD_KEY' },
     { name: 'tag 13', bytes: frame(intKey(0), hex('0d')), code: 'BOX_UNKNOWN_TAG' },
     { name: 'tag 16 (never written)', bytes: frame(intKey(0), concat(hex('10'), u32(0), u32(0))), code: 'BOX_UNKNOWN_TAG' },
@@ -601,6 +602,25 @@ describe('compaction', () => {
     await store.close();
     const reopened = await openStore('/lib', backend).store.openBox<string>('q');
     expect(reopened.values()).toEqual(['keep', 'last']);
+  });
+
+  it('keeps the file\'s record when a change queued behind it fails', async () => {
+    const backend = new FailingBackend(new MemoryBackend());
+    const { store } = openStore('/lib', backend);
+    const box = await store.openBox<string>('q');
+    await box.add('keep');
+    await box.add('other');
+    for (let i = 0; i < 60; i++) await box.putAt(1, `o${i}`);
+    // This write queues a compaction; the change below is made before the compaction starts,
+    // so memory shows it while the file still holds 'keep'. Its write then fails.
+    await box.putAt(1, 'last');
+    backend.failNextWrite();
+    const lost = box.putAt(0, 'lost');
+    await box.settled();
+    expect((await rejection(lost)).code).toBe('BOX_IO');
+    expect([box.values(), box.superseded]).toEqual([['keep', 'last'], 0]);
+    await store.close();
+    expect((await openStore('/lib', backend).store.openBox<string>('q')).values()).toEqual(['keep', 'last']);
   });
 
   it('fails with "Could not compact box: Unexpected EOF." when the file is shorter than a frame', async () => {

@@ -33,6 +33,9 @@ export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): Rep
 
   while (size - offset >= 4) {
     const length = view.getUint32(offset, true);
+    // A crash can leave the end of a file zero-filled (its size grew, its data never came):
+    // that is a damaged tail, not a file that can never open again.
+    if (length < MIN_FRAME_LENGTH && isZeroFrom(bytes, offset)) break;
     if (length < MIN_FRAME_LENGTH) {
       throw new BoxError('BOX_CORRUPT', `Frame at offset ${offset} has length ${length}; a frame is at least ${MIN_FRAME_LENGTH} bytes.`);
     }
@@ -58,4 +61,9 @@ export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): Rep
   }
 
   return { records, keyCounter, superseded, validLength: offset, damagedBytes: size - offset };
+}
+
+function isZeroFrom(bytes: Uint8Array, start: number): boolean {
+  for (let i = start; i < bytes.length; i++) if (bytes[i] !== 0) return false;
+  return true;
 }
