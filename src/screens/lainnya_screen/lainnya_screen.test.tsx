@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { privacyPolicyText, termsText } from '../../legal_texts.ts';
+import { settings } from '../../settings.ts';
+import { closeTopModal } from '../../toolkit/modal_stack.ts';
+import { NavigatorHost, pageRoute, type RouteSettings } from '../../toolkit/navigator.tsx';
+import { ToolkitOverlayHost } from '../../toolkit/overlay_host.tsx';
+import { LainnyaScreen } from './lainnya_screen.tsx';
+
+const launched = vi.hoisted(() => ({ urls: [] as Array<{ url: string; schemes: readonly string[] }>, answer: true }));
+vi.mock('../../platform/launcher.ts', () => ({
+  launchUrl: (url: string, options: { allowedSchemes: readonly string[] }) => {
+    launched.urls.push({ url, schemes: options.allowedSchemes });
+    return launched.answer;
+  },
+}));
+
+/** The about tab sits on a route with one below it, as under the bottom navigation. */
+function routes(settings: RouteSettings) {
+  return settings.name === '/' ? pageRoute(<LainnyaScreen />, settings) : null;
+}
+
+beforeEach(() => {
+  launched.urls = [];
+  launched.answer = true;
+  render(
+    <NavigatorHost initialRoute="/" onGenerateRoute={routes} useHistory={false} transitionMs={0}>
+      <ToolkitOverlayHost />
+    </NavigatorHost>,
+  );
+});
+
+afterEach(() => {
+  act(() => {
+    while (closeTopModal()) {
+      /* leave no dialog behind */
+    }
+  });
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const row = (label: string) => screen.getByRole('button', { name: label });
+
+describe('about tab', () => {
+  it('shows the four rows in order with dividers only between them, and the credit', () => {
+    const items = screen.getAllByRole('listitem').map((item) => item.textContent);
+    expect(items).toEqual(['Privacy Policy', 'Terms & Conditions', 'Laporkan Bug', 'About this app']);
+    expect(screen.getAllByRole('separator')).toHaveLength(3);
+    expect(screen.getByText('dikembangkan oleh')).toBeTruthy();
+    expect(screen.getByText(settings.developerName)).toBeTruthy();
+    // The tab is a root page: no back or close control, no actions.
+    expect(screen.queryByRole('button', { name: 'Kembali' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cari' })).toBeNull();
+  });
+
+  it.each([
+    ['Privacy Policy', privacyPolicyText],
+    ['Terms & Conditions', termsText],
+  ])('"%s" opens its text as a full-screen page that closes back to the tab', async (label, text) => {
+    fireEvent.click(row(label));
+    const page = screen.getByTestId('legal-text');
+    expect(page.textContent).toBe(text);
+    expect(text.split('\n')[0]).toBe(label);
+    const close = screen.getByRole('button', { name: 'Tutup' });
+    await act(async () => {
+      fireEvent.click(close);
+      await Promise.resolve();
+    });
+    expect(screen.queryByTestId('legal-text')).toBeNull();
+    expect(row(label)).toBeTruthy();
+  });
+
+  it('"Laporkan Bug" hands the mail link to the launcher with its spaces as written, mail only', () => {
+    fireEvent.click(row('Laporkan Bug'));
+    expect(launched.urls).toEqual([
+      {
+        url: `mailto:${settings.bugReportMail}?subject=Bug Aplikasi Halamora&body=Hi Admin, ada beberapa bug diantaranya :`,
+        schemes: ['mailto'],
+      },
+    ]);
+  });
+
+  it('a mail link the platform cannot open shows the reader nothing', () => {
+    launched.answer = false;
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    fireEvent.click(row('Laporkan Bug'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(debug).toHaveBeenCalled();
+  });
+
+  it('"About this app" shows name, version, the icon button that does nothing, and the paragraph', () => {
+    fireEvent.click(row('About this app'));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: 'Halamora' })).toBeTruthy();
+    expect(within(dialog).getByText('1.0.2')).toBeTruthy();
+    const paragraph = within(dialog).getByText(/^Halamora adalah/);
+    expect(paragraph.textContent).toBe(
+      'Halamora adalah aplikasi baca manga dan komik bahasa indonesia yang memiliki fitur seperti aplikasi manga lainnya, \ntujuan membuat aplikasi ini karena emang lagi gabut aja.',
+    );
+    const icon = within(dialog).getByRole('button', { name: 'Halamora' });
+    expect(icon.querySelector('img')?.getAttribute('src')).toMatch(/assets\/icons\/icon\.png$/);
+    fireEvent.click(icon);
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(within(dialog).getByRole('button', { name: 'View licences' })).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Close' })).toBeTruthy();
+  });
+});
