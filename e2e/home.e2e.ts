@@ -145,6 +145,23 @@ test('a carousel page opens the detail with the source address taken out, also w
   await expect.poll(detail).toBe(twice.title.endpoint);
 });
 
+test('a finger resting on the carousel holds it; letting go lets it move on', async ({ page }) => {
+  await openHome(page);
+  const carousel = page.locator('.my-carousel');
+  await expect(carousel.locator('.my-carousel__slide')).toHaveCount(6);
+  const viewport = await carousel.locator('.my-carousel__viewport').boundingBox();
+  if (viewport === null) throw new Error('no carousel');
+  const point = { x: viewport.x + viewport.width / 2, y: viewport.y + viewport.height / 2 };
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(5500);
+  await expect(carousel.locator('.my-carousel__dot').first()).toHaveClass(/--current/);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect(carousel.locator('.my-carousel__dot').nth(1)).toHaveClass(/--current/, { timeout: 6000 });
+});
+
 test('pulling the page down sends the four refresh requests once and closes the indicator at once', async ({ page, catalogue }) => {
   const paths = watchRequests(page);
   await openHome(page);

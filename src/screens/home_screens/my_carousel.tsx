@@ -140,6 +140,7 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
               <div className="my-carousel__slide-inner" ref={(element) => void (slideInners.current[index] = element)}>
                 <button
                   type="button"
+                  aria-label={item.title ?? ''}
                   className="my-carousel__page"
                   onClick={() => navigator.pushNamed('/detailmanga', withoutSourceAddress(item.endpoint ?? ''))}
                 >
