@@ -29,7 +29,7 @@ const TITLE_LIMIT = 30;
 const LIST_PADDING = 8;
 // Whole-pixel row heights keep the list's scroll extent exact, which the end trigger compares
 // against, before any row has been drawn.
-const ROW_HEIGHT = 72;
+const ROW_HEIGHT = 88;
 const LOADER_ROW_HEIGHT = 66;
 
 /** The titles of one genre, page by page. */

@@ -18,7 +18,7 @@ import './result_screen.css';
 
 const TITLE_LIMIT = 30;
 // Whole-pixel rows; the divider under each row but the last is part of its slot.
-const ROW_HEIGHT = 88;
+const ROW_HEIGHT = 100;
 const DIVIDER = 1;
 
 /** The titles matching one query, in one list under a banner ad. */
