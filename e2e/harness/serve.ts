@@ -36,3 +36,39 @@ export async function startHarnessServer(): Promise<HarnessServer> {
   }
   return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
 }
+
+/**
+ * The same pages built as the app is built (bundled, minified, the worker in one file) and
+ * served from `outDir`: what a benchmark should time, since the dev server's module-by-module
+ * loading would be counted as the box's start-up.
+ */
+export async function startBuiltHarness(pages: readonly string[], outDir: string): Promise<HarnessServer> {
+  const { build, preview } = await import('vite');
+  await build({
+    configFile: false,
+    root: projectRoot,
+    logLevel: 'error',
+    appType: 'mpa',
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: pages.map((page) => path.resolve(projectRoot, page)) },
+    },
+  });
+  const server = await preview({
+    configFile: false,
+    root: projectRoot,
+    logLevel: 'error',
+    appType: 'mpa',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: true },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') {
+    await server.close();
+    throw new Error('The harness server has no port');
+  }
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}

@@ -1,0 +1,37 @@
+/**
+ * `npm run bench -- <name>…` runs the named benchmarks; with no name, all of them. A benchmark is
+ * a module with `run(args)`; add yours to the table, loaded only when asked for.
+ */
+export interface Benchmark {
+  /** What the benchmark measures, for the list printed on a wrong name. */
+  describe: string;
+  load(): Promise<{ run(args: string[]): Promise<void> }>;
+}
+
+export const benchmarks: Record<string, Benchmark> = {
+  box: {
+    describe: 'box files: opening, appends, compaction and memory, against SQLite and IndexedDB',
+    load: () => import('./box/box_bench.ts'),
+  },
+  lists: { describe: 'the all-titles list with 5,000 titles: row elements kept and longest task while scrolling', load: () => import('./lists.ts') },
+};
+
+async function main(argv: string[]): Promise<void> {
+  const names = argv.filter((arg) => !arg.startsWith('-'));
+  const flags = argv.filter((arg) => arg.startsWith('-'));
+  const unknown = names.filter((name) => !(name in benchmarks));
+  if (unknown.length > 0) {
+    console.error(`Unknown benchmark: ${unknown.join(', ')}. Known:`);
+    for (const [name, bench] of Object.entries(benchmarks)) console.error(`  ${name.padEnd(8)} ${bench.describe}`);
+    process.exitCode = 2;
+    return;
+  }
+  for (const name of names.length > 0 ? names : Object.keys(benchmarks)) {
+    console.log(`\n=== ${name} ===`);
+    const bench = benchmarks[name];
+    if (!bench) continue;
+    await (await bench.load()).run(flags);
+  }
+}
+
+await main(process.argv.slice(2));
