@@ -1,0 +1,126 @@
+/**
+ * Inspect and repair box files.
+ *
+ *   npm run box -- dump <dir> <boxName> [--repair]
+ *
+ * Prints one JSON line per record in key order, then a summary line
+ * {"records":N,"superseded":S,"nextKey":K,"fileBytes":B}.
+ *
+ * By default nothing on disk changes: the tool reads the box file (or, when only a compaction
+ * file is there, that file) with no lock and without creating a lock file, and reports on stderr
+ * what an opening would repair: a damaged tail (its offset and size), a compaction file it would
+ * delete or restore. Reading while the app appends may show the newest frame as a damaged tail.
+ * With --repair it opens the box exactly as the app does (taking the lock, cutting the tail,
+ * restoring a compaction file) and prints the same. A box that cannot be opened exits with 1.
+ */
+import fs from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { NodeBackend } from '../src/box_store/backends/node_backend.ts';
+import { BoxStore, boxPaths, checkBoxName } from '../src/box_store/box_store.ts';
+import type { CodecRegistry } from '../src/box_store/codec.ts';
+import { BoxError } from '../src/box_store/errors.ts';
+import type { BoxKey } from '../src/box_store/keys.ts';
+import { replayFrames } from '../src/box_store/replay.ts';
+import { IntegerList } from '../src/box_store/tagged_value.ts';
+import { registerLibraryAdapters } from '../src/helper/hive/library_boxes.ts';
+
+export interface ToolOutput {
+  stdout(line: string): void;
+  stderr(line: string): void;
+}
+
+const USAGE = 'usage: npm run box -- dump <dir> <boxName> [--repair]';
+
+function jsonable(value: unknown, codecs: CodecRegistry): unknown {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
+  if (typeof value !== 'object') return value;
+  if (value instanceof IntegerList) return [...value.items];
+  if (value instanceof Uint8Array || value instanceof Float64Array) return Array.from(value, (item) => jsonable(item, codecs));
+  if (Array.isArray(value)) return value.map((item: unknown) => jsonable(item, codecs));
+  if (value instanceof Map) return [...value].map(([key, item]) => [jsonable(key, codecs), jsonable(item, codecs)]);
+  const codec = codecs.forValue(value);
+  if (codec) return { type: codec.name, fields: fieldsOf(value, codecs) };
+  return String(value);
+}
+
+function fieldsOf(record: object, codecs: CodecRegistry): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).map(([name, item]) => [name, jsonable(item, codecs)]));
+}
+
+function recordLine(key: BoxKey, position: number, value: unknown, codecs: CodecRegistry): string {
+  const codec = typeof value === 'object' && value !== null ? codecs.forValue(value) : undefined;
+  if (codec) return JSON.stringify({ key, position, type: codec.name, fields: fieldsOf(value as object, codecs) });
+  return JSON.stringify({ key, position, value: jsonable(value, codecs) });
+}
+
+async function dump(dir: string, name: string, repair: boolean, out: ToolOutput): Promise<number> {
+  const backend = new NodeBackend();
+  const store = new BoxStore(backend, { log: (line) => out.stderr(line) });
+  registerLibraryAdapters(store);
+  const codecs = store.codecs;
+
+  if (repair) {
+    store.init(dir);
+    const box = await store.openBox<unknown>(name);
+    try {
+      const keys = box.keys();
+      keys.forEach((key, position) => out.stdout(recordLine(key, position, box.getAt(position), codecs)));
+      out.stdout(JSON.stringify({ records: box.length, superseded: box.superseded, nextKey: box.nextKey, fileBytes: box.fileBytes }));
+    } finally {
+      await store.close();
+    }
+    return 0;
+  }
+
+  const paths = boxPaths(backend, dir, checkBoxName(name));
+  let source = paths.box;
+  if (fs.existsSync(paths.box)) {
+    if (fs.existsSync(paths.compaction)) out.stderr(`Compaction file ${paths.compaction} is left over; opening would delete it.`);
+  } else if (fs.existsSync(paths.compaction)) {
+    out.stderr(`Only the compaction file ${paths.compaction} is there; opening would make it the box file.`);
+    source = paths.compaction;
+  } else {
+    out.stderr(`No box file ${paths.box}; opening would create it empty.`);
+    out.stdout(JSON.stringify({ records: 0, superseded: 0, nextKey: 0, fileBytes: 0 }));
+    return 0;
+  }
+
+  const bytes = new Uint8Array(fs.readFileSync(source));
+  const replay = replayFrames<unknown>(bytes, codecs);
+  if (replay.damagedBytes > 0) {
+    out.stderr(`Damaged tail: ${replay.damagedBytes} bytes from offset ${replay.validLength}; opening would cut them.`);
+  }
+  const records = replay.records;
+  for (let position = 0; position < records.length; position++) {
+    out.stdout(recordLine(records.keyAt(position), position, records.valueAt(position), codecs));
+  }
+  out.stdout(
+    JSON.stringify({ records: records.length, superseded: replay.superseded, nextKey: replay.keyCounter + 1, fileBytes: bytes.length }),
+  );
+  return 0;
+}
+
+/** Runs the tool; answers the exit status. */
+export async function runBoxTool(args: readonly string[], out: ToolOutput): Promise<number> {
+  const repair = args.includes('--repair');
+  const rest = args.filter((arg) => arg !== '--repair');
+  const [command, dir, name] = rest;
+  if (command !== 'dump' || dir === undefined || name === undefined || rest.length !== 3) {
+    out.stderr(USAGE);
+    return 2;
+  }
+  try {
+    return await dump(dir, name, repair, out);
+  } catch (error) {
+    out.stderr(error instanceof BoxError ? error.message : String(error));
+    return 1;
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runBoxTool(process.argv.slice(2), {
+    stdout: (line) => process.stdout.write(`${line}\n`),
+    stderr: (line) => process.stderr.write(`${line}\n`),
+  });
+}
