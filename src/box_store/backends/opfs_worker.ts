@@ -209,8 +209,9 @@ const handlers: Handlers = {
       }
       throw error;
     }
+    // Emptied but not flushed: nothing reads the lock file, and a flush costs milliseconds on
+    // every box opening.
     access.truncate(0);
-    access.flush();
     const id = nextHandle++;
     locks.set(id, { access, releaseWebLock });
     return id;
@@ -289,6 +290,9 @@ async function answer(request: OpfsRequest): Promise<void> {
 }
 
 let queue: Promise<void> = Promise.resolve();
+
+// The root is asked for while the first request is still on its way; it takes milliseconds.
+void root().catch(() => undefined);
 
 scope.onmessage = (event) => {
   const request = event.data;
