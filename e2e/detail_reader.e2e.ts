@@ -1,0 +1,359 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { catalogueFixture, DEFAULT_SEED, generateCatalogue, type CatalogueTitle } from '../catalogue/data.ts';
+import { NodeBackend } from '../src/box_store/backends/node_backend.ts';
+import { BoxStore } from '../src/box_store/box_store.ts';
+import type { Box } from '../src/box_store/box.ts';
+import type { HiveChapterModel } from '../src/helper/hive/hive_chapter_model.ts';
+import type { HiveChapterOpenedModel } from '../src/helper/hive/hive_chapter_opened_model.ts';
+import type { HiveMangaModel } from '../src/helper/hive/hive_manga_model.ts';
+import { openLibrary } from '../src/helper/hive/library_boxes.ts';
+import { expect, test } from './fixtures.ts';
+import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
+
+const catalogueData = generateCatalogue(DEFAULT_SEED);
+/** Newest title of the latest-updates grid: a few chapters of dozens of pages. */
+const chef = catalogueData.latest[0]!;
+const emptyChapterTitle = catalogueFixture(catalogueData, 'emptyChapter');
+
+const noAds = testAdsScript({ fail: true });
+const horizontalMode = `localStorage.setItem('isHorizontal', 'true');`;
+
+const routeLayer = (page: Page, name: string) => page.locator(`.pv-route[data-route="${name}"]`);
+const counter = (page: Page) => page.locator('.chapter-screen__counter');
+const chapterRow = (page: Page, position: number) => page.locator(`.chapter-row:has([data-position="${position}"])`);
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
+}
+
+/** From the home screen's latest-updates grid, as a reader would. */
+async function openDetail(page: Page, title: CatalogueTitle): Promise<void> {
+  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title, exact: true }).click();
+  await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible();
+}
+
+async function openChapter(page: Page, position: number): Promise<void> {
+  await chapterRow(page, position).click();
+  await expect(routeLayer(page, '/chapter')).toBeAttached({ timeout: 5000 });
+}
+
+async function closeReader(page: Page): Promise<void> {
+  await routeLayer(page, '/chapter').getByRole('button', { name: 'Tutup' }).click();
+  await expect(routeLayer(page, '/chapter')).toHaveCount(0);
+}
+
+async function turnTo(page: Page, key: 'PageDown' | 'PageUp', times: number, count: number, expectedEnd: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    const before = await counter(page).textContent();
+    await page.keyboard.press(key);
+    await expect(counter(page)).not.toHaveText(before ?? '');
+    await page.waitForTimeout(350);
+  }
+  await expect(counter(page)).toHaveText(`${expectedEnd} /${count} `);
+}
+
+interface LibraryContents {
+  manga: { key: unknown; value: HiveMangaModel }[];
+  chapter: { key: unknown; value: HiveChapterModel }[];
+  lastOpenedChapter: { key: unknown; value: HiveChapterOpenedModel }[];
+}
+
+function entries<T>(box: Box<T>): { key: unknown; value: T }[] {
+  return Array.from({ length: box.length }, (_, i) => ({ key: box.keyAt(i), value: box.getAt(i) }));
+}
+
+/**
+ * The library as the files hold it: leaves the app (its worker lets go of the files), copies the
+ * box files out of the origin private file system and opens them with the Node engine.
+ */
+async function readLibrary(app: AppBrowser, baseURL: string): Promise<LibraryContents> {
+  const page = await app.context.newPage();
+  await app.page.goto('about:blank');
+  await page.goto(`${baseURL}no-app-here.txt`);
+  // The worker of the page just left may take a moment to let go of its access handles.
+  let files: Record<string, number[]> | null = null;
+  for (let attempt = 0; files === null && attempt < 50; attempt++) {
+    if (attempt > 0) await page.waitForTimeout(200);
+    files = await page.evaluate(copyBoxFiles);
+  }
+  if (files === null) throw new Error('the box files could not be read');
+  await page.close();
+  const dir = await mkdtemp(path.join(tmpdir(), 'pagevine-library-'));
+  try {
+    for (const [name, bytes] of Object.entries(files)) await writeFile(path.join(dir, name), Uint8Array.from(bytes));
+    const store = new BoxStore(new NodeBackend(), { log: () => undefined });
+    const library = await openLibrary(store, dir);
+    const contents = {
+      manga: entries(library.manga),
+      chapter: entries(library.chapter),
+      lastOpenedChapter: entries(library.lastOpenedChapter),
+    };
+    await store.close();
+    return contents;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs in the page: every box file of the library folder, as bytes; null while one is held. */
+async function copyBoxFiles(): Promise<Record<string, number[]> | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('pagevine');
+    const out: Record<string, number[]> = {};
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== 'file' || !name.endsWith('.box')) continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      out[name] = [...new Uint8Array(await file.arrayBuffer())];
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+const plain = <T extends object>(value: T) => ({ ...value });
+
+test.describe('detail screen', () => {
+  test('saving and removing a title from its detail, as the library records it', async ({ baseURL }) => {
+    const app = await launchAppBrowser(baseURL!, { initScript: noAds });
+    try {
+      const { page } = app;
+      await openHome(page);
+      await openDetail(page, chef);
+      const detail = routeLayer(page, '/detailmanga');
+
+      const save = detail.getByRole('button', { name: 'Simpan', exact: true });
+      await save.click();
+      await expect(page.getByRole('status').filter({ hasText: 'Di Simpan' })).toBeVisible();
+      const remove = detail.getByRole('button', { name: 'Hapus dari tersimpan' });
+      await expect(remove).toBeVisible();
+      await remove.click();
+      await expect(page.getByRole('status').filter({ hasText: 'Di Hapus' })).toBeVisible();
+      await expect(page.getByRole('status').filter({ hasText: 'Di Simpan' })).toHaveCount(0);
+      await detail.getByRole('button', { name: 'Simpan', exact: true }).click();
+      await expect(remove).toBeVisible();
+
+      // Saved, removed, saved again: one record, under the second key.
+      const library = await readLibrary(app, baseURL!);
+      expect(library.manga.map((e) => ({ key: e.key, value: plain(e.value) }))).toEqual([
+        {
+          key: 1,
+          value: { manga_endpoint: chef.endpoint, thumb: `${baseURL}images/cover/${chef.id}.svg`, type: chef.type, title: chef.title },
+        },
+      ]);
+      expect(library.chapter).toEqual([]);
+      expect(library.lastOpenedChapter).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a chapter opened from the list turns its row grey; the continue button comes with the next opening', async ({ baseURL }) => {
+    const app = await launchAppBrowser(baseURL!, { initScript: noAds });
+    try {
+      const { page } = app;
+      await openHome(page);
+      await openDetail(page, chef);
+      await expect(page.getByRole('button', { name: 'Lanjutkan chapter' })).toHaveCount(0);
+
+      await openChapter(page, 3);
+      await expect(counter(page)).toHaveText(`1 /${chef.chapters[3]!.pageCount} `);
+      await closeReader(page);
+      await expect(chapterRow(page, 3)).toHaveCSS('background-color', 'rgb(130, 130, 130)');
+      await expect(chapterRow(page, 2)).toHaveCSS('background-color', 'rgb(45, 156, 219)');
+      await expect(page.getByRole('button', { name: 'Lanjutkan chapter' })).toHaveCount(0);
+
+      // Reversed, the grey row is still the one opened, now counted from the bottom.
+      await page.getByRole('button', { name: 'Urutkan' }).click();
+      const shown = await page.locator('.chapter-row [data-position]').evaluateAll((els) => els.map((el) => el.getAttribute('data-position')));
+      expect(shown).toEqual(chef.chapters.map((_, i) => String(i)).reverse());
+      await expect(chapterRow(page, 3)).toHaveCSS('background-color', 'rgb(130, 130, 130)');
+
+      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+      await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
+      // From here the ad network fills: the new chapter list gets an ad ready, and the continue
+      // button must not show it.
+      const adEvents: string[] = [];
+      page.on('console', (message) => adEvents.push(message.text()));
+      await page.evaluate(() => localStorage.setItem('pagevine.testAds', JSON.stringify({ delayMs: 50 })));
+      await openDetail(page, chef);
+      await expect(chapterRow(page, 3)).toHaveCSS('background-color', 'rgb(130, 130, 130)');
+      await expect.poll(() => adEvents.includes('INTERSTITIAL EVENT ==> loaded')).toBe(true);
+      const resume = page.getByRole('button', { name: 'Lanjutkan chapter' });
+      await expect(resume).toHaveAttribute('title', 'Lanjutkan chapter');
+      await expect(resume).toHaveCSS('background-color', 'rgb(242, 153, 74)');
+      await resume.click();
+      await expect(routeLayer(page, '/chapter').locator('.pv-app-bar')).toContainText(chef.chapters[3]!.name.trim());
+      await expect(page.locator('[data-test-ad="interstitial"]')).toHaveCount(0);
+      await closeReader(page);
+
+      // A second chapter of the title replaces the record in place (its tap shows the ad).
+      await openChapter(page, 1);
+      await page.getByRole('button', { name: 'Tutup iklan' }).click();
+      await closeReader(page);
+
+      const library = await readLibrary(app, baseURL!);
+      expect(library.lastOpenedChapter.map((e) => ({ key: e.key, value: plain(e.value) }))).toEqual([
+        { key: 0, value: { chapter_index: 1, manga_endpoint: chef.endpoint, chapter_endpoint: chef.chapters[1]!.endpoint } },
+      ]);
+      // Nothing was turned: opening a chapter alone writes no reading position.
+      expect(library.chapter).toEqual([]);
+      expect(library.manga).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('with an interstitial ready, a chapter tap shows it and the reader still opens a second later', async ({ page }) => {
+    await page.addInitScript(testAdsScript({ delayMs: 50 }));
+    await openHome(page);
+    await openDetail(page, chef);
+    await page.waitForTimeout(300);
+    await chapterRow(page, 0).click();
+    const ad = page.locator('[data-test-ad="interstitial"]');
+    await expect(ad).toBeVisible();
+    await expect(routeLayer(page, '/chapter')).toHaveCount(0);
+    await expect(routeLayer(page, '/chapter')).toBeAttached({ timeout: 2500 });
+    await expect(ad).toBeVisible();
+    await page.getByRole('button', { name: 'Tutup iklan' }).click();
+    await expect(ad).toHaveCount(0);
+    await expect(counter(page)).toHaveText(`1 /${chef.chapters[0]!.pageCount} `);
+  });
+
+  test('a failed detail shows the error view, whose reload works once the fault is gone', async ({ page, catalogue }) => {
+    await page.addInitScript(noAds);
+    await openHome(page);
+    await catalogue.setFaults([{ match: '/api/manga/detail/*', status: 500, times: 1 }, { match: '/api/manga/detail/*', delayMs: 1500 }]);
+    await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title, exact: true }).click();
+    const detail = routeLayer(page, '/detailmanga');
+    await expect(detail.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
+    await expect(detail.getByRole('button', { name: 'Kembali' })).toBeVisible();
+
+    await detail.getByRole('button', { name: 'Muat ulang gan !!' }).click();
+    await expect(detail.locator('.loading-dialog')).toBeVisible();
+    await expect(detail.locator('.detail-rows')).toBeVisible({ timeout: 5000 });
+    await expect(detail.locator('.detail-rows')).toContainText(`Total Chapter : \t${chef.chapters.length - 1}`);
+  });
+});
+
+test.describe('reader', () => {
+  test('a chapter reopens at the page it was left at, also after the browser page reloads', async ({ baseURL }) => {
+    const app = await launchAppBrowser(baseURL!, { initScript: noAds });
+    try {
+      const { page } = app;
+      const chapter = chef.chapters[0]!;
+      const pages = chapter.pageCount;
+      await openHome(page);
+      await openDetail(page, chef);
+      await openChapter(page, 0);
+      await expect(counter(page)).toHaveText(`1 /${pages} `);
+      await turnTo(page, 'PageDown', 6, pages, 7);
+      await closeReader(page);
+
+      await openChapter(page, 0);
+      await expect(counter(page)).toHaveText(`7 /${pages} `);
+      await expect(page.locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Halaman 7');
+      await turnTo(page, 'PageUp', 5, pages, 2);
+
+      await page.reload();
+      await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
+      await openDetail(page, chef);
+      await openChapter(page, 0);
+      await expect(counter(page)).toHaveText(`2 /${pages} `);
+
+      const library = await readLibrary(app, baseURL!);
+      expect(library.chapter.map((e) => e.value.chapter_endpoint)).toEqual(Array(11).fill(chapter.endpoint));
+      expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 4, 5, 6, 5, 4, 3, 2, 1]);
+      expect(library.chapter.map((e) => e.key)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('"isHorizontal" pages sideways; a drag past halfway turns the page and turns it back when it returns', async ({ baseURL }) => {
+    const app = await launchAppBrowser(baseURL!, { initScript: noAds + horizontalMode });
+    try {
+      const { page } = app;
+      const chapter = chef.chapters[1]!;
+      await openHome(page);
+      await openDetail(page, chef);
+      await openChapter(page, 1);
+      await expect(counter(page)).toHaveText(`1 /${chapter.pageCount} `);
+      await expect(page.locator('.page-viewer')).toHaveClass(/swiper-horizontal/);
+      await expect(page.locator('.swiper-slide-active img')).toBeVisible();
+
+      const cdp = await page.context().newCDPSession(page);
+      const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: 420 }] });
+      await touch('touchStart', 330);
+      for (let x = 320; x >= 100; x -= 20) {
+        await touch('touchMove', x);
+        await page.waitForTimeout(30);
+      }
+      await expect(counter(page)).toHaveText(`2 /${chapter.pageCount} `);
+      for (let x = 120; x <= 320; x += 20) {
+        await touch('touchMove', x);
+        await page.waitForTimeout(30);
+      }
+      await expect(counter(page)).toHaveText(`1 /${chapter.pageCount} `);
+      await touch('touchEnd');
+      await page.waitForTimeout(500);
+      await expect(counter(page)).toHaveText(`1 /${chapter.pageCount} `);
+      await page.keyboard.press('ArrowRight');
+      await expect(counter(page)).toHaveText(`2 /${chapter.pageCount} `);
+      await cdp.detach();
+
+      // The mode control stores the other mode for the next opening and leaves this one alone.
+      await page.getByRole('button', { name: 'Mode baca' }).click();
+      await expect(page.getByRole('status').filter({ hasText: 'Mode baca vertikal' })).toBeVisible();
+      expect(await page.evaluate(() => localStorage.getItem('isHorizontal'))).toBe('false');
+      await expect(page.locator('.page-viewer')).toHaveClass(/swiper-horizontal/);
+      await closeReader(page);
+      await openChapter(page, 1);
+      await expect(page.locator('.page-viewer')).toHaveClass(/swiper-vertical/);
+      await expect(counter(page)).toHaveText(`2 /${chapter.pageCount} `);
+
+      const library = await readLibrary(app, baseURL!);
+      expect(library.chapter.map((e) => plain(e.value))).toEqual(
+        [1, 0, 1].map((page_index) => ({ chapter_endpoint: chapter.endpoint, page_index })),
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a chapter without pages shows its message and a reload button', async ({ page }) => {
+    await page.addInitScript(noAds);
+    await openHome(page);
+    await openDetail(page, emptyChapterTitle);
+    await openChapter(page, 0);
+    const reader = routeLayer(page, '/chapter');
+    await expect(reader.locator('.chapter-screen__empty-text')).toHaveText('Gambarnya belum keload euy,\ncoba muat ulang');
+    await expect(counter(page)).toHaveText('1 /0 ');
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+    await reader.getByRole('button', { name: 'Coba Muat Ulang !!' }).click();
+    await expect.poll(() => requests.filter((p) => p.startsWith('/api/chapter/')).length).toBe(1);
+    await expect(reader.locator('.chapter-screen__empty-text')).toBeVisible();
+  });
+
+  test('a failed chapter shows the error view, whose reload works once the fault is gone', async ({ page, catalogue }) => {
+    await page.addInitScript(noAds);
+    await openHome(page);
+    await openDetail(page, chef);
+    await catalogue.setFaults([{ match: '/api/chapter/*', dropConnection: true }]);
+    await chapterRow(page, 2).click();
+    const reader = routeLayer(page, '/chapter');
+    await expect(reader.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible({ timeout: 5000 });
+    await catalogue.clearFaults();
+    await reader.getByRole('button', { name: 'Muat ulang gan !!' }).click();
+    await expect(counter(page)).toHaveText(`1 /${chef.chapters[2]!.pageCount} `);
+    await reader.getByRole('button', { name: 'Tutup' }).click();
+    await expect(reader).toHaveCount(0);
+  });
+});
