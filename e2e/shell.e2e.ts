@@ -190,6 +190,27 @@ test.describe('routes over the bottom navigation', () => {
       expect(page.url()).not.toBe('about:blank');
     });
   });
+
+  test('a title opens with a back arrow and its chapter as a full-screen dialog with a close button', async ({ catalogue }) => {
+    await withApp(catalogue.url, { initScript: testAdsScript({ fail: true }) }, async ({ page }) => {
+      await openApp(page);
+      const latest = page.getByRole('region', { name: 'Terbaru' });
+      await latest.getByRole('img').first().click();
+      const back = page.getByRole('button', { name: 'Kembali', exact: true });
+      await expect(back).toBeVisible({ timeout: 10_000 });
+      await expect(page.getByRole('button', { name: 'Tutup', exact: true })).toHaveCount(0);
+
+      await page.getByRole('list', { name: 'Daftar chapter' }).getByRole('listitem').first().click();
+      const close = page.getByRole('button', { name: 'Tutup', exact: true });
+      await expect(close).toBeVisible({ timeout: 10_000 });
+      await expect(back).toHaveCount(0);
+
+      await close.click();
+      await expect(back).toBeVisible();
+      await page.goBack();
+      await expect(tab(page, 'Beranda')).toBeVisible();
+    });
+  });
 });
 
 test.describe('themes', () => {
