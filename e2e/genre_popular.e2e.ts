@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { createMangaByGenreJson } from '../catalogue/builders.ts';
 import { DEFAULT_SEED, findGenre, generateCatalogue, titlesOfGenre } from '../catalogue/data.ts';
@@ -340,6 +341,31 @@ test.describe('popular screen', () => {
     expect(size?.height).toBe(100);
     expect(size?.width).toBe(390);
   });
+});
+
+/** Accessibility faults of one route's page; the palette's contrast is fixed by design. */
+async function axeViolations(page: Page, route: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .include(`.pv-route[data-route="${route}"]`)
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.html ?? ''}`);
+}
+
+test('the genre, by-genre and popular pages have names for every control and image', async ({ page }) => {
+  const genres = await openGenres(page);
+  expect(await axeViolations(page, '/genres')).toEqual([]);
+  await genres.getByRole('button', { name: manyPages.name, exact: true }).click();
+  await settled(routeLayer(page, '/mangabygenre'));
+  await expect(routeLayer(page, '/mangabygenre').locator('.by-genre__row').first()).toBeVisible();
+  expect(await axeViolations(page, '/mangabygenre')).toEqual([]);
+  await page.goBack();
+  await page.goBack();
+  await expect(routeLayer(page, '/genres')).toHaveCount(0);
+  await section(page, 'Popular').getByRole('button', { name: 'lihat selengkapnya' }).click();
+  await settled(routeLayer(page, '/popular'));
+  expect(await axeViolations(page, '/popular')).toEqual([]);
 });
 
 test.describe('screenshots', () => {

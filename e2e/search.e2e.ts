@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { createSearchJson } from '../catalogue/builders.ts';
 import { DEFAULT_SEED, generateCatalogue, searchTitles } from '../catalogue/data.ts';
@@ -184,6 +185,24 @@ test.describe('results', () => {
     await expect(results.locator('.result-screen__row')).toHaveCount(0);
     await expect(results.locator('.banner-ad')).toHaveCount(0);
   });
+});
+
+test('the search line and the results have names for every control and image', async ({ page }) => {
+  const check = async (route: string) => {
+    const result = await new AxeBuilder({ page })
+      .include(`.pv-route[data-route="${route}"]`)
+      .withTags(['wcag2a', 'wcag2aa'])
+      // The palette's contrast is fixed by design.
+      .disableRules(['color-contrast'])
+      .analyze();
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes[0]?.html ?? ''}`)).toEqual([]);
+  };
+  const results = await search(page, QUERY);
+  await expect(results.locator('.result-screen__row').first()).toBeVisible();
+  await check('/result');
+  await results.getByRole('button', { name: 'Kembali' }).click();
+  await expect(routeLayer(page, '/result')).toHaveCount(0);
+  await check('/search');
 });
 
 test.describe('screenshots', () => {
