@@ -195,7 +195,11 @@ test.describe('routes over the bottom navigation', () => {
     await withApp(catalogue.url, { initScript: testAdsScript({ fail: true }) }, async ({ page }) => {
       await openApp(page);
       const latest = page.getByRole('region', { name: 'Terbaru' });
-      await latest.getByRole('img').first().click();
+      const firstTitle = latest.getByRole('img').first();
+      await firstTitle.scrollIntoViewIfNeeded();
+      const homeScroll = await scrollInside(page, 'Beranda');
+      expect(homeScroll).toBeGreaterThan(0);
+      await firstTitle.click();
       const back = page.getByRole('button', { name: 'Kembali', exact: true });
       await expect(back).toBeVisible({ timeout: 10_000 });
       await expect(page.getByRole('button', { name: 'Tutup', exact: true })).toHaveCount(0);
@@ -209,6 +213,8 @@ test.describe('routes over the bottom navigation', () => {
       await expect(back).toBeVisible();
       await page.goBack();
       await expect(tab(page, 'Beranda')).toBeVisible();
+      // The covered home tab kept its place under the two routes.
+      expect(await scrollInside(page, 'Beranda')).toBe(homeScroll);
     });
   });
 });

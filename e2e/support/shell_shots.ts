@@ -1,7 +1,7 @@
 /**
- * Phone-sized screenshots of the frame for looking at, not for comparing: the splash, each tab
- * and the update dialog, in both colour schemes, written to /tmp/shots/. Needs a build (`npm run
- * build`); run with `npx tsx e2e/support/shell_shots.ts`.
+ * Phone-sized screenshots of the frame for looking at, not for comparing: the splash, each tab,
+ * the update dialog and the library-in-use page, in both colour schemes, written to /tmp/shots/.
+ * Needs a build (`npm run build`); run with `npx tsx e2e/support/shell_shots.ts`.
  */
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -32,6 +32,11 @@ try {
         await page.waitForTimeout(1_800);
         await page.screenshot({ path: path.join(out, `${scheme}-tab-${name.toLowerCase()}.png`) });
       }
+      // A second tab on the same library gets the in-use page.
+      const second = await app.context.newPage();
+      await second.goto('/');
+      await second.getByRole('button', { name: 'Coba lagi' }).waitFor({ timeout: 15_000 });
+      await second.screenshot({ path: path.join(out, `${scheme}-library-in-use.png`) });
       console.log(`${scheme}: done`);
     } finally {
       await app.close();
