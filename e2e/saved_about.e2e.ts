@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
@@ -49,6 +50,16 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
+/** Accessibility faults of the tab shown (contrast left to the themes). */
+async function axeViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .include('.pv-bottom-nav__panel:not(.pv-bottom-nav__panel--hidden)')
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.html ?? ''}`);
+}
+
 const shortTitle = (title: string) => (title.length > 20 ? `${title.slice(0, 20)}..` : title);
 
 /** Opens the n-th card of the home screen's latest grid and saves it with the bookmark. */
@@ -88,6 +99,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(savedRows(page).nth(1).locator('.saved-row__type')).toHaveText(second.type);
         await expect(savedRows(page).first().getByRole('button', { name: 'Hapus' })).toHaveCSS('border-radius', '0px');
         await shot(page, `saved-list-${scheme}`);
+        expect(await axeViolations(page)).toEqual([]);
 
         await savedRows(page).first().getByRole('button', { name: 'Hapus' }).click();
         await expect(removalDialog(page)).toBeVisible();
@@ -140,6 +152,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(about.getByText(settings.developerName, { exact: true })).toHaveCSS('font-size', '18px');
         await expect(about.getByText(settings.developerName, { exact: true })).toHaveCSS('font-weight', '700');
         await shot(page, `about-${scheme}`);
+        expect(await axeViolations(page)).toEqual([]);
 
         for (const [label, text] of [
           ['Privacy Policy', privacyPolicyText],

@@ -47,7 +47,7 @@ describe('about tab', () => {
   it('shows the four rows in order with dividers only between them, and the credit', () => {
     const items = screen.getAllByRole('listitem').map((item) => item.textContent);
     expect(items).toEqual(['Privacy Policy', 'Terms & Conditions', 'Laporkan Bug', 'About this app']);
-    expect(screen.getAllByRole('separator')).toHaveLength(3);
+    expect(document.querySelectorAll('.lainnya__list > .lainnya__divider')).toHaveLength(3);
     expect(screen.getByText('dikembangkan oleh')).toBeTruthy();
     expect(screen.getByText(settings.developerName)).toBeTruthy();
     // The tab is a root page: no back or close control, no actions.

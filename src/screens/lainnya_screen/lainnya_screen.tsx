@@ -58,7 +58,7 @@ export function LainnyaScreen(): ReactNode {
           <div className="lainnya__list" role="list">
             {entries.map((entry, index) => (
               <Fragment key={entry.label}>
-                {index > 0 && <div className="lainnya__divider" role="separator" />}
+                {index > 0 && <div className="lainnya__divider" aria-hidden="true" />}
                 <div role="listitem">
                   <InkWell className="lainnya__row" onTap={() => _onTap(entry, navigator)}>
                     <Icon path={entry.icon} size={24} className="lainnya__icon" />
