@@ -357,3 +357,106 @@ test.describe('reader', () => {
     await expect(reader).toHaveCount(0);
   });
 });
+
+test.describe('looks', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`detail, synopsis and reader at phone size (${scheme})`, async ({ baseURL, catalogue }) => {
+      const app = await launchAppBrowser(baseURL!, { colorScheme: scheme, initScript: noAds });
+      const shot = (name: string) => app.page.screenshot({ path: `/tmp/shots/${name}-${scheme}.png` });
+      try {
+        const { page } = app;
+        await openHome(page);
+        await openDetail(page, chef);
+        await page.waitForTimeout(600);
+        const header = await page.locator('.detail-header').boundingBox();
+        expect(header?.height).toBe(150);
+        await shot('detail');
+
+        await page.getByRole('button', { name: 'Sinopsis' }).click();
+        const sheet = page.getByRole('dialog', { name: 'Synopsis' });
+        await expect(sheet.getByRole('heading', { name: 'Synopsis' })).toBeVisible();
+        expect((await sheet.boundingBox())?.height).toBe(500);
+        await page.waitForTimeout(400);
+        await shot('synopsis');
+        await page.mouse.click(200, 100);
+        await expect(sheet).toHaveCount(0);
+
+        await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+        await openChapter(page, 0);
+        await closeReader(page);
+        await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+        await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
+        await openDetail(page, chef);
+        await expect(page.getByRole('button', { name: 'Lanjutkan chapter' })).toBeVisible();
+        await page.waitForTimeout(2200);
+        await shot('detail-saved-continue');
+
+        // Slow page images, so the rings show.
+        await catalogue.setFaults([{ match: '/images/page/*', delayMs: 4000 }]);
+        await openChapter(page, 2);
+        const ring = routeLayer(page, '/chapter').locator('.swiper-slide-active [role="progressbar"]');
+        await expect(ring).toBeVisible();
+        expect((await ring.boundingBox())?.width).toBe(20);
+        const box = await counter(page).boundingBox();
+        expect(box?.x).toBe(5);
+        expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(844);
+        await shot('reader-vertical-loading');
+        await catalogue.clearFaults();
+        await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
+        await page.keyboard.press('PageDown');
+        await page.waitForTimeout(600);
+        await shot('reader-vertical');
+
+        await page.getByRole('button', { name: 'Mode baca' }).click();
+        await closeReader(page);
+        await openChapter(page, 2);
+        await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
+        await page.waitForTimeout(500);
+        await shot('reader-horizontal');
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
+
+test('a page zooms from fitted to twice its covering scale by double tap and by pinch', async ({ page }) => {
+  await page.addInitScript(noAds);
+  await openHome(page);
+  await openDetail(page, chef);
+  await openChapter(page, 1);
+  const image = page.locator('.swiper-slide-active img');
+  await expect(image).toBeVisible();
+  const scale = () => image.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  // The generated pages are 2:3; the viewport is 390 × 844.
+  const { width, height } = await image.evaluate((el: HTMLImageElement) => ({ width: el.naturalWidth, height: el.naturalHeight }));
+  const fit = Math.min(390 / width, 844 / height);
+  const cover = Math.max(390 / width, 844 / height);
+  const largest = (2 * cover) / fit;
+  expect(await scale()).toBe(1);
+
+  const cdp = await page.context().newCDPSession(page);
+  const tap = async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 420 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(80);
+  };
+  await tap();
+  await tap();
+  await expect.poll(scale).toBeCloseTo(largest, 3);
+  // Past the double-tap window of the taps before.
+  await page.waitForTimeout(500);
+  await tap();
+  await tap();
+  await expect.poll(scale).toBe(1);
+
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 175, y: 420, id: 1 }, { x: 215, y: 420, id: 2 }] });
+  for (let d = 30; d <= 190; d += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195 - d, y: 420, id: 1 }, { x: 195 + d, y: 420, id: 2 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(scale).toBeCloseTo(largest, 3);
+  await expect(counter(page)).toHaveText(`1 /${chef.chapters[1]!.pageCount} `);
+  await cdp.detach();
+});
