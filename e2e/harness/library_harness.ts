@@ -8,6 +8,7 @@ import { OpfsBackend } from '../../src/box_store/backends/opfs_backend.ts';
 import { BoxStore } from '../../src/box_store/box_store.ts';
 import { HiveChapterModel } from '../../src/helper/hive/hive_chapter_model.ts';
 import { openLibrary, type Library } from '../../src/helper/hive/library_boxes.ts';
+import { createFileBackend } from '../../src/platform/files.ts';
 
 export interface PositionRecord {
   chapter_endpoint: string | null;
@@ -99,7 +100,8 @@ const harness = {
   /** Opens the library as start-up does, in `dir`, and keeps it open. */
   async openLibrary(dir: string): Promise<Outcome<LibraryView>> {
     return outcome(async () => {
-      library ??= await openLibrary(new BoxStore(new OpfsBackend(), { log: (line) => logLines.push(line) }), dir);
+      // The app's own backend, as start-up gets it.
+      library ??= await openLibrary(new BoxStore(createFileBackend(), { log: (line) => logLines.push(line) }), dir);
       return view(library);
     });
   },
