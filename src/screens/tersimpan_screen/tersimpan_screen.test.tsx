@@ -187,6 +187,20 @@ describe('saved list', () => {
     expect(within(rows()[2]!).queryByRole('img')).toBeNull();
   });
 
+  it('builds only the rows in or near view, writing the box\'s count for each row built', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    // Drawn rows measure as tall as a real row.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(72);
+    const { store } = await libraryWith(Array.from({ length: 300 }, (_, i) => manga(`Judul ${i}`)));
+    await open(store);
+    const built = rows().length;
+    expect(built).toBeGreaterThan(5);
+    expect(built).toBeLessThan(40);
+    expect(rowTitles().slice(0, 3)).toEqual(['Judul 0', 'Judul 1', 'Judul 2']);
+    const countLines = debug.mock.calls.filter((call) => call.length === 1 && call[0] === 300);
+    expect(countLines.length).toBeGreaterThanOrEqual(built);
+  });
+
   it('a tap on a row opens the title\'s detail page with its endpoint', async () => {
     const { store } = await libraryWith([manga('Satu'), manga('Dua Kata')]);
     await open(store);
