@@ -48,7 +48,7 @@ export function MangaByGenreScreen({ endpoint }: { endpoint: string }) {
 
   return (
     <MyBody
-      title={endpoint}
+      title={<span className="by-genre__bar-title">{endpoint}</span>}
       elevation={4}
       showRefresh
       onRefresh={() => bloc.add(new InitialMangaByGenreEvent(endpoint))}
