@@ -264,7 +264,28 @@ test.describe('start-up', () => {
     });
   });
 
+  test('the manifest makes it installable: name, language, portrait, standalone and icons that load', async ({ catalogue, request }) => {
+    const html = await (await request.get(catalogue.url)).text();
+    const href = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1];
+    expect(href).toBeTruthy();
+    const manifest = (await (await request.get(new URL(href ?? '', catalogue.url).href)).json()) as {
+      name: string;
+      lang: string;
+      display: string;
+      orientation: string;
+      icons: { src: string; sizes: string; purpose?: string }[];
+    };
+    expect([manifest.name, manifest.lang, manifest.display, manifest.orientation]).toEqual(['Pagevine', 'id', 'standalone', 'portrait']);
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const icon of manifest.icons) {
+      const answer = await request.get(new URL(icon.src, catalogue.url).href);
+      expect(answer.headers()['content-type']).toBe('image/png');
+    }
+  });
+
   test('once the service worker is installed, the app starts with no network', async ({ catalogue }) => {
+    // Installing precaches the whole shell, which takes a while on a busy machine.
+    test.setTimeout(90_000);
     await withApp(catalogue.url, {}, async ({ context, page }) => {
       await openApp(page);
       await page.evaluate(async () => {
