@@ -32,7 +32,12 @@ function start(dir: string, mode: 'append' | 'hold' | 'try') {
     lines.push(...parts);
     for (const wake of waiters.splice(0)) wake();
   });
-  const exited = new Promise<void>((resolve) => proc.on('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    proc.on('exit', () => {
+      resolve();
+      for (const wake of waiters.splice(0)) wake();
+    }),
+  );
   const until = async (done: () => boolean) => {
     while (!done()) {
       if (proc.exitCode !== null || proc.signalCode !== null) throw new Error(`child ended early: ${lines.join(' ')}`);

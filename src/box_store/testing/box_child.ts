@@ -30,5 +30,8 @@ if (mode === 'hold') {
   for (;;) {
     const key = await box.add(`value-${box.nextKey}`);
     process.stdout.write(`${key}\n`);
+    // The Node backend answers without leaving the microtask queue; yield so stdout can drain
+    // into a full pipe.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
