@@ -29,74 +29,70 @@ interface ScrollReport {
 
 const LIST = '#list-page-0 [data-testid="title-list"]';
 
-/** Scrolls to the end until the list stops growing; returns the number of rows loaded. */
+/**
+ * Scrolls to the end, waits for the next page's answer and for its rows to be laid out, and
+ * again, until a page comes back empty. Returns the number of titles loaded.
+ */
 async function loadEveryPage(page: Page, expectedRows: number): Promise<{ rows: number; ms: number }> {
   const started = performance.now();
-  let rows = 0;
-  for (;;) {
-    const before = await page.locator(LIST).evaluate((el) => el.scrollHeight);
-    await page.locator(LIST).evaluate((el) => {
+  const list = page.locator(LIST);
+  // The catalogue's last page is known; the page after it comes back empty and ends the list.
+  const lastPage = Math.ceil(expectedRows / PAGE_SIZE);
+  for (let asked = 2; asked <= lastPage + 1; asked++) {
+    const before = await list.evaluate((el) => el.scrollHeight);
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/manga/page/${asked}`, { timeout: 10_000 });
+    await list.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    const grew = await page
-      .waitForFunction(
-        ([selector, height]) => {
-          const el = document.querySelector(selector);
-          return el !== null && el.scrollHeight !== height;
-        },
-        [LIST, before] as const,
-        { timeout: 4000, polling: 50 },
-      )
-      .then(() => true)
-      .catch(() => false);
-    rows = await page.locator(LIST).evaluate((el) => {
-      const slots = [...el.querySelectorAll<HTMLElement>('[data-index]')].map((s) => Number(s.dataset.index));
-      return Math.max(-1, ...slots) + 1;
-    });
-    if (!grew) break;
-    if (rows > expectedRows + 1) throw new Error(`more rows than titles: ${rows}`);
+    await answer;
+    if (asked > lastPage) break;
+    // The next scroll to the end must start from the new end, so wait for the rows to be laid out.
+    await page.waitForFunction(`document.querySelector(${JSON.stringify(LIST)}).scrollHeight > ${before}`, undefined, { polling: 'raf' });
+    if (asked % 50 === 0) console.log(`  ${asked} pages after ${((performance.now() - started) / 1000).toFixed(1)} s`);
   }
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForTimeout(300);
+  const rows = await list.evaluate((el) => 1 + Math.max(-1, ...[...el.querySelectorAll<HTMLElement>('[data-index]')].map((slot) => Number(slot.dataset.index))));
   return { rows, ms: performance.now() - started };
 }
 
+// Runs in the page; kept as source text so that nothing of this module's build leaks into it.
+const SCROLL_END_TO_END = `(pixelsPerFrame) => new Promise((resolve) => {
+  const el = document.querySelector(${JSON.stringify(LIST)});
+  const longTasks = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  el.scrollTop = 0;
+  let frames = 0, maxRows = 0, maxElements = 0, last = performance.now();
+  const frameGaps = [];
+  const tick = (now) => {
+    frames++;
+    frameGaps.push(now - last);
+    last = now;
+    maxRows = Math.max(maxRows, el.querySelectorAll('.title-row').length);
+    maxElements = Math.max(maxElements, el.getElementsByTagName('*').length);
+    const end = el.scrollHeight - el.clientHeight;
+    if (el.scrollTop >= end - 0.5) {
+      // Let the last frame's work reach the observer before reporting.
+      setTimeout(() => {
+        observer.disconnect();
+        resolve({ frames, maxRows, maxElements, longTasks, frameGaps, scrolledPx: el.scrollTop });
+      }, 200);
+      return;
+    }
+    el.scrollTop = Math.min(end, el.scrollTop + pixelsPerFrame);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
 /** Scrolls from the top to the bottom in steps of `step` pixels a frame, watching long tasks. */
 function scrollEndToEnd(page: Page, step: number): Promise<ScrollReport> {
-  return page.locator(LIST).evaluate(
-    (el, pixelsPerFrame) =>
-      new Promise<ScrollReport>((resolve) => {
-        const longTasks: number[] = [];
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) longTasks.push(entry.duration);
-        });
-        observer.observe({ type: 'longtask', buffered: false });
-        el.scrollTop = 0;
-        let frames = 0;
-        let maxRows = 0;
-        let maxElements = 0;
-        let last = performance.now();
-        const frameGaps: number[] = [];
-        const tick = (now: number) => {
-          frames++;
-          frameGaps.push(now - last);
-          last = now;
-          maxRows = Math.max(maxRows, el.querySelectorAll('.title-row').length);
-          maxElements = Math.max(maxElements, el.getElementsByTagName('*').length);
-          const end = el.scrollHeight - el.clientHeight;
-          if (el.scrollTop >= end - 0.5) {
-            // Let the last frame's work land in the observer before reporting.
-            setTimeout(() => {
-              observer.disconnect();
-              resolve({ frames, maxRows, maxElements, longTasks, frameGaps, scrolledPx: el.scrollTop });
-            }, 200);
-            return;
-          }
-          el.scrollTop = Math.min(end, el.scrollTop + pixelsPerFrame);
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    step,
-  );
+  return page.evaluate(`(${SCROLL_END_TO_END})(${step})`) as Promise<ScrollReport>;
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -126,7 +122,7 @@ export async function run(args: string[]): Promise<void> {
 
     console.log(`loading ${titles} titles, ${Math.ceil(titles / PAGE_SIZE)} pages, by scrolling to the end…`);
     const loaded = await loadEveryPage(page, titles);
-    const spinnerLeft = await page.locator(`${LIST} .pv-bottom-loader, ${LIST} [data-index="${titles}"]`).count();
+    const spinnerLeft = await page.locator(`${LIST} [data-index="${titles}"]`).count();
     console.log(`loaded rows: ${loaded.rows} in ${(loaded.ms / 1000).toFixed(1)} s${spinnerLeft > 0 ? ' (spinner row still shown)' : ''}`);
     if (loaded.rows < titles) console.log(`WARNING: expected ${titles} rows`);
 
