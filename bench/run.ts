@@ -9,6 +9,7 @@ export interface Benchmark {
 }
 
 export const benchmarks: Record<string, Benchmark> = {
+  lists: { describe: 'the all-titles list with 5,000 titles: row elements kept and longest task while scrolling', load: () => import('./lists.ts') },
   box: {
     describe: 'box files: opening, appends, compaction and memory, against SQLite and IndexedDB',
     load: () => import('./box/box_bench.ts'),
