@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -198,6 +199,31 @@ function RouteLayer({ entry, stack, isCurrent, painted, leaving }: RouteLayerPro
     }),
     [route, isCurrent],
   );
+  const layer = useRef<HTMLDivElement>(null);
+  const focusedBeforeCover = useRef<Element | null>(null);
+  const wasCurrent = useRef(isCurrent);
+  // Keyboard and screen-reader users stay on the page they see: a new page takes the focus
+  // (unless its screen already put it somewhere inside), and a page uncovered again gets back
+  // the control that was focused when it was covered.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element || wasCurrent.current === isCurrent) return;
+    wasCurrent.current = isCurrent;
+    if (!isCurrent) {
+      const active = document.activeElement;
+      focusedBeforeCover.current = active && element.contains(active) ? active : null;
+      return;
+    }
+    const previous = focusedBeforeCover.current;
+    focusedBeforeCover.current = null;
+    if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+  }, [isCurrent]);
+  const isFirstRoute = entry.initial === true;
+  useEffect(() => {
+    const element = layer.current;
+    if (!element || isFirstRoute || !wasCurrent.current) return;
+    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, [isFirstRoute]);
   const classes = ['pv-route'];
   if (route.isFullscreen) classes.push('pv-route--dialog');
   if (entry.entering) classes.push('pv-route--enter');
@@ -207,6 +233,8 @@ function RouteLayer({ entry, stack, isCurrent, painted, leaving }: RouteLayerPro
     <NavigatorContext.Provider value={api}>
       <RouteInfoContext.Provider value={info}>
         <div
+          ref={layer}
+          tabIndex={-1}
           className={classes.join(' ')}
           data-route={route.settings.name ?? ''}
           inert={!isCurrent}

@@ -10,6 +10,8 @@ export interface RouteEntry {
   readonly route: PageRoute;
   /** Still running its entrance, so the page under it must stay painted. */
   readonly entering: boolean;
+  /** The navigator's first route, there from the start. */
+  readonly initial?: boolean;
 }
 
 /** A route on its way out: animated off ('pop') or kept under its replacement ('replaced'). */
@@ -69,7 +71,7 @@ export class RouteStack {
     if (this.length > 0) return;
     const route = this.routeFor(name, undefined);
     if (!route) return;
-    this.update({ stack: [{ key: this.nextKey++, route, entering: false }], leaving: [] }, false);
+    this.update({ stack: [{ key: this.nextKey++, route, entering: false, initial: true }], leaving: [] }, false);
   }
 
   pushNamed(name: string, argument?: string): void {
