@@ -9,7 +9,7 @@ export interface Benchmark {
 }
 
 export const benchmarks: Record<string, Benchmark> = {
-  lists: { describe: 'the all-titles list with 5,000 titles: row elements kept and longest task while scrolling', load: () => import('./lists.ts') },
+  reader: { describe: 'the reader on a 220-page chapter: page turns, images held, memory', load: () => import('./reader.ts') },
   box: {
     describe: 'box files: opening, appends, compaction and memory, against SQLite and IndexedDB',
     load: () => import('./box/box_bench.ts'),
