@@ -40,6 +40,12 @@ interface PendingOp<T> {
   value: T | undefined;
 }
 
+interface LiveFrame extends FrameSpan {
+  key: BoxKey;
+  /** Position in the records when collected; −1 for a frame known only to a write in flight. */
+  position: number;
+}
+
 interface PendingKey<T> {
   committed: Committed<T>;
   /** Changes of this key still queued, in call order; the first is the one being written. */
@@ -78,6 +84,7 @@ export class Box<T> {
   private readonly writer: ByteWriter;
   private queueTail: Promise<void> = Promise.resolve();
   private compactionPending = false;
+  private liveVersion = -1;
   private snapshot: readonly T[] | undefined;
   private closed = false;
 
@@ -372,53 +379,54 @@ export class Box<T> {
     }
 
     // The file is the compacted one from here on, whether or not it opens again right away.
-    let offset = 0;
-    for (const span of spans) {
-      span.moveTo(offset);
-      offset += span.length;
-    }
+    this.relocate(spans);
     this.appendOffset = total;
     this.supersededCount = 0;
     await this.openHandle();
   }
 
   /** What the file holds: records with nothing in flight, and the committed side of the rest. */
-  private liveFrames(): Array<FrameSpan & { moveTo(offset: number): void }> {
-    const spans: Array<FrameSpan & { moveTo(offset: number): void }> = [];
+  private liveFrames(): LiveFrame[] {
+    const spans: LiveFrame[] = [];
     const records = this.records;
+    let sorted = true;
+    let last = -1;
     for (let position = 0; position < records.length; position++) {
-      const { offset, length } = records.entryAt(position);
+      const offset = records.offsetAt(position);
       if (offset === NO_OFFSET) continue;
-      const key = records.keyAt(position);
-      spans.push({
-        offset,
-        length,
-        // By key, because positions move while the copy runs.
-        moveTo: (to) => {
-          const pending = this.pending.get(key);
-          if (pending) {
-            if (pending.committed.offset === offset) pending.committed.offset = to;
-            return;
-          }
-          const now = this.records.indexOf(key);
-          if (now >= 0 && this.records.entryAt(now).offset === offset) this.records.setFrame(now, to, length);
-        },
-      });
+      if (offset < last) sorted = false;
+      last = offset;
+      spans.push({ offset, length: records.lengthAt(position), key: records.keyAt(position), position });
     }
-    for (const pending of this.pending.values()) {
+    for (const [key, pending] of this.pending) {
       const { committed } = pending;
       if (!committed.exists) continue;
-      const offset = committed.offset;
-      spans.push({
-        offset,
-        length: committed.length,
-        moveTo: (to) => {
-          if (pending.committed.offset === offset) pending.committed.offset = to;
-        },
-      });
+      sorted = false;
+      spans.push({ offset: committed.offset, length: committed.length, key, position: -1 });
     }
-    spans.sort((a, b) => a.offset - b.offset);
+    if (!sorted) spans.sort((a, b) => a.offset - b.offset);
+    this.liveVersion = records.version;
     return spans;
+  }
+
+  /**
+   * Gives the copied frames their new offsets. Changes made while the copy ran may have moved
+   * positions or put writes in flight, so each record is found again unless nothing moved.
+   */
+  private relocate(spans: readonly LiveFrame[]): void {
+    const records = this.records;
+    const unmoved = records.version === this.liveVersion;
+    let to = 0;
+    for (const span of spans) {
+      const pending = this.pending.size > 0 ? this.pending.get(span.key) : undefined;
+      if (pending) {
+        if (pending.committed.offset === span.offset) pending.committed.offset = to;
+      } else {
+        const position = unmoved && span.position >= 0 ? span.position : records.indexOf(span.key);
+        if (position >= 0 && records.offsetAt(position) === span.offset) records.setFrame(position, to, span.length);
+      }
+      to += span.length;
+    }
   }
 
   private async openHandle(): Promise<FileHandle> {

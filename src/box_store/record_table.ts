@@ -138,6 +138,8 @@ export interface TableEntry<T> {
 export class RecordTable<T> {
   private readonly ints = new IntGroup<T>();
   private readonly texts = new TextGroup<T>();
+  /** Changes whenever a record is inserted or removed, i.e. whenever positions may move. */
+  version = 0;
 
   get length(): number {
     return this.ints.count + this.texts.count;
@@ -171,7 +173,20 @@ export class RecordTable<T> {
 
   /** Stores a record; answers whether the key held one before. */
   set(key: BoxKey, value: T, offset: number, length: number): boolean {
-    return typeof key === 'number' ? this.ints.set(key, value, offset, length) : this.texts.set(key, value, offset, length);
+    const replaced =
+      typeof key === 'number' ? this.ints.set(key, value, offset, length) : this.texts.set(key, value, offset, length);
+    if (!replaced) this.version++;
+    return replaced;
+  }
+
+  offsetAt(position: number): number {
+    const intCount = this.ints.count;
+    return position < intCount ? this.ints.offsets[position]! : this.texts.offsets[position - intCount]!;
+  }
+
+  lengthAt(position: number): number {
+    const intCount = this.ints.count;
+    return position < intCount ? this.ints.lengths[position]! : this.texts.lengths[position - intCount]!;
   }
 
   setFrame(position: number, offset: number, length: number): void {
@@ -190,6 +205,7 @@ export class RecordTable<T> {
   }
 
   removeAt(position: number): void {
+    this.version++;
     const intCount = this.ints.count;
     if (position < intCount) this.ints.removeAt(position);
     else this.texts.removeAt(position - intCount);
