@@ -239,6 +239,30 @@ test.describe('detail screen', () => {
     await expect(detail.locator('.detail-rows')).toBeVisible({ timeout: 5000 });
     await expect(detail.locator('.detail-rows')).toContainText(`Total Chapter : \t${chef.chapters.length - 1}`);
   });
+  test('cut and absent texts, and genre chips that only answer the tap', async ({ page }) => {
+    await page.addInitScript(noAds);
+    const longName = catalogueFixture(catalogueData, 'veryLong');
+    const noAuthor = catalogueFixture(catalogueData, 'authorNull');
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await openHome(page);
+    const popular = page.getByRole('region', { name: 'Popular' });
+    await popular.getByRole('button', { name: longName.title, exact: true }).click();
+    const detail = routeLayer(page, '/detailmanga');
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText(`${longName.title.slice(0, 17)}..`);
+    await expect(detail.locator('.detail-row').first()).toHaveText(`Title : \t${longName.title.slice(0, 25)}..`);
+    await expect(detail.locator('.detail-row__value').first()).toHaveCSS('font-weight', '700');
+    await expect(detail.locator('.detail-row__value').first()).toHaveCSS('font-size', '17px');
+
+    await detail.locator('.genre-strip__chip').first().click();
+    await expect.poll(() => lines.filter((line) => line === 'tapped').length).toBe(1);
+    await expect(page.locator('.pv-route')).toHaveCount(2);
+
+    await detail.getByRole('button', { name: 'Kembali' }).click();
+    await expect(detail).toHaveCount(0);
+    await popular.getByRole('button', { name: noAuthor.title, exact: true }).click();
+    await expect(detail.locator('.detail-row').nth(2)).toHaveText('Author : \t-');
+  });
 });
 
 test.describe('reader', () => {
@@ -258,6 +282,9 @@ test.describe('reader', () => {
       await openChapter(page, 0);
       await expect(counter(page)).toHaveText(`7 /${pages} `);
       await expect(page.locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Halaman 7');
+      // Only the page before, this one and the next two are in the document.
+      const slides = await page.locator('.page-viewer .swiper-slide').evaluateAll((els) => els.map((el) => el.getAttribute('data-swiper-slide-index')));
+      expect(slides).toEqual(['5', '6', '7', '8']);
       await turnTo(page, 'PageUp', 5, pages, 2);
 
       await page.reload();
@@ -346,12 +373,12 @@ test.describe('reader', () => {
     await page.addInitScript(noAds);
     await openHome(page);
     await openDetail(page, chef);
-    await catalogue.setFaults([{ match: '/api/chapter/*', dropConnection: true }]);
+    await catalogue.setFaults([{ match: '/api/chapter/*', status: 503, times: 1 }, { match: '/api/chapter/*', delayMs: 1500 }]);
     await chapterRow(page, 2).click();
     const reader = routeLayer(page, '/chapter');
     await expect(reader.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible({ timeout: 5000 });
-    await catalogue.clearFaults();
     await reader.getByRole('button', { name: 'Muat ulang gan !!' }).click();
+    await expect(reader.locator('.loading-dialog')).toBeVisible();
     await expect(counter(page)).toHaveText(`1 /${chef.chapters[2]!.pageCount} `);
     await reader.getByRole('button', { name: 'Tutup' }).click();
     await expect(reader).toHaveCount(0);
