@@ -3,7 +3,7 @@ import type { ByteReader } from '../../box_store/byte_reader.ts';
 import type { ByteWriter } from '../../box_store/byte_writer.ts';
 import type { Codec } from '../../box_store/codec.ts';
 import { Tag } from '../../box_store/tagged_value.ts';
-import { checkKind, writeIntegerField, writeTextField, type FieldSpec } from './record_fields.ts';
+import { checkKind, writeIntegerField, writeTextField, type FieldDef } from './record_fields.ts';
 
 /** The page the reader moved to in a chapter; one record per page turn. */
 export class HiveChapterModel {
@@ -17,8 +17,8 @@ export class HiveChapterModel {
   }
 }
 
-const endpointField: FieldSpec = { name: 'chapter_endpoint', kind: 'text' };
-const pageField: FieldSpec = { name: 'page_index', kind: 'integer' };
+const endpointField: FieldDef = { name: 'chapter_endpoint', kind: 'text' };
+const pageField: FieldDef = { name: 'page_index', kind: 'integer' };
 
 export class HiveChapterModelAdapter implements Codec<HiveChapterModel> {
   readonly typeId = 1;

@@ -2,7 +2,7 @@
 import type { ByteReader } from '../../box_store/byte_reader.ts';
 import type { ByteWriter } from '../../box_store/byte_writer.ts';
 import type { Codec } from '../../box_store/codec.ts';
-import { readRecordFields, writeIntegerField, writeTextField, type FieldSpec } from './record_fields.ts';
+import { readRecordFields, writeIntegerField, writeTextField, type FieldDef } from './record_fields.ts';
 
 /** One per title in the box "lastOpenedChapter", replaced in place on every chapter opened. */
 export class HiveChapterOpenedModel {
@@ -22,7 +22,7 @@ export class HiveChapterOpenedModel {
   }
 }
 
-const fields: readonly FieldSpec[] = [
+const fields: readonly FieldDef[] = [
   { name: 'chapter_index', kind: 'integer' },
   { name: 'manga_endpoint', kind: 'text' },
   { name: 'chapter_endpoint', kind: 'text' },

@@ -2,7 +2,7 @@
 import type { ByteReader } from '../../box_store/byte_reader.ts';
 import type { ByteWriter } from '../../box_store/byte_writer.ts';
 import type { Codec } from '../../box_store/codec.ts';
-import { readRecordFields, writeTextField, type FieldSpec } from './record_fields.ts';
+import { readRecordFields, writeTextField, type FieldDef } from './record_fields.ts';
 
 /** Any field may be absent: the catalogue record it is copied from can lack it. */
 export class HiveMangaModel {
@@ -25,7 +25,7 @@ export class HiveMangaModel {
 }
 
 /** Field indices are part of the stored form and never change. */
-const fields: readonly FieldSpec[] = [
+const fields: readonly FieldDef[] = [
   { name: 'manga_endpoint', kind: 'text' },
   { name: 'thumb', kind: 'text' },
   { name: 'type', kind: 'text' },

@@ -10,13 +10,13 @@ import { Tag } from '../../box_store/tagged_value.ts';
 
 export type FieldKind = 'text' | 'integer';
 
-export interface FieldSpec {
+export interface FieldDef {
   name: string;
   kind: FieldKind;
 }
 
 /** Reads the fields of one record; `values[i]` is null for an absent field. */
-export function readRecordFields(reader: ByteReader, recordName: string, fields: readonly FieldSpec[]): unknown[] {
+export function readRecordFields(reader: ByteReader, recordName: string, fields: readonly FieldDef[]): unknown[] {
   const values = new Array<unknown>(fields.length).fill(null);
   const tags = new Array<number>(fields.length).fill(Tag.null);
   const count = reader.readByte();
@@ -32,7 +32,7 @@ export function readRecordFields(reader: ByteReader, recordName: string, fields:
   return values;
 }
 
-export function checkKind(recordName: string, field: FieldSpec, tag: number): void {
+export function checkKind(recordName: string, field: FieldDef, tag: number): void {
   if (tag === Tag.null) return;
   if (field.kind === 'text' ? tag === Tag.string : tag === Tag.int) return;
   throw new BoxError(
@@ -51,7 +51,7 @@ export function writeTextField(writer: ByteWriter, index: number, value: string 
   }
 }
 
-export function writeIntegerField(writer: ByteWriter, recordName: string, field: FieldSpec, index: number, value: number | null): void {
+export function writeIntegerField(writer: ByteWriter, recordName: string, field: FieldDef, index: number, value: number | null): void {
   writer.writeByte(index);
   if (value === null) {
     writer.writeByte(Tag.null);
