@@ -21,7 +21,8 @@ export interface Codec<T> {
 }
 
 export class CodecRegistry {
-  private readonly byType = new Map<number, Codec<unknown>>();
+  // Indexed by type number: looked up once per stored record while a box opens.
+  private readonly byType: Array<Codec<unknown> | undefined> = new Array<Codec<unknown> | undefined>(MAX_TYPE_ID + 1).fill(undefined);
   private readonly inOrder: Array<Codec<unknown>> = [];
 
   register<T>(codec: Codec<T>): void {
@@ -29,17 +30,17 @@ export class CodecRegistry {
     if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID) {
       throw new BoxError('BOX_CODEC', `Codec "${codec.name}" has type number ${typeId}; it must be 0 to ${MAX_TYPE_ID}.`);
     }
-    const taken = this.byType.get(typeId);
+    const taken = this.byType[typeId];
     if (taken) {
       throw new BoxError('BOX_CODEC', `Type number ${typeId} is already taken by codec "${taken.name}".`);
     }
     const stored = codec as unknown as Codec<unknown>;
-    this.byType.set(typeId, stored);
+    this.byType[typeId] = stored;
     this.inOrder.push(stored);
   }
 
   forType(typeId: number): Codec<unknown> | undefined {
-    return this.byType.get(typeId);
+    return this.byType[typeId];
   }
 
   forValue(value: unknown): Codec<unknown> | undefined {

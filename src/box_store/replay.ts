@@ -7,7 +7,7 @@ import type { CodecRegistry } from './codec.ts';
 import { crc32 } from './crc32.ts';
 import { BoxError } from './errors.ts';
 import { MIN_FRAME_LENGTH } from './frame.ts';
-import { readKey } from './keys.ts';
+import { readKey, type BoxKey } from './keys.ts';
 import { RecordTable } from './record_table.ts';
 
 export interface ReplayResult<T> {
@@ -45,7 +45,14 @@ export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): Rep
 
     reader.window(offset + 4, checksumAt);
     try {
-      const key = readKey(reader);
+      // Integer keys are nearly all there is; read them in place.
+      let key: BoxKey;
+      if (bytes[offset + 4] === 0 && length >= 13) {
+        key = view.getUint32(offset + 5, true);
+        reader.position = offset + 9;
+      } else {
+        key = readKey(reader);
+      }
       if (reader.position === checksumAt) {
         if (records.remove(key)) superseded++;
       } else {
