@@ -42,7 +42,7 @@ export const settings = {
   /** Ad unit identifiers (publisher number / unit number) and the ad network's test device. */
   interstitialAdUnitId: read('VITE_INTERSTITIAL_AD_UNIT_ID', 'ca-app-pub-3940256099942544/1033173712'),
   bannerAdUnitId: read('VITE_BANNER_AD_UNIT_ID', 'ca-app-pub-3940256099942544/6300978111'),
-  testDeviceId: read('VITE_TEST_DEVICE_ID', '33BE2250B43518CCDA7DE426D04EE231'),
+  testDeviceId: read('VITE_TEST_DEVICE_ID', '5F0C2A9B7D41E3886C19AB04D2E7F613'),
   /** Base address of the source website, removed from recommended titles' endpoints. */
   sourceWebsiteBaseUrl: read('VITE_SOURCE_WEBSITE_BASE_URL', 'https://sumber-manga.example/'),
   /** Image shown for a by-genre title that has no cover address. */
