@@ -1,6 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { catalogueFixture, DEFAULT_SEED, generateCatalogue, type CatalogueTitle } from '../catalogue/data.ts';
 import { NodeBackend } from '../src/box_store/backends/node_backend.ts';
@@ -398,11 +399,13 @@ test.describe('looks', () => {
         const header = await page.locator('.detail-header').boundingBox();
         expect(header?.height).toBe(150);
         await shot('detail');
+        const detailCheck = await new AxeBuilder({ page }).include('.pv-route[data-route="/detailmanga"]').analyze();
+        expect(detailCheck.violations.map((v) => v.id)).toEqual([]);
 
         await page.getByRole('button', { name: 'Sinopsis' }).click();
         const sheet = page.getByRole('dialog', { name: 'Synopsis' });
         await expect(sheet.getByRole('heading', { name: 'Synopsis' })).toBeVisible();
-        expect((await sheet.boundingBox())?.height).toBe(500);
+        expect(await sheet.evaluate((el: HTMLElement) => el.offsetHeight)).toBe(500);
         await page.waitForTimeout(400);
         await shot('synopsis');
         await page.mouse.click(200, 100);
@@ -433,6 +436,8 @@ test.describe('looks', () => {
         await page.keyboard.press('PageDown');
         await page.waitForTimeout(600);
         await shot('reader-vertical');
+        const readerCheck = await new AxeBuilder({ page }).include('.pv-route[data-route="/chapter"]').analyze();
+        expect(readerCheck.violations.map((v) => v.id)).toEqual([]);
 
         await page.getByRole('button', { name: 'Mode baca' }).click();
         await closeReader(page);
