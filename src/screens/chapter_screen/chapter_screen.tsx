@@ -1,9 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { mdiGestureSwipeHorizontal, mdiGestureSwipeVertical } from '@mdi/js';
 import type { Swiper as SwiperClass } from 'swiper';
-import { Virtual, Zoom } from 'swiper/modules';
+import { Scrollbar, Virtual, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
+import 'swiper/css/scrollbar';
 import 'swiper/css/virtual';
 import 'swiper/css/zoom';
 import { useBloc } from '../../bloc/bloc_hooks.tsx';
@@ -172,11 +173,12 @@ const PageViewer = memo(function PageViewer({ images, isHorizontal, initialPage,
   return (
     <Swiper
       className="page-viewer"
-      modules={[Virtual, Zoom]}
+      modules={[Virtual, Zoom, Scrollbar]}
       direction={isHorizontal ? 'horizontal' : 'vertical'}
       initialSlide={initialPage}
       virtual={{ addSlidesBefore: 0, addSlidesAfter: 1, cache: false }}
       zoom={{ maxRatio: 2, minRatio: 1, toggle: true }}
+      scrollbar={{ hide: true }}
       resistance
       resistanceRatio={0.85}
       onSwiper={(swiper) => {
