@@ -264,6 +264,21 @@ test.describe('detail screen', () => {
     await popular.getByRole('button', { name: noAuthor.title, exact: true }).click();
     await expect(detail.locator('.detail-row').nth(2)).toHaveText('Author : \t-');
   });
+
+  test('a long chapter list builds only the rows near the view, down to its last row', async ({ page }) => {
+    await page.addInitScript(noAds);
+    const many = catalogueFixture(catalogueData, 'manyChapters');
+    await openHome(page);
+    await page.getByRole('region', { name: 'Popular' }).getByRole('button', { name: many.title, exact: true }).click();
+    const detail = routeLayer(page, '/detailmanga');
+    await expect(chapterRow(page, 0)).toBeVisible();
+    expect(await detail.locator('.chapter-row').count()).toBeLessThan(30);
+    await detail.locator('.detail-screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = chapterRow(page, many.chapters.length - 1);
+    await expect(last).toBeInViewport();
+    await expect(last).toHaveText(many.chapters.at(-1)!.title);
+    expect(await detail.locator('.chapter-row').count()).toBeLessThan(30);
+  });
 });
 
 test.describe('reader', () => {
