@@ -265,6 +265,18 @@ test.describe('detail screen', () => {
     await expect(detail.locator('.detail-row').nth(2)).toHaveText('Author : \t-');
   });
 
+  test('leaving the detail within the second after a chapter tap opens no reader over the screen left to', async ({ page }) => {
+    await page.addInitScript(noAds);
+    await openHome(page);
+    await openDetail(page, chef);
+    await chapterRow(page, 1).click();
+    await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+    await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
+    await page.waitForTimeout(1500);
+    await expect(routeLayer(page, '/chapter')).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible();
+  });
+
   test('a long chapter list builds only the rows near the view, down to its last row', async ({ page }) => {
     await page.addInitScript(noAds);
     const many = catalogueFixture(catalogueData, 'manyChapters');
