@@ -4,7 +4,9 @@
  * and reports how many row elements the page ever held and the longest main-thread task seen
  * while scrolling. Runs the built app in headless Chromium against the sample catalogue.
  *
- * Flags: --titles=N (default 5000), --no-build (use the existing dist/).
+ * Flags: --titles=N (default 5000), --step=N (pixels scrolled per frame, default 240),
+ * --no-build (use the existing dist/), --plain-images (serve every
+ * cover as a tiny image, to tell the list's own cost from the catalogue's heavy generated covers).
  */
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -116,6 +118,13 @@ export async function run(args: string[]): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
     const page = await context.newPage();
+    const plainImages = args.includes('--plain-images');
+    if (plainImages) {
+      await page.route('**/images/**', (route) =>
+        route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"/>' }),
+      );
+    }
+    console.log(plainImages ? 'covers: a tiny image each' : "covers: the catalogue's generated images");
     await page.goto(catalogue.url);
     await page.getByRole('tab', { name: 'Daftar' }).click({ timeout: 20_000 });
     await page.locator(`${LIST} .title-row`).first().waitFor();
@@ -126,7 +135,8 @@ export async function run(args: string[]): Promise<void> {
     console.log(`loaded rows: ${loaded.rows} in ${(loaded.ms / 1000).toFixed(1)} s${spinnerLeft > 0 ? ' (spinner row still shown)' : ''}`);
     if (loaded.rows < titles) console.log(`WARNING: expected ${titles} rows`);
 
-    for (const step of [120, 600]) {
+    const step = Number(flagValue(args, 'step') ?? 240);
+    {
       const report = await scrollEndToEnd(page, step);
       const longest = report.longTasks.length > 0 ? Math.max(...report.longTasks) : 0;
       console.log(
