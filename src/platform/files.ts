@@ -14,9 +14,14 @@ export function documentsDirectory(): Promise<string> {
   return Promise.resolve(libraryFolder);
 }
 
-/** The file backend of this platform: the origin private file system, through its worker. */
+/**
+ * The file backend of this platform: the origin private file system, through its worker. The
+ * worker is started here, at start-up's first step, so its start overlaps the rest of it.
+ */
 export function createFileBackend(): FileBackend {
-  return new OpfsBackend();
+  const backend = new OpfsBackend();
+  backend.start();
+  return backend;
 }
 
 /**

@@ -205,6 +205,28 @@ export const backendConformanceCases: BackendConformanceCase[] = [
     },
   },
   {
+    name: 'calls made without waiting take effect in the order they were made',
+    async run(backend, dir) {
+      await backend.ensureDir(dir);
+      const file = backend.join(dir, 'o.box');
+      await writeFile(backend, file, 'abc');
+      const first = await backend.open(file);
+      try {
+        // A quick handle operation sent behind slower lookups must not overtake them: written
+        // first, the byte would be cut away by the truncating open.
+        const lookedUp = backend.exists(backend.join(dir, 'missing.box'));
+        const reopened = backend.open(file, { truncate: true });
+        const written = first.write(0, bytes('Z'));
+        const [missing, second] = await Promise.all([lookedUp, reopened, written]);
+        check(!missing, 'missing file reported as existing');
+        await second.close();
+      } finally {
+        await first.close();
+      }
+      checkText(bytes(await readFile(backend, file)), 'Z', 'content after a truncating open and a write behind it');
+    },
+  },
+  {
     name: 'rename moves a file and replaces an existing target',
     async run(backend, dir) {
       await backend.ensureDir(dir);

@@ -71,6 +71,14 @@ export class OpfsBackend implements FileBackend {
   }
 
   /**
+   * Starts the worker now rather than at the first call, so that loading its script and finding
+   * the file system's root overlap whatever the caller does before it opens a box.
+   */
+  start(): void {
+    this.#ensureWorker();
+  }
+
+  /**
    * Ends the worker, which lets go of every handle and lock it held; calls still under way fail.
    * The next call starts a fresh worker.
    */

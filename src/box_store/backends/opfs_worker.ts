@@ -18,13 +18,14 @@ interface SyncAccessHandle {
 
 interface WorkerFileHandle {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  getFile(): Promise<File>;
   /** Overwrites a file already under the new name; a file with an open handle cannot be moved. */
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
-  postMessage(message: OpfsResponse, options?: { transfer?: Transferable[] }): void;
+  postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -47,9 +48,38 @@ function segmentsOf(path: string): string[] {
   return segments;
 }
 
+/**
+ * Directory and file handles already looked up, by path. Handles of this file system name a
+ * path, not the entry found there: one whose entry was removed fails with NotFoundError just as
+ * a fresh lookup would, and works again once the path is created again. So a cached handle
+ * answers exactly what a new lookup would, without the round trip to the browser's storage
+ * process that each lookup costs (a millisecond or two, several per box opening).
+ */
+const directories = new Map<string, FileSystemDirectoryHandle>();
+const files = new Map<string, WorkerFileHandle>();
+
 async function directoryAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  // Creating must reach the file system, since the directory may have been removed since; but
+  // only its last step, when the parent is known and still there.
+  const last = segments.at(-1);
+  const parent = create && segments.length > 1 ? directories.get(segments.slice(0, -1).join('/')) : undefined;
+  if (parent && last !== undefined) {
+    try {
+      const dir = await parent.getDirectoryHandle(last, { create });
+      directories.set(segments.join('/'), dir);
+      return dir;
+    } catch (error) {
+      if (!isNamed(error, 'NotFoundError')) throw error;
+    }
+  }
   let dir = await root();
-  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+  let key = '';
+  for (const segment of segments) {
+    key = key === '' ? segment : `${key}/${segment}`;
+    const known = create ? undefined : directories.get(key);
+    dir = known ?? (await dir.getDirectoryHandle(segment, { create }));
+    directories.set(key, dir);
+  }
   return dir;
 }
 
@@ -66,8 +96,24 @@ function isNamed(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
-async function fileHandle(dir: FileSystemDirectoryHandle, name: string, create: boolean): Promise<WorkerFileHandle> {
-  return (await dir.getFileHandle(name, { create })) as unknown as WorkerFileHandle;
+async function fileHandle(dir: FileSystemDirectoryHandle, name: string, key: string, create: boolean): Promise<WorkerFileHandle> {
+  const file = (await dir.getFileHandle(name, { create })) as unknown as WorkerFileHandle;
+  files.set(key, file);
+  return file;
+}
+
+/** A sync access handle on the file at `key`, which is created when missing. */
+async function accessTo(dir: FileSystemDirectoryHandle, name: string, key: string): Promise<SyncAccessHandle> {
+  const known = files.get(key);
+  if (known) {
+    try {
+      return await known.createSyncAccessHandle();
+    } catch (error) {
+      // Removed since it was looked up: create it, as a fresh lookup would.
+      if (!isNamed(error, 'NotFoundError')) throw error;
+    }
+  }
+  return (await fileHandle(dir, name, key, true)).createSyncAccessHandle();
 }
 
 /**
@@ -81,7 +127,7 @@ interface OpenFile {
 }
 
 interface HeldLock {
-  access: SyncAccessHandle;
+  access: SyncAccessHandle | null;
   releaseWebLock: (() => void) | null;
 }
 
@@ -111,10 +157,7 @@ function readFully(access: SyncAccessHandle, offset: number, length: number): Ui
  * A lock that another tab holds answers null at once; the web lock is kept until the callback's
  * promise settles, that is until we release it.
  */
-function takeWebLock(name: string): Promise<(() => void) | null> {
-  const manager = (navigator as { locks?: LockManager }).locks;
-  // Without web locks the sync access handle on the lock file still keeps a second tab out.
-  if (!manager) return Promise.resolve(() => undefined);
+function takeWebLock(manager: LockManager, name: string): Promise<(() => void) | null> {
   return new Promise((resolve, reject) => {
     manager
       .request(name, { ifAvailable: true }, (lock) => {
@@ -126,6 +169,25 @@ function takeWebLock(name: string): Promise<(() => void) | null> {
       })
       .catch(reject);
   });
+}
+
+function asLocked(error: unknown, key: string): unknown {
+  return isNamed(error, 'NoModificationAllowedError') ? new BoxError('BOX_LOCKED', `The box is open in another tab (${key}).`) : error;
+}
+
+/** Without web locks, the lock file's own sync access handle keeps a second tab out. */
+async function lockByHandle(dir: FileSystemDirectoryHandle, name: string, key: string): Promise<number> {
+  let access: SyncAccessHandle;
+  try {
+    access = await accessTo(dir, name, key);
+  } catch (error) {
+    throw asLocked(error, key);
+  }
+  // Emptied but not flushed: nothing reads the lock file, and a flush costs milliseconds.
+  access.truncate(0);
+  const id = nextHandle++;
+  locks.set(id, { access, releaseWebLock: null });
+  return id;
 }
 
 type Handlers = { [K in keyof OpfsOps]: (args: OpfsOps[K]['args']) => Promise<OpfsOps[K]['result']> | OpfsOps[K]['result'] };
@@ -140,6 +202,7 @@ const handlers: Handlers = {
     const segments = segmentsOf(path);
     const name = segments.pop();
     if (name === undefined) return true;
+    const key = [...segments, name].join('/');
     let dir: FileSystemDirectoryHandle;
     try {
       dir = await directoryAt(segments, false);
@@ -148,7 +211,8 @@ const handlers: Handlers = {
       throw error;
     }
     try {
-      await dir.getFileHandle(name);
+      // Kept for the open that usually follows: an opening asks whether the box file is there.
+      await fileHandle(dir, name, key, false);
       return true;
     } catch (error) {
       if (isNamed(error, 'NotFoundError')) return false;
@@ -170,11 +234,9 @@ const handlers: Handlers = {
   async rename({ from, to }) {
     const source = await locate(from);
     const target = await locate(to);
-    if (source.key === target.key) {
-      await fileHandle(source.dir, source.name, false);
-      return null;
-    }
-    const file = await fileHandle(source.dir, source.name, false);
+    // Looked up afresh: a cached handle cannot say whether the file is still there.
+    const file = await fileHandle(source.dir, source.name, source.key, false);
+    if (source.key === target.key) return null;
     await file.move(target.dir, target.name);
     return null;
   },
@@ -185,7 +247,7 @@ const handlers: Handlers = {
     if (file) {
       file.refs += 1;
     } else {
-      const access = await (await fileHandle(dir, name, true)).createSyncAccessHandle();
+      const access = await accessTo(dir, name, key);
       file = { key, access, refs: 1 };
       openByKey.set(key, file);
     }
@@ -197,23 +259,34 @@ const handlers: Handlers = {
 
   async lock({ path }) {
     const { dir, name, key } = await locate(path);
-    const releaseWebLock = await takeWebLock(`box-file-lock:${key}`);
+    const manager = (navigator as { locks?: LockManager }).locks;
+    if (!manager) return lockByHandle(dir, name, key);
+    // The web lock keeps every other tab and worker out, so the lock file needs no sync access
+    // handle of its own (each costs milliseconds, on every box opening). Its lookup, which
+    // creates it (harmless for an opener that is then refused), runs while the lock is asked for.
+    const [webLock, size] = await Promise.allSettled([
+      takeWebLock(manager, `box-file-lock:${key}`),
+      fileHandle(dir, name, key, true).then(async (file) => (await file.getFile()).size),
+    ]);
+    if (webLock.status === 'rejected') throw webLock.reason;
+    const releaseWebLock = webLock.value;
     if (!releaseWebLock) throw new BoxError('BOX_LOCKED', `The box is open in another tab (${key}).`);
-    let access: SyncAccessHandle;
     try {
-      access = await (await fileHandle(dir, name, true)).createSyncAccessHandle();
+      if (size.status === 'rejected') throw size.reason;
+      if (size.value > 0) {
+        const access = await accessTo(dir, name, key);
+        try {
+          access.truncate(0);
+        } finally {
+          access.close();
+        }
+      }
     } catch (error) {
       releaseWebLock();
-      if (isNamed(error, 'NoModificationAllowedError')) {
-        throw new BoxError('BOX_LOCKED', `The box is open in another tab (${key}).`);
-      }
-      throw error;
+      throw asLocked(error, key);
     }
-    // Emptied but not flushed: nothing reads the lock file, and a flush costs milliseconds on
-    // every box opening.
-    access.truncate(0);
     const id = nextHandle++;
-    locks.set(id, { access, releaseWebLock });
+    locks.set(id, { access: null, releaseWebLock });
     return id;
   },
 
@@ -222,7 +295,7 @@ const handlers: Handlers = {
     if (!held) return null;
     locks.delete(lock);
     try {
-      held.access.close();
+      held.access?.close();
     } finally {
       held.releaseWebLock?.();
     }
@@ -278,23 +351,62 @@ const handlers: Handlers = {
   },
 };
 
-async function answer(request: OpfsRequest): Promise<void> {
+function answerWith(id: number, result: OpfsOps[keyof OpfsOps]['result']): void {
   try {
-    const run = handlers[request.op] as (args: OpfsRequest['args']) => Promise<OpfsOps[keyof OpfsOps]['result']> | OpfsOps[keyof OpfsOps]['result'];
-    const result = await run(request.args);
-    const transfer = result instanceof Uint8Array ? [result.buffer] : [];
-    scope.postMessage({ id: request.id, ok: true, result }, { transfer });
+    if (result instanceof Uint8Array) scope.postMessage({ id, ok: true, result }, [result.buffer]);
+    else scope.postMessage({ id, ok: true, result });
   } catch (error) {
-    scope.postMessage({ id: request.id, ok: false, error: toWireError(error) });
+    answerFailure(id, error);
   }
 }
 
-let queue: Promise<void> = Promise.resolve();
+function answerFailure(id: number, error: unknown): void {
+  scope.postMessage({ id, ok: false, error: toWireError(error) });
+}
+
+/**
+ * Answers one request. A handler that needs no file-system lookup (every handle operation) is
+ * answered within the message event, without a promise; the rest settle later, and the returned
+ * promise says when.
+ */
+function answer(request: OpfsRequest): Promise<void> | undefined {
+  const run = handlers[request.op] as (args: OpfsRequest['args']) => Promise<OpfsOps[keyof OpfsOps]['result']> | OpfsOps[keyof OpfsOps]['result'];
+  let result: Promise<OpfsOps[keyof OpfsOps]['result']> | OpfsOps[keyof OpfsOps]['result'];
+  try {
+    result = run(request.args);
+  } catch (error) {
+    answerFailure(request.id, error);
+    return undefined;
+  }
+  if (!(result instanceof Promise)) {
+    answerWith(request.id, result);
+    return undefined;
+  }
+  return result.then(
+    (value) => answerWith(request.id, value),
+    (error: unknown) => answerFailure(request.id, error),
+  );
+}
+
+/** The last request still settling; later ones wait behind it so they run in arrival order. */
+let busy: Promise<void> | null = null;
+
+function track(pending: Promise<void>): void {
+  busy = pending;
+  void pending.then(() => {
+    if (busy === pending) busy = null;
+  });
+}
 
 // The root is asked for while the first request is still on its way; it takes milliseconds.
 void root().catch(() => undefined);
 
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(() => answer(request));
+  if (busy) {
+    track(busy.then(() => answer(request)));
+    return;
+  }
+  const pending = answer(request);
+  if (pending) track(pending);
 };
