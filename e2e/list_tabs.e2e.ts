@@ -153,6 +153,27 @@ test('manhua and manhwa pages ask for their own list each time they appear; the 
   expect(count(paths, '/api/manga/page/')).toBe(mangaRequests);
 });
 
+test('leaving the list tab and coming back shows the same page with no new request', async ({ page }) => {
+  const paths = watchRequests(page);
+  await openListTab(page);
+  await page.getByRole('tab', { name: 'Manhua' }).click();
+  await expect(rowsOf(page, 1).first()).toBeVisible();
+  await listOf(page, 1).evaluate((element) => {
+    element.scrollTop = 500;
+  });
+  await page.waitForTimeout(700);
+  const before = [...paths];
+
+  await page.getByRole('tab', { name: 'Beranda' }).click();
+  await page.waitForTimeout(400);
+  await page.getByRole('tab', { name: 'Daftar' }).click();
+  await expect(page.getByRole('tab', { name: 'Manhua' })).toHaveAttribute('aria-selected', 'true');
+  await expect(rowsOf(page, 1).first()).toBeVisible();
+  expect(await listOf(page, 1).evaluate((element) => element.scrollTop)).toBe(500);
+  await page.waitForTimeout(800);
+  expect(paths).toEqual(before);
+});
+
 test('a swipe moves to the next page and its tab', async ({ page }) => {
   const paths = watchRequests(page);
   await openListTab(page);
