@@ -2,13 +2,19 @@
  * Runs in the benchmark page: the box engine on the origin private file system against IndexedDB
  * doing the same work, driven by browser_bench.ts through `window.boxBench`.
  */
+import type { FileBackend } from '../../src/box_store/backends/file_backend.ts';
 import { OpfsBackend } from '../../src/box_store/backends/opfs_backend.ts';
 import type { Box } from '../../src/box_store/box.ts';
 import { BoxStore } from '../../src/box_store/box_store.ts';
 import { HiveChapterModel, HiveChapterModelAdapter } from '../../src/helper/hive/hive_chapter_model.ts';
+import { createFileBackend } from '../../src/platform/files.ts';
 import { positions, type Position } from './records.ts';
 
 const storeName = 'chapter';
+
+// The app's own backend, made as the page starts just as start-up makes it first thing, so its
+// worker starts while the page gets ready.
+const pageBackend = createFileBackend();
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -31,8 +37,8 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   return request(req);
 }
 
-async function openChapterBox(dir: string): Promise<Box<HiveChapterModel>> {
-  const store = new BoxStore(new OpfsBackend(), { log: () => undefined });
+async function openChapterBox(dir: string, backend: FileBackend = new OpfsBackend()): Promise<Box<HiveChapterModel>> {
+  const store = new BoxStore(backend, { log: () => undefined });
   store.init(dir);
   store.registerAdapter(new HiveChapterModelAdapter());
   return store.openBox<HiveChapterModel>('chapter');
@@ -54,10 +60,17 @@ const bench = {
     return { ms: performance.now() - started, bytes: box.fileBytes };
   },
 
-  /** Opening as start-up does: a store, its codec, the box read whole and decoded. */
-  async opfsLoad(dir: string): Promise<{ ms: number; count: number }> {
+  /**
+   * Opening as start-up does: a store, its codec, the box read whole and decoded. `running`: on
+   * the page's backend once its worker answers (untimed), which is what start-up pays when the
+   * worker's start overlaps the rest of it; `cold`: on a backend made inside the timing, so the
+   * worker's start and the file system's root are counted too.
+   */
+  async opfsLoad(dir: string, worker: 'running' | 'cold'): Promise<{ ms: number; count: number }> {
+    // A name at the root: nothing about the box's folder is looked up before the timing.
+    if (worker === 'running') await pageBackend.exists('worker-is-up');
     const started = performance.now();
-    const box = await openChapterBox(dir);
+    const box = await openChapterBox(dir, worker === 'running' ? pageBackend : new OpfsBackend());
     return { ms: performance.now() - started, count: box.length };
   },
 
@@ -79,14 +92,18 @@ const bench = {
     db.close();
   },
 
-  /** Opening the library the IndexedDB way: connect, then every record of the store. */
-  async idbLoad(name: string): Promise<{ ms: number; count: number }> {
+  /**
+   * Opening the library the IndexedDB way: connect, then every record of the store; `readMs` is
+   * the `getAll` alone, on the connection already made.
+   */
+  async idbLoad(name: string): Promise<{ ms: number; readMs: number; count: number }> {
     const started = performance.now();
     const db = await openDatabase(name);
+    const connected = performance.now();
     const all = await request(db.transaction(storeName, 'readonly').objectStore(storeName).getAll());
-    const ms = performance.now() - started;
+    const ended = performance.now();
     db.close();
-    return { ms, count: all.length };
+    return { ms: ended - started, readMs: ended - connected, count: all.length };
   },
 
   /** One put per transaction, each awaited to its completion, as a page turn would. */
