@@ -25,22 +25,15 @@ async function openHome(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
 }
 
-/**
- * The endpoint the detail route was opened with: the one the detail screen asks the catalogue
- * for, or, while that screen is still a placeholder, the one it prints.
- */
-function watchDetail(page: Page): () => Promise<string | undefined> {
+/** The endpoint of the last detail the page asked the catalogue for (the detail route's argument). */
+function watchDetail(page: Page): () => string | undefined {
   const asked: string[] = [];
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
     const prefix = '/api/manga/detail/';
     if (pathname.startsWith(prefix)) asked.push(decodeURIComponent(pathname.slice(prefix.length)));
   });
-  return async () => {
-    if (asked.length > 0) return asked.at(-1);
-    const printed = page.locator('.pv-route[data-route="/detailmanga"] .pv-stub-screen p');
-    return (await printed.count()) > 0 ? ((await printed.textContent()) ?? undefined) : undefined;
-  };
+  return () => asked.at(-1);
 }
 
 const section = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
