@@ -8,6 +8,8 @@ import { LainnyaScreen } from '../screens/lainnya_screen/lainnya_screen.tsx';
 import { indexMangaLIst } from '../screens/list_manga_screen/index_manga_list.tsx';
 import { TersimpanScreen } from '../screens/tersimpan_screen/tersimpan_screen.tsx';
 import { Icon } from '../toolkit/icon.tsx';
+import { useMessageBarInset } from '../toolkit/message_bar.tsx';
+import { useRouteInfo } from '../toolkit/navigator.tsx';
 import './bottom_nav_bar.css';
 
 interface Tab {
@@ -26,6 +28,9 @@ const tabs: readonly Tab[] = [
 /** The tab whose choice offers the interstitial. */
 const savedTab = 2;
 
+/** Height of the bar at the foot, in CSS pixels (bottom_nav_bar.css). */
+const barHeight = 56;
+
 const selectedColor = argbToCss(BaseColor.blue);
 const unselectedColor = argbToCss(0xff9e9e9e);
 
@@ -43,6 +48,8 @@ export function BottomNavBar(): ReactNode {
   const adRef = useRef(interstitialAd);
   adRef.current = interstitialAd;
   const baseId = useId();
+  // Message bars shown over the tabs sit above the bar, not on it.
+  useMessageBarInset(barHeight, useRouteInfo().isCurrent);
 
   const _onTapTapped = useCallback(async (index: number): Promise<void> => {
     if (index === savedTab) {
