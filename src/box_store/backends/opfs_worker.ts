@@ -25,7 +25,7 @@ interface WorkerFileHandle {
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
-  postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
+  postMessage(message: OpfsResponse, options?: { transfer?: Transferable[] }): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -351,62 +351,23 @@ const handlers: Handlers = {
   },
 };
 
-function answerWith(id: number, result: OpfsOps[keyof OpfsOps]['result']): void {
+async function answer(request: OpfsRequest): Promise<void> {
   try {
-    if (result instanceof Uint8Array) scope.postMessage({ id, ok: true, result }, [result.buffer]);
-    else scope.postMessage({ id, ok: true, result });
+    const run = handlers[request.op] as (args: OpfsRequest['args']) => Promise<OpfsOps[keyof OpfsOps]['result']> | OpfsOps[keyof OpfsOps]['result'];
+    const result = await run(request.args);
+    const transfer = result instanceof Uint8Array ? [result.buffer] : [];
+    scope.postMessage({ id: request.id, ok: true, result }, { transfer });
   } catch (error) {
-    answerFailure(id, error);
+    scope.postMessage({ id: request.id, ok: false, error: toWireError(error) });
   }
 }
 
-function answerFailure(id: number, error: unknown): void {
-  scope.postMessage({ id, ok: false, error: toWireError(error) });
-}
-
-/**
- * Answers one request. A handler that needs no file-system lookup (every handle operation) is
- * answered within the message event, without a promise; the rest settle later, and the returned
- * promise says when.
- */
-function answer(request: OpfsRequest): Promise<void> | undefined {
-  const run = handlers[request.op] as (args: OpfsRequest['args']) => Promise<OpfsOps[keyof OpfsOps]['result']> | OpfsOps[keyof OpfsOps]['result'];
-  let result: Promise<OpfsOps[keyof OpfsOps]['result']> | OpfsOps[keyof OpfsOps]['result'];
-  try {
-    result = run(request.args);
-  } catch (error) {
-    answerFailure(request.id, error);
-    return undefined;
-  }
-  if (!(result instanceof Promise)) {
-    answerWith(request.id, result);
-    return undefined;
-  }
-  return result.then(
-    (value) => answerWith(request.id, value),
-    (error: unknown) => answerFailure(request.id, error),
-  );
-}
-
-/** The last request still settling; later ones wait behind it so they run in arrival order. */
-let busy: Promise<void> | null = null;
-
-function track(pending: Promise<void>): void {
-  busy = pending;
-  void pending.then(() => {
-    if (busy === pending) busy = null;
-  });
-}
+let queue: Promise<void> = Promise.resolve();
 
 // The root is asked for while the first request is still on its way; it takes milliseconds.
 void root().catch(() => undefined);
 
 scope.onmessage = (event) => {
   const request = event.data;
-  if (busy) {
-    track(busy.then(() => answer(request)));
-    return;
-  }
-  const pending = answer(request);
-  if (pending) track(pending);
+  queue = queue.then(() => answer(request));
 };
