@@ -15,8 +15,8 @@ export function documentsDirectory(): Promise<string> {
 }
 
 /**
- * The file backend of this platform: the origin private file system, through its worker. The
- * worker is started here, at start-up's first step, so its start overlaps the rest of it.
+ * The file backend of this platform: the origin private file system, through its worker, which
+ * starts here (start-up's first step) rather than at the first box opening.
  */
 export function createFileBackend(): FileBackend {
   const backend = new OpfsBackend();

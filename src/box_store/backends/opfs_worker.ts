@@ -59,23 +59,11 @@ const directories = new Map<string, FileSystemDirectoryHandle>();
 const files = new Map<string, WorkerFileHandle>();
 
 async function directoryAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  // Creating must reach the file system, since the directory may have been removed since; but
-  // only its last step, when the parent is known and still there.
-  const last = segments.at(-1);
-  const parent = create && segments.length > 1 ? directories.get(segments.slice(0, -1).join('/')) : undefined;
-  if (parent && last !== undefined) {
-    try {
-      const dir = await parent.getDirectoryHandle(last, { create });
-      directories.set(segments.join('/'), dir);
-      return dir;
-    } catch (error) {
-      if (!isNamed(error, 'NotFoundError')) throw error;
-    }
-  }
   let dir = await root();
   let key = '';
   for (const segment of segments) {
     key = key === '' ? segment : `${key}/${segment}`;
+    // Creating must reach the file system: the directory may have been removed since.
     const known = create ? undefined : directories.get(key);
     dir = known ?? (await dir.getDirectoryHandle(segment, { create }));
     directories.set(key, dir);
