@@ -135,8 +135,8 @@ export function applyFault(reply: Reply, rule: FaultRule): Reply {
     delete out.headers.etag;
   }
   if (rule.status !== undefined) out.status = rule.status;
-  if (rule.removeKey !== undefined && typeof out.json === 'object' && out.json !== null && !Array.isArray(out.json)) {
-    const copy: Record<string, unknown> = { ...(out.json as Record<string, unknown>) };
+  if (rule.removeKey !== undefined && isRecord(out.json)) {
+    const copy: Record<string, unknown> = { ...out.json };
     delete copy[rule.removeKey];
     out.json = copy;
   }
