@@ -6,8 +6,6 @@ import { IconButton } from './icon_button.tsx';
 import { useNavigator, useRouteInfo } from './navigator.tsx';
 import '../styles/toolkit.css';
 
-export const APP_BAR_HEIGHT = 56;
-
 export interface AppBarProps {
   title?: ReactNode;
   leading?: ReactNode;

@@ -88,11 +88,6 @@ function DialogButton({ action, onClose }: { action: DialogAction; onClose: () =
   );
 }
 
-/** Shows any dialog built from `close`; the dialog decides its own barrier and frame. */
-export function showDialog(builder: (close: () => void) => ReactNode, options: { onClose?: () => void } = {}): ModalHandle {
-  return showModal(builder, options);
-}
-
 export interface AlertDialogOptions {
   title?: ReactNode;
   content?: ReactNode;

@@ -22,8 +22,3 @@ export function closeTopModal(): boolean {
   entry.close();
   return true;
 }
-
-/** Number of registered modals. */
-export function modalCount(): number {
-  return closers.length;
-}

@@ -24,11 +24,6 @@ export function addOverlay(layer: OverlayLayer, node: ReactNode): number {
   return id;
 }
 
-export function replaceOverlay(id: number, node: ReactNode): void {
-  if (!entries.some((e) => e.id === id)) return;
-  publish(entries.map((e) => (e.id === id ? { ...e, node } : e)));
-}
-
 export function removeOverlay(id: number): void {
   if (!entries.some((e) => e.id === id)) return;
   publish(entries.filter((e) => e.id !== id));
