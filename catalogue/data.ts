@@ -559,13 +559,6 @@ export function findGenre(catalogue: Catalogue, test: (titleCount: number, genre
   return genre;
 }
 
-/** The first title (by id) that passes `test`. */
-export function findTitle(catalogue: Catalogue, test: (title: CatalogueTitle) => boolean): CatalogueTitle {
-  const title = catalogue.titles.find(test);
-  if (!title) throw new Error('no title matches');
-  return title;
-}
-
 /** The first chapter (titles by id, chapters in detail order) that passes `test`. */
 export function findChapter(catalogue: Catalogue, test: (chapter: CatalogueChapter, title: CatalogueTitle) => boolean): ChapterRef {
   for (const title of catalogue.titles) {
