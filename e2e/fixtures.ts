@@ -1,5 +1,6 @@
 import { test as base } from '@playwright/test';
 import path from 'node:path';
+import { faultAdmin } from '../catalogue/fault_admin.ts';
 import { startCatalogue, type RunningCatalogue } from '../catalogue/server.ts';
 
 export interface CatalogueFixture extends RunningCatalogue {
@@ -20,16 +21,11 @@ export const test = base.extend<{ catalogue: CatalogueFixture }, { workerCatalog
         faults: true,
         distDir: path.resolve('dist'),
       });
-      const admin = `${running.url}__catalogue/faults`;
+      const faults = faultAdmin(running.url);
       const fixture: CatalogueFixture = {
         ...running,
-        async setFaults(rules) {
-          const res = await fetch(admin, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rules) });
-          if (!res.ok) throw new Error(`setting faults failed: ${res.status}`);
-        },
-        async clearFaults() {
-          await fetch(admin, { method: 'DELETE' });
-        },
+        setFaults: (rules) => faults.set(rules),
+        clearFaults: () => faults.clear(),
       };
       await use(fixture);
       await running.close();

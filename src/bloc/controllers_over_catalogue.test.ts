@@ -3,6 +3,7 @@
  * loopback port, real timers (the paged debounce really waits its half second).
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { faultAdmin, type FaultAdmin } from '../../catalogue/fault_admin.ts';
 import { startCatalogue, type RunningCatalogue } from '../../catalogue/server.ts';
 import { MangaDetailRepo } from '../repositories/manga_detail_repo.ts';
 import { PopularRepo } from '../repositories/popular_repo.ts';
@@ -16,16 +17,8 @@ import { PopularLoadedState, PopularLoadingState } from './popular_bloc/popular_
 import { recordStates } from './test_support.ts';
 
 let catalogue: RunningCatalogue;
+let faults: FaultAdmin;
 const client = () => createHttpClient({ catalogueBaseUrl: `${catalogue.url}api/` });
-
-async function setFaults(rules: object[]) {
-  const answer = await fetch(`${catalogue.url}__catalogue/faults`, {
-    method: rules.length === 0 ? 'DELETE' : 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: rules.length === 0 ? undefined : JSON.stringify(rules),
-  });
-  expect(answer.ok).toBe(true);
-}
 
 /** Sends one event and waits for the next state that is not the loading state. */
 async function settled(bloc: MangaDetailBloc, endpoint: string): Promise<MangaDetailState> {
@@ -38,12 +31,13 @@ async function settled(bloc: MangaDetailBloc, endpoint: string): Promise<MangaDe
 
 beforeAll(async () => {
   catalogue = await startCatalogue({ port: 0, faults: true });
+  faults = faultAdmin(catalogue.url);
 });
 afterAll(() => catalogue.close());
 beforeEach(() => void vi.spyOn(console, 'debug').mockImplementation(() => {}));
 afterEach(async () => {
   vi.restoreAllMocks();
-  await setFaults([]);
+  await faults.clear();
 });
 
 describe('controllers over the sample catalogue', () => {
@@ -78,9 +72,9 @@ describe('controllers over the sample catalogue', () => {
     const popular = new PopularRepo(client());
     const endpoint = (await popular.getPopular(1))[0]!.endpoint!;
     const detail = new MangaDetailBloc(new MangaDetailRepo(client()));
-    await setFaults([{ match: '/api/manga/detail/*', ...rule }]);
+    await faults.set([{ match: '/api/manga/detail/*', ...rule }]);
     expect(await settled(detail, endpoint)).toStrictEqual(new MangaDetailFailureState(message));
-    await setFaults([]);
+    await faults.clear();
     expect(await settled(detail, endpoint)).toBeInstanceOf(MangaDetailLoadedState);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { faultAdmin, type FaultAdmin } from '../../catalogue/fault_admin.ts';
 import { startCatalogue, type RunningCatalogue } from '../../catalogue/server.ts';
 import { ChapterModel } from '../models/chapter_model.ts';
 import { FieldTypeError, MissingFieldError } from '../models/json_reader.ts';
@@ -83,25 +84,22 @@ describe('request paths', () => {
 
 describe('against the sample catalogue', () => {
   let catalogue: RunningCatalogue;
+  let faults: FaultAdmin;
   let r: Repos;
 
   beforeAll(async () => {
     catalogue = await startCatalogue({ port: 0, faults: true });
+    faults = faultAdmin(catalogue.url);
     r = repos(`${catalogue.url}api/`, catalogue.url.slice(0, -1));
   });
 
   afterEach(async () => {
-    await fetch(`${catalogue.url}__catalogue/faults`, { method: 'DELETE' });
+    await faults.clear();
   });
 
   afterAll(async () => {
     await catalogue.close();
   });
-
-  async function setFaults(rules: unknown[]): Promise<void> {
-    const answer = await fetch(`${catalogue.url}__catalogue/faults`, { method: 'PUT', body: JSON.stringify(rules) });
-    if (!answer.ok) throw new Error(`fault rules refused: ${await answer.text()}`);
-  }
 
   it('every repository decodes what the catalogue answers', async () => {
     const popular = await r.popular.getPopular(1);
@@ -136,7 +134,7 @@ describe('against the sample catalogue', () => {
     ['an error status with a well-formed body decodes like success', { match: '/api/manga/popular/1', status: 404, body: { manga_list: [{ title: 'A' }] } }, (x) => x.popular.getPopular(1), [new PopularModel({ title: 'A' })]],
     ['a recommended answer with an empty list', { match: '/api/recommended', body: { manga_list: [] } }, (x) => x.recommended.getRecomended(), []],
   ])('%s', async (_name, rule, call, expected) => {
-    await setFaults([rule]);
+    await faults.set([rule]);
     expect(await call(r)).toEqual(expected);
   });
 
@@ -155,7 +153,7 @@ describe('against the sample catalogue', () => {
     ['a notice without its log', { match: '/logs', removeKey: 'logs' }, (x) => x.messaging.getUpdateNotification(), MissingFieldError, 'MessagingModel.logs'],
     ['a notice that is text', { match: '/logs', contentType: 'text/plain' }, (x) => x.messaging.getUpdateNotification(), AnswerError, 'bukan teks'],
   ])('%s fails', async (_name, rule, call, errorClass, text) => {
-    await setFaults([rule]);
+    await faults.set([rule]);
     const failure = await call(r).then(
       (value) => ({ completedWith: value }),
       (error: unknown) => error,
@@ -170,7 +168,7 @@ describe('against the sample catalogue', () => {
       lines.push(parts);
     });
     try {
-      await setFaults([
+      await faults.set([
         { match: '/api/genres/*', body: { manga_list: [{}, {}, {}] } },
         { match: '/api/search/*', body: { manga_list: [], total: 0 } },
         { match: '/logs', body: { logs: [], version: '9.9.9' } },

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { faultAdmin, type FaultAdmin } from '../../catalogue/fault_admin.ts';
 import { startCatalogue, type RunningCatalogue } from '../../catalogue/server.ts';
 import { BaseService } from './base_service.ts';
 import { createHttpClient } from './create_http_client.ts';
@@ -6,25 +7,22 @@ import { HeaderInterceptor } from './header_interceptor.ts';
 import { deadOrigin } from './testing/loopback_server.ts';
 
 let catalogue: RunningCatalogue;
+let faults: FaultAdmin;
 let api: string;
 
 beforeAll(async () => {
   catalogue = await startCatalogue({ port: 0, faults: true });
+  faults = faultAdmin(catalogue.url);
   api = `${catalogue.url}api/`;
 });
 
 afterEach(async () => {
-  await fetch(`${catalogue.url}__catalogue/faults`, { method: 'DELETE' });
+  await faults.clear();
 });
 
 afterAll(async () => {
   await catalogue.close();
 });
-
-async function setFaults(rules: unknown[]): Promise<void> {
-  const answer = await fetch(`${catalogue.url}__catalogue/faults`, { method: 'PUT', body: JSON.stringify(rules) });
-  if (!answer.ok) throw new Error(`fault rules refused: ${await answer.text()}`);
-}
 
 function service(catalogueBaseUrl = api): BaseService {
   return new BaseService(createHttpClient({ catalogueBaseUrl }));
@@ -53,7 +51,7 @@ describe('request', () => {
     ['a dropped connection is no answer', { dropConnection: true }, undefined],
     ['a malformed JSON body is no answer', { malformedBody: true }, undefined],
   ])('%s', async (_name, fault, expected) => {
-    await setFaults([{ match: '/api/genres', ...fault }]);
+    await faults.set([{ match: '/api/genres', ...fault }]);
     const response = await service().request('genres');
     if (expected === undefined) expect(response).toBeUndefined();
     else expect(response).toMatchObject(expected);
@@ -64,7 +62,7 @@ describe('request', () => {
   });
 
   it('gives no answer once the receive time-out passes', async () => {
-    await setFaults([{ match: '/api/genres', neverAnswer: true }]);
+    await faults.set([{ match: '/api/genres', neverAnswer: true }]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const outcome = service().request('genres');
