@@ -4,6 +4,7 @@ import { createMangaByGenreJson } from '../catalogue/builders.ts';
 import { DEFAULT_SEED, findGenre, generateCatalogue, titlesOfGenre } from '../catalogue/data.ts';
 import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
+import { watchRequestPaths } from './support/requests.ts';
 
 // Journeys through the genre grid, a genre's titles page by page, and the whole popular list.
 
@@ -14,12 +15,7 @@ const noTitles = findGenre(catalogueData, (count) => count === 0);
 
 /** Catalogue paths as the page sends them (still percent-encoded), in order. */
 function watchRequests(page: Page): string[] {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/api/')) paths.push(pathname);
-  });
-  return paths;
+  return watchRequestPaths(page, (pathname) => pathname.startsWith('/api/'));
 }
 
 /** The page's diagnostic lines. */

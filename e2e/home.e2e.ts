@@ -3,17 +3,13 @@ import { createPopularJson, createUpdateNoticeJson } from '../catalogue/builders
 import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
 import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
+import { watchRequestPaths } from './support/requests.ts';
 
 const catalogueData = generateCatalogue(DEFAULT_SEED);
 
 /** Paths of the catalogue requests the page makes, in order, as they are sent. */
 function watchRequests(page: Page): string[] {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/api/') || pathname === '/logs') paths.push(pathname);
-  });
-  return paths;
+  return watchRequestPaths(page, (pathname) => pathname.startsWith('/api/') || pathname === '/logs');
 }
 
 const LIST_PREFIXES = ['/api/recommended', '/api/manga/popular/', '/api/genres', '/api/manga/page/'] as const;

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { createManhuaManhwaJson } from '../catalogue/builders.ts';
 import { expect, test } from './fixtures.ts';
+import { watchRequestPaths } from './support/requests.ts';
 
 // Whole CSS pixels, so a scroll offset set in a journey reads back exactly.
 test.use({ deviceScaleFactor: 1 });
@@ -15,12 +16,7 @@ interface ListItemJson {
 
 /** Paths of the catalogue requests the page makes, in order, as they are sent. */
 function watchRequests(page: Page): string[] {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/api/')) paths.push(pathname);
-  });
-  return paths;
+  return watchRequestPaths(page, (pathname) => pathname.startsWith('/api/'));
 }
 
 const count = (paths: readonly string[], prefix: string) => paths.filter((p) => p.startsWith(prefix)).length;

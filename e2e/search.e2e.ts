@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { createSearchJson } from '../catalogue/builders.ts';
 import { DEFAULT_SEED, generateCatalogue, searchTitles } from '../catalogue/data.ts';
 import { expect, test } from './fixtures.ts';
+import { watchRequestPaths } from './support/requests.ts';
 
 // Journeys through the search line and its results.
 
@@ -12,12 +13,7 @@ const hits = searchTitles(catalogueData, QUERY);
 
 /** Catalogue search paths as the page sends them (still percent-encoded), in order. */
 function watchSearches(page: Page): string[] {
-  const paths: string[] = [];
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/api/search/')) paths.push(pathname);
-  });
-  return paths;
+  return watchRequestPaths(page, (pathname) => pathname.startsWith('/api/search/'));
 }
 
 const routeLayer = (page: Page, name: string) => page.locator(`.pv-route[data-route="${name}"]`);
