@@ -14,11 +14,7 @@ import { build } from 'vite';
 import { PAGE_SIZE } from '../catalogue/data.ts';
 import { startCatalogue } from '../catalogue/server.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
-
-function flagValue(args: readonly string[], name: string): string | undefined {
-  const prefix = `--${name}=`;
-  return args.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
-}
+import { flagValue, percentile } from './support.ts';
 
 interface ScrollReport {
   frames: number;
@@ -95,12 +91,6 @@ const SCROLL_END_TO_END = `(pixelsPerFrame) => new Promise((resolve) => {
 /** Scrolls from the top to the bottom in steps of `step` pixels a frame, watching long tasks. */
 function scrollEndToEnd(page: Page, step: number): Promise<ScrollReport> {
   return page.evaluate(`(${SCROLL_END_TO_END})(${step})`) as Promise<ScrollReport>;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
 export async function run(args: string[]): Promise<void> {

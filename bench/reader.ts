@@ -15,13 +15,9 @@ import { chapterAnswer } from '../catalogue/answers.ts';
 import { catalogueFixture, DEFAULT_SEED } from '../catalogue/data.ts';
 import { catalogueOf, startCatalogue } from '../catalogue/server.ts';
 import { launchAppBrowser, testAdsScript } from '../e2e/support/app.ts';
+import { flagValue, percentile } from './support.ts';
 
 const READER_IMAGES = '.page-viewer img';
-
-function flagValue(args: readonly string[], name: string): string | undefined {
-  const prefix = `--${name}=`;
-  return args.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
-}
 
 interface Memory {
   jsHeapMb: number;
@@ -45,12 +41,6 @@ async function memory(page: Page, cdp: CDPSession, imageSelector: string): Promi
 
 function describe(m: Memory, what: string): string {
   return `JS heap ${m.jsHeapMb.toFixed(1)} MB, ${m.elements} elements in the document, ${m.images} ${what}, ${m.nodes} renderer nodes`;
-}
-
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
 interface TurnReport {
