@@ -12,6 +12,7 @@ import type { HiveChapterOpenedModel } from '../src/helper/hive/hive_chapter_ope
 import type { HiveMangaModel } from '../src/helper/hive/hive_manga_model.ts';
 import { openLibrary } from '../src/helper/hive/library_boxes.ts';
 import { expect, test } from './fixtures.ts';
+import { openHome, routeLayer } from './support/screens.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
 
 const catalogueData = generateCatalogue(DEFAULT_SEED);
@@ -22,14 +23,8 @@ const emptyChapterTitle = catalogueFixture(catalogueData, 'emptyChapter');
 const noAds = testAdsScript({ fail: true });
 const horizontalMode = `localStorage.setItem('isHorizontal', 'true');`;
 
-const routeLayer = (page: Page, name: string) => page.locator(`.pv-route[data-route="${name}"]`);
 const counter = (page: Page) => page.locator('.chapter-screen__counter');
 const chapterRow = (page: Page, position: number) => page.locator(`.chapter-row:has([data-position="${position}"])`);
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
-}
 
 /** From the home screen's latest-updates grid, as a reader would. */
 async function openDetail(page: Page, title: CatalogueTitle): Promise<void> {

@@ -1,10 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { createMangaByGenreJson } from '../catalogue/builders.ts';
 import { DEFAULT_SEED, findGenre, generateCatalogue, titlesOfGenre } from '../catalogue/data.ts';
 import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
 import { watchRequestPaths } from './support/requests.ts';
+import { axeViolations, openHome, routeLayer, routeSelector } from './support/screens.ts';
 
 // Journeys through the genre grid, a genre's titles page by page, and the whole popular list.
 
@@ -27,14 +27,8 @@ function watchDebugLines(page: Page): string[] {
   return lines;
 }
 
-const routeLayer = (page: Page, name: string) => page.locator(`.pv-route[data-route="${name}"]`);
 const section = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
 const genrePath = (endpoint: string, page: number) => `/api/genres/${endpoint}/${page}`;
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
-}
 
 async function openGenres(page: Page): Promise<Locator> {
   await openHome(page);
@@ -339,29 +333,19 @@ test.describe('popular screen', () => {
   });
 });
 
-/** Accessibility faults of one route's page; the palette's contrast is fixed by design. */
-async function axeViolations(page: Page, route: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .include(`.pv-route[data-route="${route}"]`)
-    .withTags(['wcag2a', 'wcag2aa'])
-    .disableRules(['color-contrast'])
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.html ?? ''}`);
-}
-
 test('the genre, by-genre and popular pages have names for every control and image', async ({ page }) => {
   const genres = await openGenres(page);
-  expect(await axeViolations(page, '/genres')).toEqual([]);
+  expect(await axeViolations(page, routeSelector('/genres'))).toEqual([]);
   await genres.getByRole('button', { name: manyPages.name, exact: true }).click();
   await settled(routeLayer(page, '/mangabygenre'));
   await expect(routeLayer(page, '/mangabygenre').locator('.by-genre__row').first()).toBeVisible();
-  expect(await axeViolations(page, '/mangabygenre')).toEqual([]);
+  expect(await axeViolations(page, routeSelector('/mangabygenre'))).toEqual([]);
   await page.goBack();
   await page.goBack();
   await expect(routeLayer(page, '/genres')).toHaveCount(0);
   await section(page, 'Popular').getByRole('button', { name: 'lihat selengkapnya' }).click();
   await settled(routeLayer(page, '/popular'));
-  expect(await axeViolations(page, '/popular')).toEqual([]);
+  expect(await axeViolations(page, routeSelector('/popular'))).toEqual([]);
 });
 
 test.describe('screenshots', () => {

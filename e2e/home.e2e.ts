@@ -4,6 +4,7 @@ import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
 import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
 import { watchRequestPaths } from './support/requests.ts';
+import { openHome, routeLayer } from './support/screens.ts';
 
 const catalogueData = generateCatalogue(DEFAULT_SEED);
 
@@ -15,11 +16,6 @@ function watchRequests(page: Page): string[] {
 const LIST_PREFIXES = ['/api/recommended', '/api/manga/popular/', '/api/genres', '/api/manga/page/'] as const;
 const countOf = (paths: readonly string[], prefix: string) =>
   paths.filter((p) => (prefix === '/api/genres' ? p === prefix : p.startsWith(prefix))).length;
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
-}
 
 /** The endpoint of the last detail the page asked the catalogue for (the detail route's argument). */
 function watchDetail(page: Page): () => string | undefined {
@@ -33,7 +29,6 @@ function watchDetail(page: Page): () => string | undefined {
 }
 
 const section = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
-const routeLayer = (page: Page, name: string) => page.locator(`.pv-route[data-route="${name}"]`);
 
 /** Drags a finger from `from` to `to` in small steps, as a person pulling or swiping would. */
 async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
@@ -6,6 +5,7 @@ import { privacyPolicyText, termsText } from '../src/legal_texts.ts';
 import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
+import { axeViolations, routeLayer } from './support/screens.ts';
 
 // Journeys through the saved tab (saving on the detail page, the list, removal) and the about
 // tab (legal pages, the bug-report mail, the about dialog), in both colour schemes.
@@ -34,7 +34,6 @@ async function withApp(baseURL: string, scheme: Scheme, run: (app: AppBrowser) =
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true });
-const routeLayer = (page: Page, name: string) => page.locator(`.pv-route[data-route="${name}"]`);
 const savedRows = (page: Page) => panel(page, 'Tersimpan').getByRole('listitem');
 const removalDialog = (page: Page) => page.getByRole('dialog', { name: 'Apa kamu yakin ingin menghapusnya ?' });
 
@@ -50,15 +49,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** Accessibility faults of the tab shown (contrast left to the themes). */
-async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .include('.pv-bottom-nav__panel:not(.pv-bottom-nav__panel--hidden)')
-    .withTags(['wcag2a', 'wcag2aa'])
-    .disableRules(['color-contrast'])
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.html ?? ''}`);
-}
+/** The panel of the tab shown. */
+const SHOWN_PANEL = '.pv-bottom-nav__panel:not(.pv-bottom-nav__panel--hidden)';
 
 const shortTitle = (title: string) => (title.length > 20 ? `${title.slice(0, 20)}..` : title);
 
@@ -99,7 +91,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(savedRows(page).nth(1).locator('.saved-row__type')).toHaveText(second.type);
         await expect(savedRows(page).first().getByRole('button', { name: 'Hapus' })).toHaveCSS('border-radius', '0px');
         await shot(page, `saved-list-${scheme}`);
-        expect(await axeViolations(page)).toEqual([]);
+        expect(await axeViolations(page, SHOWN_PANEL)).toEqual([]);
 
         await savedRows(page).first().getByRole('button', { name: 'Hapus' }).click();
         await expect(removalDialog(page)).toBeVisible();
@@ -152,7 +144,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await expect(about.getByText(settings.developerName, { exact: true })).toHaveCSS('font-size', '18px');
         await expect(about.getByText(settings.developerName, { exact: true })).toHaveCSS('font-weight', '700');
         await shot(page, `about-${scheme}`);
-        expect(await axeViolations(page)).toEqual([]);
+        expect(await axeViolations(page, SHOWN_PANEL)).toEqual([]);
 
         for (const [label, text] of [
           ['Privacy Policy', privacyPolicyText],

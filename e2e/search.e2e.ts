@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { createSearchJson } from '../catalogue/builders.ts';
 import { DEFAULT_SEED, generateCatalogue, searchTitles } from '../catalogue/data.ts';
 import { expect, test } from './fixtures.ts';
 import { watchRequestPaths } from './support/requests.ts';
+import { axeViolations, openHome, routeLayer, routeSelector } from './support/screens.ts';
 
 // Journeys through the search line and its results.
 
@@ -16,13 +16,7 @@ function watchSearches(page: Page): string[] {
   return watchRequestPaths(page, (pathname) => pathname.startsWith('/api/search/'));
 }
 
-const routeLayer = (page: Page, name: string) => page.locator(`.pv-route[data-route="${name}"]`);
 const searchLine = (page: Page) => routeLayer(page, '/search').getByRole('textbox', { name: 'Cari manga kesuakaan mu ..' });
-
-async function openHome(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
-}
 
 /** Opens the search line from the home screen's search button, as a reader would. */
 async function openSearch(page: Page): Promise<Locator> {
@@ -185,13 +179,7 @@ test.describe('results', () => {
 
 test('the search line and the results have names for every control and image', async ({ page }) => {
   const check = async (route: string) => {
-    const result = await new AxeBuilder({ page })
-      .include(`.pv-route[data-route="${route}"]`)
-      .withTags(['wcag2a', 'wcag2aa'])
-      // The palette's contrast is fixed by design.
-      .disableRules(['color-contrast'])
-      .analyze();
-    expect(result.violations.map((v) => `${v.id}: ${v.nodes[0]?.html ?? ''}`)).toEqual([]);
+    expect(await axeViolations(page, routeSelector(route))).toEqual([]);
   };
   const results = await search(page, QUERY);
   await expect(results.locator('.result-screen__row').first()).toBeVisible();
