@@ -9,21 +9,9 @@ import type { HiveChapterModel } from '../../helper/hive/hive_chapter_model.ts';
 import { CHAPTER_BOX } from '../../helper/hive/library_boxes.ts';
 import { useBox } from '../../helper/hive/library_context.tsx';
 import { lastReadPage } from '../../helper/hive/library_lookups.ts';
-import type { ChapterModel } from '../../models/chapter_model.ts';
+import { objectKey } from '../../toolkit/object_key.ts';
 import { ChapterScreen } from './chapter_screen.tsx';
 import './chapter_screen.css';
-
-// A new record makes a new reader, whose start page and reading mode are then taken anew.
-const recordKeys = new WeakMap<ChapterModel, number>();
-let nextRecordKey = 0;
-function keyOf(record: ChapterModel): number {
-  let key = recordKeys.get(record);
-  if (key === undefined) {
-    key = nextRecordKey++;
-    recordKeys.set(record, key);
-  }
-  return key;
-}
 
 /** The route "/chapter": the start page from the library, then the chapter from the controller. */
 export function IndexChapter({ endpoint }: { endpoint: string }): ReactNode {
@@ -37,9 +25,10 @@ export function IndexChapter({ endpoint }: { endpoint: string }): ReactNode {
     bloc.add(new FetchChapter(endpoint));
   }, [bloc, endpoint]);
 
+  // A new record makes a new reader, whose start page and reading mode are then taken anew.
   let body: ReactNode = null;
   if (state instanceof ChapterLoadingState) body = <LoadingDialog />;
-  else if (state instanceof ChapterLoadedState) body = <ChapterScreen key={keyOf(state.data)} data={state.data} currentPage={lastPage} />;
+  else if (state instanceof ChapterLoadedState) body = <ChapterScreen key={objectKey(state.data)} data={state.data} currentPage={lastPage} />;
   else if (state instanceof ChapterFailureState) {
     body = <BuildError message={state.message} onReload={() => bloc.add(new FetchChapter(endpoint))} />;
   }
