@@ -6,7 +6,7 @@
  * Besides many ordinary titles the catalogue always holds a set of awkward ones (no chapters, a
  * chapter without pages, a chapter of 220 pages, non-Latin names, missing score/cover/author,
  * names with "/" and "?", names of exact lengths where screens cut texts), reachable by name
- * through `catalogueFixtures`.
+ * through `catalogueFixture`.
  */
 import {
   adjectives,
@@ -113,7 +113,7 @@ export interface Catalogue {
   chapterById: Map<number, ChapterRef>;
   /** Titles of each genre (keyed by the genre's endpoint), in latest-updates order. */
   titlesByGenre: Map<string, CatalogueTitle[]>;
-  /** The awkward titles, by name; see `catalogueFixtures`. */
+  /** The awkward titles, by name; see `catalogueFixture`. */
   fixtures: Map<FixtureName, CatalogueTitle>;
 }
 
@@ -240,7 +240,7 @@ export type FixtureName =
   | 'longSynopsis'
   | 'emptySynopsis';
 
-interface FixtureSpec {
+interface FixtureRecipe {
   name: FixtureName;
   title: string;
   type?: string;
@@ -258,7 +258,7 @@ interface FixtureSpec {
   paddedNames?: boolean;
 }
 
-const fixtureSpecs: FixtureSpec[] = [
+const fixtureRecipes: FixtureRecipe[] = [
   { name: 'shortTitle', title: 'Ao', fresh: true },
   { name: 'noChapters', title: 'Kota Tanpa Bab', chapterCount: 0, fresh: true },
   { name: 'noChaptersNullScore', title: 'Segera Hadir', chapterCount: 0, score: null },
@@ -423,20 +423,20 @@ export function generateCatalogue(seed: number, options: GenerateOptions = {}): 
 
   // Fixtures are spread through the id range, so they land on different list pages.
   const wanted = options.titles !== undefined && Number.isFinite(options.titles) ? Math.floor(options.titles) : DEFAULT_TITLE_COUNT;
-  const total = Math.max(fixtureSpecs.length, wanted);
-  const fixtureAt = new Map<number, FixtureSpec>();
-  fixtureSpecs.forEach((spec, i) => fixtureAt.set(1 + Math.floor((i * total) / fixtureSpecs.length) + (i % 3), spec));
+  const total = Math.max(fixtureRecipes.length, wanted);
+  const fixtureAt = new Map<number, FixtureRecipe>();
+  fixtureRecipes.forEach((recipe, i) => fixtureAt.set(1 + Math.floor((i * total) / fixtureRecipes.length) + (i % 3), recipe));
 
-  const usedNames = new Set(fixtureSpecs.map((s) => s.title.toLowerCase()));
+  const usedNames = new Set(fixtureRecipes.map((s) => s.title.toLowerCase()));
   const usedSlugs = new Set<string>();
   const titles: CatalogueTitle[] = [];
   const fixtures = new Map<FixtureName, CatalogueTitle>();
   let chapterId = 1;
 
   for (let id = 1; id <= total; id++) {
-    const spec = fixtureAt.get(id);
+    const recipe = fixtureAt.get(id);
     let name: string;
-    if (spec) name = spec.title;
+    if (recipe) name = recipe.title;
     else {
       let tries = 0;
       do name = tries++ < 20 ? ordinaryTitle(d) : `${ordinaryTitle(d)} ${id}`;
@@ -449,21 +449,21 @@ export function generateCatalogue(seed: number, options: GenerateOptions = {}): 
     usedSlugs.add(slug);
     const endpoint = id % 11 === 0 ? `${slug}/` : `manga/${slug}/`;
 
-    const type = spec?.type ?? weightedPick(d, typeTable);
-    const count = spec?.chapterCount ?? chapterCount(d);
+    const type = recipe?.type ?? weightedPick(d, typeTable);
+    const count = recipe?.chapterCount ?? chapterCount(d);
     const chapters: CatalogueChapter[] = [];
     const nestedChapters = id % 7 === 0;
     let daysAgo = d.int(0, 20);
     for (let n = count; n >= 1; n--) {
       const position = count - n;
-      const pageCount = spec?.pageCounts?.[position] ?? d.int(8, 60);
+      const pageCount = recipe?.pageCounts?.[position] ?? d.int(8, 60);
       const chapterEndpoint = nestedChapters ? `${slug}/chapter-${n}/` : `${slug}-chapter-${n}/`;
       const plainName = `${name} Chapter ${n}`;
       chapters.push({
         id: chapterId++,
         endpoint: chapterEndpoint,
         title: `Chapter ${n}`,
-        name: spec?.paddedNames || d.chance(0.03) ? `  ${plainName} \n` : plainName,
+        name: recipe?.paddedNames || d.chance(0.03) ? `  ${plainName} \n` : plainName,
         uploaded: dateText(daysAgo),
         pageCount,
       });
@@ -474,10 +474,10 @@ export function generateCatalogue(seed: number, options: GenerateOptions = {}): 
     const titleGenres = new Set<CatalogueGenre>();
     while (titleGenres.size < genreCount) titleGenres.add(weightedPick(d, randomGenres));
 
-    const minutes = spec?.fresh ? d.int(1, 300) : Math.floor(d.float() ** 2 * 60 * 24 * 200);
-    const score = spec?.score === undefined ? (d.chance(0.04) ? undefined : Math.round((5 + d.float() * 4.9) * 10) / 10) : spec.score;
-    const author = spec?.author === undefined ? (d.chance(0.03) ? null : authorName(d)) : spec.author;
-    const thumb = spec?.thumb === undefined ? (d.chance(0.02) ? undefined : 'cover') : spec.thumb;
+    const minutes = recipe?.fresh ? d.int(1, 300) : Math.floor(d.float() ** 2 * 60 * 24 * 200);
+    const score = recipe?.score === undefined ? (d.chance(0.04) ? undefined : Math.round((5 + d.float() * 4.9) * 10) / 10) : recipe.score;
+    const author = recipe?.author === undefined ? (d.chance(0.03) ? null : authorName(d)) : recipe.author;
+    const thumb = recipe?.thumb === undefined ? (d.chance(0.02) ? undefined : 'cover') : recipe.thumb;
 
     const title: CatalogueTitle = {
       id,
@@ -488,17 +488,17 @@ export function generateCatalogue(seed: number, options: GenerateOptions = {}): 
       author: author === 'missing' ? undefined : author,
       score: score === 'missing' ? undefined : score,
       thumb: thumb === 'missing' ? undefined : thumb,
-      synopsis: spec?.synopsis ?? synopsis(d),
+      synopsis: recipe?.synopsis ?? synopsis(d),
       genres: [...titleGenres],
       chapters,
       updatedMinutesAgo: minutes,
       updatedOn: relativeTime(minutes),
-      popularity: spec?.popular ? 1000 + d.float() : d.float() * 100,
+      popularity: recipe?.popular ? 1000 + d.float() : d.float() * 100,
       postedOn: dateText(d.int(200, 3000)),
       released: d.int(1995, 2024),
     };
     titles.push(title);
-    if (spec) fixtures.set(spec.name, title);
+    if (recipe) fixtures.set(recipe.name, title);
   }
 
   // Genres whose size matters get exactly that many titles, spread over the catalogue.
