@@ -38,21 +38,29 @@ async function loadEveryPage(page: Page, expectedRows: number): Promise<{ rows: 
   const lastPage = Math.ceil(expectedRows / PAGE_SIZE);
   for (let asked = 2; asked <= lastPage + 1; asked++) {
     const before = await list.evaluate((el) => el.scrollHeight);
-    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/manga/page/${asked}`, { timeout: 10_000 });
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/manga/page/${asked}`, {
+      timeout: 10_000,
+    });
     await list.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
     await answer;
     if (asked > lastPage) break;
     // The next scroll to the end must start from the new end, so wait for the rows to be laid out.
-    await page.waitForFunction(`document.querySelector(${JSON.stringify(LIST)}).scrollHeight > ${before}`, undefined, { polling: 'raf' });
+    await page.waitForFunction(`document.querySelector(${JSON.stringify(LIST)}).scrollHeight > ${before}`, undefined, {
+      polling: 'raf',
+    });
     if (asked % 50 === 0) console.log(`  ${asked} pages after ${((performance.now() - started) / 1000).toFixed(1)} s`);
   }
   await list.evaluate((el) => {
     el.scrollTop = el.scrollHeight;
   });
   await page.waitForTimeout(300);
-  const rows = await list.evaluate((el) => 1 + Math.max(-1, ...[...el.querySelectorAll<HTMLElement>('[data-index]')].map((slot) => Number(slot.dataset.index))));
+  const rows = await list.evaluate(
+    (el) =>
+      1 +
+      Math.max(-1, ...[...el.querySelectorAll<HTMLElement>('[data-index]')].map((slot) => Number(slot.dataset.index))),
+  );
   return { rows, ms: performance.now() - started };
 }
 
@@ -95,7 +103,8 @@ function scrollEndToEnd(page: Page, step: number): Promise<ScrollReport> {
 
 export async function run(args: string[]): Promise<void> {
   const titles = Number(flagValue(args, 'titles') ?? 5000);
-  if (!Number.isInteger(titles) || titles < PAGE_SIZE) throw new Error(`--titles must be a whole number of at least ${PAGE_SIZE}`);
+  if (!Number.isInteger(titles) || titles < PAGE_SIZE)
+    throw new Error(`--titles must be a whole number of at least ${PAGE_SIZE}`);
   if (!args.includes('--no-build')) {
     console.log('building the app…');
     await build({ logLevel: 'warn' });
@@ -106,12 +115,20 @@ export async function run(args: string[]): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     const plainImages = args.includes('--plain-images');
     if (plainImages) {
       await page.route('**/images/**', (route) =>
-        route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"/>' }),
+        route.fulfill({
+          contentType: 'image/svg+xml',
+          body: '<svg xmlns="http://www.w3.org/2000/svg" width="2" height="2"/>',
+        }),
       );
     }
     console.log(plainImages ? 'covers: a tiny image each' : "covers: the catalogue's generated images");
@@ -122,7 +139,9 @@ export async function run(args: string[]): Promise<void> {
     console.log(`loading ${titles} titles, ${Math.ceil(titles / PAGE_SIZE)} pages, by scrolling to the end…`);
     const loaded = await loadEveryPage(page, titles);
     const spinnerLeft = await page.locator(`${LIST} [data-index="${titles}"]`).count();
-    console.log(`loaded rows: ${loaded.rows} in ${(loaded.ms / 1000).toFixed(1)} s${spinnerLeft > 0 ? ' (spinner row still shown)' : ''}`);
+    console.log(
+      `loaded rows: ${loaded.rows} in ${(loaded.ms / 1000).toFixed(1)} s${spinnerLeft > 0 ? ' (spinner row still shown)' : ''}`,
+    );
     if (loaded.rows < titles) console.log(`WARNING: expected ${titles} rows`);
 
     const step = Number(flagValue(args, 'step') ?? 240);

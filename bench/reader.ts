@@ -33,7 +33,10 @@ async function memory(page: Page, cdp: CDPSession, imageSelector: string): Promi
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
   const { images, elements } = await page.evaluate(
-    (selector) => ({ images: document.querySelectorAll(selector).length, elements: document.getElementsByTagName('*').length }),
+    (selector) => ({
+      images: document.querySelectorAll(selector).length,
+      elements: document.getElementsByTagName('*').length,
+    }),
     imageSelector,
   );
   return { jsHeapMb: metric('JSHeapUsedSize') / 2 ** 20, nodes: metric('Nodes'), elements, images };
@@ -112,7 +115,10 @@ export async function run(args: string[]): Promise<void> {
     await cdp.send('Performance.enable');
 
     await page.goto('/');
-    await page.getByRole('region', { name: 'Popular' }).getByRole('button', { name: title.title, exact: true }).click({ timeout: 20_000 });
+    await page
+      .getByRole('region', { name: 'Popular' })
+      .getByRole('button', { name: title.title, exact: true })
+      .click({ timeout: 20_000 });
     await page.locator('.chapter-row:has([data-position="0"])').click();
     await page.locator('.page-viewer .swiper-slide-active img').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1000);
@@ -134,10 +140,14 @@ export async function run(args: string[]): Promise<void> {
     console.log(
       `page turn, key to the page's image ready: median ${percentile(report.toImage, 50).toFixed(1)} ms, p95 ${percentile(report.toImage, 95).toFixed(1)} ms, max ${Math.max(...report.toImage).toFixed(1)} ms`,
     );
-    console.log(`page images held at once: at most ${report.maxImages} (slides in the document at most ${report.maxSlides})`);
+    console.log(
+      `page images held at once: at most ${report.maxImages} (slides in the document at most ${report.maxSlides})`,
+    );
 
     // Baseline: the same images all in one plain page of the same origin.
-    const links = (chapterAnswer(catalogue.url, chapter).chapter_image ?? []).map((image) => String(image.chapter_image_link ?? ""));
+    const links = (chapterAnswer(catalogue.url, chapter).chapter_image ?? []).map((image) =>
+      String(image.chapter_image_link ?? ''),
+    );
     const plain = await app.context.newPage();
     const plainCdp = await plain.context().newCDPSession(plain);
     await plainCdp.send('Performance.enable');

@@ -9,12 +9,18 @@ export interface Benchmark {
 }
 
 export const benchmarks: Record<string, Benchmark> = {
-  reader: { describe: 'the reader on a 220-page chapter: page turns, images held, memory', load: () => import('./reader.ts') },
+  reader: {
+    describe: 'the reader on a 220-page chapter: page turns, images held, memory',
+    load: () => import('./reader.ts'),
+  },
   box: {
     describe: 'box files: opening, appends, compaction and memory, against SQLite and IndexedDB',
     load: () => import('./box/box_bench.ts'),
   },
-  lists: { describe: 'the all-titles list with 5,000 titles: row elements kept and longest task while scrolling', load: () => import('./lists.ts') },
+  lists: {
+    describe: 'the all-titles list with 5,000 titles: row elements kept and longest task while scrolling',
+    load: () => import('./lists.ts'),
+  },
 };
 
 async function main(argv: string[]): Promise<void> {

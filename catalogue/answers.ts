@@ -96,7 +96,13 @@ export function genreItem(g: CatalogueGenre): GenreItemJson {
 }
 
 export function mangaByGenreItem(baseUrl: string, t: CatalogueTitle): MangaByGenreItemJson {
-  return createMangaByGenreJson({ title: t.title, thumb: coverUrl(baseUrl, t), type: t.type, endpoint: t.endpoint, score: t.score });
+  return createMangaByGenreJson({
+    title: t.title,
+    thumb: coverUrl(baseUrl, t),
+    type: t.type,
+    endpoint: t.endpoint,
+    score: t.score,
+  });
 }
 
 export function searchItem(baseUrl: string, t: CatalogueTitle): SearchItemJson {
@@ -118,7 +124,12 @@ export function popularPage(c: Catalogue, baseUrl: string, page: number): { mang
   return createMangaListAnswer(pageOf(c.popular, page).map((t) => popularItem(baseUrl, t)));
 }
 
-export function typePage(c: Catalogue, baseUrl: string, type: 'manhua' | 'manhwa', page: number): { manga_list: ManhuaManhwaItemJson[] } {
+export function typePage(
+  c: Catalogue,
+  baseUrl: string,
+  type: 'manhua' | 'manhwa',
+  page: number,
+): { manga_list: ManhuaManhwaItemJson[] } {
   return createMangaListAnswer(pageOf(titlesOfType(c, type), page).map((t) => manhuaManhwaItem(baseUrl, t)));
 }
 
@@ -126,7 +137,12 @@ export function genreList(c: Catalogue): { list_genre: GenreItemJson[] } {
   return createGenreListAnswer(c.genres.map(genreItem));
 }
 
-export function genrePage(c: Catalogue, baseUrl: string, genre: CatalogueGenre, page: number): { manga_list: MangaByGenreItemJson[] } {
+export function genrePage(
+  c: Catalogue,
+  baseUrl: string,
+  genre: CatalogueGenre,
+  page: number,
+): { manga_list: MangaByGenreItemJson[] } {
   return createMangaListAnswer(pageOf(titlesOfGenre(c, genre), page).map((t) => mangaByGenreItem(baseUrl, t)));
 }
 
@@ -137,7 +153,13 @@ export function searchAnswer(c: Catalogue, baseUrl: string, query: string): { ma
 export function recommendedAnswer(c: Catalogue, baseUrl: string): { manga_list: RecommendedItemJson[] } {
   return createMangaListAnswer(
     c.recommended.map((r) =>
-      createRecommendedJson({ title: r.title.title, endpoint: r.endpoint, thumb: coverUrl(baseUrl, r.title), type: r.title.type, update: r.update }),
+      createRecommendedJson({
+        title: r.title.title,
+        endpoint: r.endpoint,
+        thumb: coverUrl(baseUrl, r.title),
+        type: r.title.type,
+        update: r.update,
+      }),
     ),
   );
 }

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogueFixture, findChapter, findGenre, generateCatalogue, titlesOfGenre, PAGE_SIZE, type Catalogue } from './data.ts';
+import {
+  catalogueFixture,
+  findChapter,
+  findGenre,
+  generateCatalogue,
+  titlesOfGenre,
+  PAGE_SIZE,
+  type Catalogue,
+} from './data.ts';
 import { startCatalogue, type RunningCatalogue } from './server.ts';
 import { settings } from '../src/settings.ts';
 
@@ -50,18 +58,21 @@ describe('list paths', () => {
     }
   });
 
-  it.each(['api/manga/page/', 'api/manga/popular/', 'api/manhua/', 'api/manhwa/'])('%s: the page after the last is empty', async (prefix) => {
-    let page = 1;
-    let total = 0;
-    for (;;) {
-      const items = await list(`${prefix}${page}`);
-      total += items.length;
-      if (items.length < PAGE_SIZE) break;
-      page += 1;
-    }
-    expect(await list(`${prefix}${page + 1}`)).toEqual([]);
-    expect(total).toBeGreaterThan(PAGE_SIZE);
-  });
+  it.each(['api/manga/page/', 'api/manga/popular/', 'api/manhua/', 'api/manhwa/'])(
+    '%s: the page after the last is empty',
+    async (prefix) => {
+      let page = 1;
+      let total = 0;
+      for (;;) {
+        const items = await list(`${prefix}${page}`);
+        total += items.length;
+        if (items.length < PAGE_SIZE) break;
+        page += 1;
+      }
+      expect(await list(`${prefix}${page + 1}`)).toEqual([]);
+      expect(total).toBeGreaterThan(PAGE_SIZE);
+    },
+  );
 
   it('pages follow each other without repeating titles', async () => {
     const [one, two] = [await list('api/manga/page/1'), await list('api/manga/page/2')];
@@ -75,7 +86,9 @@ describe('list paths', () => {
   });
 
   it('covers are absolute addresses on the catalogue itself', async () => {
-    const thumbs = (await list('api/manga/popular/1')).map((i) => i.thumb).filter((t) => typeof t === 'string' && t !== '');
+    const thumbs = (await list('api/manga/popular/1'))
+      .map((i) => i.thumb)
+      .filter((t) => typeof t === 'string' && t !== '');
     expect(thumbs.length).toBeGreaterThan(0);
     for (const thumb of thumbs) expect(thumb).toMatch(new RegExp(`^${running.url}images/cover/\\d+\\.svg$`));
   });
@@ -106,7 +119,9 @@ describe('genres', () => {
 
   it('a genre endpoint ending in "/" is found with the doubled slash collapsed or not', async () => {
     const genre = findGenre(catalogue, (n, g) => g.endpoint.endsWith('/') && n > 2 * PAGE_SIZE);
-    const expected = titlesOfGenre(catalogue, genre).slice(PAGE_SIZE, 2 * PAGE_SIZE).map((t) => t.endpoint);
+    const expected = titlesOfGenre(catalogue, genre)
+      .slice(PAGE_SIZE, 2 * PAGE_SIZE)
+      .map((t) => t.endpoint);
     const collapsed = await list(`api/genres/${genre.endpoint}2`);
     expect(collapsed.map((i) => i.endpoint)).toEqual(expected);
     expect((await list(`api/genres/${genre.endpoint}/2`)).map((i) => i.endpoint)).toEqual(expected);
@@ -159,7 +174,21 @@ describe('detail and chapter', () => {
     expect(detail).toMatchObject({ title: title.title, manga_endpoint: title.endpoint, type: title.type });
     expect(detail.chapter).toHaveLength(10);
     expect(Object.keys(detail).sort()).toEqual(
-      ['author', 'chapter', 'genre_list', 'manga_endpoint', 'posted_on', 'released', 'score', 'status', 'synopsis', 'thumb', 'title', 'type', 'updated_on'].sort(),
+      [
+        'author',
+        'chapter',
+        'genre_list',
+        'manga_endpoint',
+        'posted_on',
+        'released',
+        'score',
+        'status',
+        'synopsis',
+        'thumb',
+        'title',
+        'type',
+        'updated_on',
+      ].sort(),
     );
     expect(typeof detail.released).toBe('number');
     expect(detail.genre_list).toEqual(expect.arrayContaining([{ genre_name: expect.any(String) }]));
@@ -179,13 +208,15 @@ describe('detail and chapter', () => {
     ['author', 'authorMissing', 'missing'],
     ['author', 'authorNull', null],
   ] as const)('sends "%s" of %s as %s', async (key, fixture, expected) => {
-    const detail = (await getJson(`api/manga/detail/${enc(catalogueFixture(catalogue, fixture).endpoint)}`)).body as Item;
+    const detail = (await getJson(`api/manga/detail/${enc(catalogueFixture(catalogue, fixture).endpoint)}`))
+      .body as Item;
     if (expected === 'missing') expect(key in detail).toBe(false);
     else expect(detail[key]).toBe(expected);
   });
 
   it('gives a title without chapters an empty chapter list', async () => {
-    const detail = (await getJson(`api/manga/detail/${enc(catalogueFixture(catalogue, 'noChapters').endpoint)}`)).body as Item;
+    const detail = (await getJson(`api/manga/detail/${enc(catalogueFixture(catalogue, 'noChapters').endpoint)}`))
+      .body as Item;
     expect(detail.chapter).toEqual([]);
   });
 
@@ -195,7 +226,9 @@ describe('detail and chapter', () => {
     expect(status).toBe(200);
     const answer = body as { chapter_name: string; chapter_endpoint: string; chapter_image: Item[] };
     expect(answer.chapter_endpoint).toBe(chapter.endpoint);
-    expect(answer.chapter_image.map((p) => p.image_number)).toEqual(Array.from({ length: chapter.pageCount }, (_, i) => i + 1));
+    expect(answer.chapter_image.map((p) => p.image_number)).toEqual(
+      Array.from({ length: chapter.pageCount }, (_, i) => i + 1),
+    );
     const link = String(answer.chapter_image[2]?.chapter_image_link);
     expect(link.startsWith(running.url)).toBe(true);
     expect((await fetch(link)).status).toBe(200);
@@ -296,7 +329,9 @@ describe('images', () => {
   });
 
   it('draws every page differently and heavy enough to watch it load', async () => {
-    const [a, b] = await Promise.all(['images/page/1/1.svg', 'images/page/1/2.svg'].map(async (p) => (await fetch(running.url + p)).text()));
+    const [a, b] = await Promise.all(
+      ['images/page/1/1.svg', 'images/page/1/2.svg'].map(async (p) => (await fetch(running.url + p)).text()),
+    );
     expect(a).not.toBe(b);
     expect(a?.length ?? 0).toBeGreaterThan(20_000);
   });
@@ -308,7 +343,10 @@ describe('images', () => {
     expect(svg).not.toContain('<Bab');
   });
 
-  it.each(['images/page/1/0.svg', 'images/page/1/9999.svg', 'images/cover/999999.svg', 'images/other.png'])('%s is a 404', async (path) => {
-    expect((await fetch(running.url + path)).status).toBe(404);
-  });
+  it.each(['images/page/1/0.svg', 'images/page/1/9999.svg', 'images/cover/999999.svg', 'images/other.png'])(
+    '%s is a 404',
+    async (path) => {
+      expect((await fetch(running.url + path)).status).toBe(404);
+    },
+  );
 });

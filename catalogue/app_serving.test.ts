@@ -63,20 +63,23 @@ describe('serving the built app', () => {
     expect(await res.text()).not.toContain('outside the app');
   });
 
-  it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/%2e%2e/secret.txt'])('a raw request for %s stays inside the app folder', async (target) => {
-    const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      http
-        .get({ host: '127.0.0.1', port: running.port, path: target }, (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-        })
-        .on('error', reject);
-    });
-    expect(body).not.toContain('outside the app');
-    expect([400, 404]).toContain(status);
-  });
+  it.each(['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/%2e%2e/secret.txt'])(
+    'a raw request for %s stays inside the app folder',
+    async (target) => {
+      const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port: running.port, path: target }, (res) => {
+            let text = '';
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => (text += chunk));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+          })
+          .on('error', reject);
+      });
+      expect(body).not.toContain('outside the app');
+      expect([400, 404]).toContain(status);
+    },
+  );
 
   it('revalidates with the ETag', async () => {
     const first = await fetch(running.url);

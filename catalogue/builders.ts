@@ -258,10 +258,7 @@ export interface ChapterImageJson {
 }
 
 export function createChapterImageJson(overrides: Overrides<ChapterImageJson> = {}): ChapterImageJson {
-  return build<ChapterImageJson>(
-    { chapter_image_link: `${exampleImageBase}page/1/1.svg`, image_number: 1 },
-    overrides,
-  );
+  return build<ChapterImageJson>({ chapter_image_link: `${exampleImageBase}page/1/1.svg`, image_number: 1 }, overrides);
 }
 
 /** The answer of "chapter/<endpoint>". */

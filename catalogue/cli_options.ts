@@ -20,7 +20,10 @@ function wholeNumber(flag: string, text: string | undefined, max: number): numbe
 }
 
 /** Reads the flags; throws `UsageError` on anything it does not know. `help` asks for the usage text. */
-export function parseCliOptions(args: string[], env: Record<string, string | undefined>): CatalogueOptions & { help?: true } {
+export function parseCliOptions(
+  args: string[],
+  env: Record<string, string | undefined>,
+): CatalogueOptions & { help?: true } {
   const options: CatalogueOptions & { help?: true } = {
     port: env.PORT !== undefined && env.PORT !== '' ? wholeNumber('PORT', env.PORT, 65535) : 8080,
     host: '127.0.0.1',

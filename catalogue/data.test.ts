@@ -21,7 +21,9 @@ describe('generateCatalogue', () => {
     const cat = generateCatalogue(seed);
     expect(cat.titles.length).toBeGreaterThanOrEqual(600);
     expect(cat.genres.length).toBeGreaterThanOrEqual(30);
-    expect(new Set(cat.titles.map((t) => t.type))).toEqual(new Set(['Manga', 'Manhua', 'Manhwa', 'Webtoon', 'Doujinshi', 'Manga ']));
+    expect(new Set(cat.titles.map((t) => t.type))).toEqual(
+      new Set(['Manga', 'Manhua', 'Manhwa', 'Webtoon', 'Doujinshi', 'Manga ']),
+    );
     const sizes = cat.genres.map((g) => titlesOfGenre(cat, g).length);
     expect(sizes.filter((n) => n < 20).length).toBeGreaterThanOrEqual(3);
     expect(sizes.filter((n) => n > 60).length).toBeGreaterThanOrEqual(3);

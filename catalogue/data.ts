@@ -394,7 +394,8 @@ function dateText(daysAgo: number): string {
 }
 
 function authorName(d: Dice): string {
-  if (d.chance(0.2)) return `${d.pick(familyNames)} ${d.pick(givenNames)}, ${d.pick(familyNames)} ${d.pick(givenNames)}`;
+  if (d.chance(0.2))
+    return `${d.pick(familyNames)} ${d.pick(givenNames)}, ${d.pick(familyNames)} ${d.pick(givenNames)}`;
   return `${d.pick(familyNames)} ${d.pick(givenNames)}`;
 }
 
@@ -402,7 +403,9 @@ function synopsis(d: Dice): string {
   const count = d.chance(0.1) ? d.int(10, 16) : d.int(1, 5);
   const sentences: string[] = [];
   for (let i = 0; i < count; i++) sentences.push(d.pick(synopsisSentences));
-  return d.chance(0.15) ? `${sentences.slice(0, 2).join(' ')}\n\n${sentences.slice(2).join(' ')}`.trim() : sentences.join(' ');
+  return d.chance(0.15)
+    ? `${sentences.slice(0, 2).join(' ')}\n\n${sentences.slice(2).join(' ')}`.trim()
+    : sentences.join(' ');
 }
 
 function chapterCount(d: Dice): number {
@@ -422,10 +425,13 @@ export function generateCatalogue(seed: number, options: GenerateOptions = {}): 
     .filter(([, w]) => w > 0);
 
   // Fixtures are spread through the id range, so they land on different list pages.
-  const wanted = options.titles !== undefined && Number.isFinite(options.titles) ? Math.floor(options.titles) : DEFAULT_TITLE_COUNT;
+  const wanted =
+    options.titles !== undefined && Number.isFinite(options.titles) ? Math.floor(options.titles) : DEFAULT_TITLE_COUNT;
   const total = Math.max(fixtureRecipes.length, wanted);
   const fixtureAt = new Map<number, FixtureRecipe>();
-  fixtureRecipes.forEach((recipe, i) => fixtureAt.set(1 + Math.floor((i * total) / fixtureRecipes.length) + (i % 3), recipe));
+  fixtureRecipes.forEach((recipe, i) =>
+    fixtureAt.set(1 + Math.floor((i * total) / fixtureRecipes.length) + (i % 3), recipe),
+  );
 
   const usedNames = new Set(fixtureRecipes.map((s) => s.title.toLowerCase()));
   const usedSlugs = new Set<string>();
@@ -475,7 +481,12 @@ export function generateCatalogue(seed: number, options: GenerateOptions = {}): 
     while (titleGenres.size < genreCount) titleGenres.add(weightedPick(d, randomGenres));
 
     const minutes = recipe?.fresh ? d.int(1, 300) : Math.floor(d.float() ** 2 * 60 * 24 * 200);
-    const score = recipe?.score === undefined ? (d.chance(0.04) ? undefined : Math.round((5 + d.float() * 4.9) * 10) / 10) : recipe.score;
+    const score =
+      recipe?.score === undefined
+        ? d.chance(0.04)
+          ? undefined
+          : Math.round((5 + d.float() * 4.9) * 10) / 10
+        : recipe.score;
     const author = recipe?.author === undefined ? (d.chance(0.03) ? null : authorName(d)) : recipe.author;
     const thumb = recipe?.thumb === undefined ? (d.chance(0.02) ? undefined : 'cover') : recipe.thumb;
 
@@ -516,11 +527,15 @@ export function generateCatalogue(seed: number, options: GenerateOptions = {}): 
   const popular = [...titles].sort((a, b) => b.popularity - a.popularity || a.id - b.id);
 
   const base = settings.sourceWebsiteBaseUrl;
-  const recommended: RecommendedEntry[] = popular.slice(0, 24).filter((_, i) => i % 2 === 0).map((title, i) => ({
-    title,
-    endpoint: i % 3 === 0 ? `${base}${title.endpoint}` : i % 3 === 1 ? `${base}${base}${title.endpoint}` : title.endpoint,
-    update: title.updatedOn,
-  }));
+  const recommended: RecommendedEntry[] = popular
+    .slice(0, 24)
+    .filter((_, i) => i % 2 === 0)
+    .map((title, i) => ({
+      title,
+      endpoint:
+        i % 3 === 0 ? `${base}${title.endpoint}` : i % 3 === 1 ? `${base}${base}${title.endpoint}` : title.endpoint,
+      update: title.updatedOn,
+    }));
 
   const titleByEndpoint = new Map(titles.map((t) => [t.endpoint, t]));
   const chapterByEndpoint = new Map<string, ChapterRef>();
@@ -534,7 +549,19 @@ export function generateCatalogue(seed: number, options: GenerateOptions = {}): 
   const titlesByGenre = new Map<string, CatalogueTitle[]>(genres.map((g) => [g.endpoint, []]));
   for (const title of latest) for (const genre of title.genres) titlesByGenre.get(genre.endpoint)?.push(title);
 
-  return { seed, titles, genres, latest, popular, recommended, titleByEndpoint, chapterByEndpoint, chapterById, titlesByGenre, fixtures };
+  return {
+    seed,
+    titles,
+    genres,
+    latest,
+    popular,
+    recommended,
+    titleByEndpoint,
+    chapterByEndpoint,
+    chapterById,
+    titlesByGenre,
+    fixtures,
+  };
 }
 
 // ---- Finders for tests and journeys ----------------------------------------------------------
@@ -553,14 +580,20 @@ export function titlesOfGenre(catalogue: Catalogue, genre: CatalogueGenre | stri
 }
 
 /** The first genre (in list order) whose title count passes `test`. */
-export function findGenre(catalogue: Catalogue, test: (titleCount: number, genre: CatalogueGenre) => boolean): CatalogueGenre {
+export function findGenre(
+  catalogue: Catalogue,
+  test: (titleCount: number, genre: CatalogueGenre) => boolean,
+): CatalogueGenre {
   const genre = catalogue.genres.find((g) => test(titlesOfGenre(catalogue, g).length, g));
   if (!genre) throw new Error('no genre matches');
   return genre;
 }
 
 /** The first chapter (titles by id, chapters in detail order) that passes `test`. */
-export function findChapter(catalogue: Catalogue, test: (chapter: CatalogueChapter, title: CatalogueTitle) => boolean): ChapterRef {
+export function findChapter(
+  catalogue: Catalogue,
+  test: (chapter: CatalogueChapter, title: CatalogueTitle) => boolean,
+): ChapterRef {
   for (const title of catalogue.titles) {
     for (const chapter of title.chapters) if (test(chapter, title)) return { title, chapter };
   }

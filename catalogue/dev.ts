@@ -20,9 +20,16 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const { port: _ignoredPort, host, ...rest } = options;
-  const catalogue = await startCatalogue({ ...rest, port: 0, host: '127.0.0.1', distDir: path.resolve(projectRoot, rest.distDir ?? 'dist') });
+  const catalogue = await startCatalogue({
+    ...rest,
+    port: 0,
+    host: '127.0.0.1',
+    distDir: path.resolve(projectRoot, rest.distDir ?? 'dist'),
+  });
   const target = catalogue.url.replace(/\/$/, '');
-  const proxy = Object.fromEntries(['/api', '/logs', '/images', '/__catalogue'].map((prefix) => [prefix, { target, changeOrigin: true }]));
+  const proxy = Object.fromEntries(
+    ['/api', '/logs', '/images', '/__catalogue'].map((prefix) => [prefix, { target, changeOrigin: true }]),
+  );
   const vite = await createServer({
     root: projectRoot,
     configFile: path.join(projectRoot, 'vite.config.ts'),
@@ -31,7 +38,9 @@ async function main(): Promise<void> {
   await vite.listen();
   process.stdout.write(`Pagevine sample catalogue: ${catalogue.url}\n`);
   const urls = vite.resolvedUrls?.local ?? [];
-  process.stdout.write(`Pagevine dev server: ${urls[0] ?? `http://${host ?? '127.0.0.1'}:${vite.config.server.port}/`}\n`);
+  process.stdout.write(
+    `Pagevine dev server: ${urls[0] ?? `http://${host ?? '127.0.0.1'}:${vite.config.server.port}/`}\n`,
+  );
 
   const stop = (): void => {
     Promise.all([vite.close(), catalogue.close()]).then(
@@ -44,6 +53,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Pagevine dev server could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `Pagevine dev server could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

@@ -14,7 +14,11 @@ export function faultAdmin(catalogueUrl: string): FaultAdmin {
   const admin = `${catalogueUrl}__catalogue/faults`;
   return {
     async set(rules) {
-      const answer = await fetch(admin, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rules) });
+      const answer = await fetch(admin, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(rules),
+      });
       if (!answer.ok) throw new Error(`fault rules refused (${answer.status}): ${await answer.text()}`);
     },
     async clear() {

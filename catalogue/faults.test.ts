@@ -13,7 +13,11 @@ afterEach(async () => {
 });
 
 async function setFaults(rules: unknown, on = running): Promise<Response> {
-  return fetch(`${on.url}__catalogue/faults`, { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(rules) });
+  return fetch(`${on.url}__catalogue/faults`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(rules),
+  });
 }
 
 /** Settles to the response, or to "pending" when nothing has come back by the time a normal request does. */
@@ -30,12 +34,32 @@ const popular = 'api/manga/popular/1';
 
 describe('fault modes', () => {
   it.each([
-    ['status alone', { status: 503 }, 503, (body: string) => expect(JSON.parse(body)).toEqual({ message: expect.any(String) })],
-    ['status with a body', { status: 404, body: { message: 'hilang' } }, 404, (body: string) => expect(JSON.parse(body)).toEqual({ message: 'hilang' })],
-    ['a replacement body', { body: { manga_list: [] } }, 200, (body: string) => expect(JSON.parse(body)).toEqual({ manga_list: [] })],
+    [
+      'status alone',
+      { status: 503 },
+      503,
+      (body: string) => expect(JSON.parse(body)).toEqual({ message: expect.any(String) }),
+    ],
+    [
+      'status with a body',
+      { status: 404, body: { message: 'hilang' } },
+      404,
+      (body: string) => expect(JSON.parse(body)).toEqual({ message: 'hilang' }),
+    ],
+    [
+      'a replacement body',
+      { body: { manga_list: [] } },
+      200,
+      (body: string) => expect(JSON.parse(body)).toEqual({ manga_list: [] }),
+    ],
     ['removeKey', { removeKey: 'manga_list' }, 200, (body: string) => expect(JSON.parse(body)).toEqual({})],
     ['malformedBody', { malformedBody: true }, 200, (body: string) => expect(() => JSON.parse(body)).toThrow()],
-    ['malformedBody with a status', { malformedBody: true, status: 500 }, 500, (body: string) => expect(() => JSON.parse(body)).toThrow()],
+    [
+      'malformedBody with a status',
+      { malformedBody: true, status: 500 },
+      500,
+      (body: string) => expect(() => JSON.parse(body)).toThrow(),
+    ],
   ])('%s', async (_label, rule, status, check) => {
     expect((await setFaults([{ match: `/${popular}`, ...rule }])).status).toBe(200);
     const res = await fetch(running.url + popular);
@@ -99,7 +123,9 @@ describe('fault modes', () => {
 
   it('matches the path as received, before decoding', async () => {
     await setFaults([{ match: '/api/manga/detail/manga%2F*', status: 500 }]);
-    expect((await fetch(`${running.url}api/manga/detail/${encodeURIComponent('manga/love-hate-club/')}`)).status).toBe(500);
+    expect((await fetch(`${running.url}api/manga/detail/${encodeURIComponent('manga/love-hate-club/')}`)).status).toBe(
+      500,
+    );
   });
 
   it('applies to images too', async () => {
@@ -113,10 +139,16 @@ describe('fault modes', () => {
 
 describe('fault admin', () => {
   it('lists the rules in force with what is left of "times", and clears them', async () => {
-    await setFaults([{ match: '/api/*', status: 500, times: 3 }, { match: '/logs', delayMs: 5 }]);
+    await setFaults([
+      { match: '/api/*', status: 500, times: 3 },
+      { match: '/logs', delayMs: 5 },
+    ]);
     await fetch(running.url + popular);
     const listed = await (await fetch(`${running.url}__catalogue/faults`)).json();
-    expect(listed).toEqual([{ match: '/api/*', status: 500, times: 2 }, { match: '/logs', delayMs: 5 }]);
+    expect(listed).toEqual([
+      { match: '/api/*', status: 500, times: 2 },
+      { match: '/logs', delayMs: 5 },
+    ]);
     await fetch(`${running.url}__catalogue/faults`, { method: 'DELETE' });
     expect(await (await fetch(`${running.url}__catalogue/faults`)).json()).toEqual([]);
     expect((await fetch(running.url + popular)).status).toBe(200);

@@ -20,7 +20,18 @@ export interface FaultRule {
 
 export class FaultRuleError extends Error {}
 
-const ruleKeys = new Set(['match', 'delayMs', 'status', 'body', 'malformedBody', 'contentType', 'removeKey', 'dropConnection', 'neverAnswer', 'times']);
+const ruleKeys = new Set([
+  'match',
+  'delayMs',
+  'status',
+  'body',
+  'malformedBody',
+  'contentType',
+  'removeKey',
+  'dropConnection',
+  'neverAnswer',
+  'times',
+]);
 
 /** Longest delay a rule may ask for; longer waits are what `neverAnswer` is for. */
 const MAX_DELAY_MS = 10 * 60 * 1000;
@@ -35,7 +46,8 @@ function checkRule(value: unknown, index: number): FaultRule {
   for (const key of Object.keys(value)) {
     if (!ruleKeys.has(key)) throw new FaultRuleError(`${where}: unknown key "${key}"`);
   }
-  const { match, delayMs, status, body, malformedBody, contentType, removeKey, dropConnection, neverAnswer, times } = value;
+  const { match, delayMs, status, body, malformedBody, contentType, removeKey, dropConnection, neverAnswer, times } =
+    value;
   if (typeof match !== 'string' || match === '') throw new FaultRuleError(`${where}: "match" must be a non-empty text`);
   const rule: FaultRule = { match };
   if (delayMs !== undefined) {
@@ -51,7 +63,11 @@ function checkRule(value: unknown, index: number): FaultRule {
     rule.status = status;
   }
   if (body !== undefined) rule.body = body;
-  for (const [key, flag] of [['malformedBody', malformedBody], ['dropConnection', dropConnection], ['neverAnswer', neverAnswer]] as const) {
+  for (const [key, flag] of [
+    ['malformedBody', malformedBody],
+    ['dropConnection', dropConnection],
+    ['neverAnswer', neverAnswer],
+  ] as const) {
     if (flag === undefined) continue;
     if (flag !== true) throw new FaultRuleError(`${where}: "${key}" must be true when given`);
     rule[key] = true;
@@ -68,7 +84,8 @@ function checkRule(value: unknown, index: number): FaultRule {
     rule.removeKey = removeKey;
   }
   if (times !== undefined) {
-    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) throw new FaultRuleError(`${where}: "times" must be a whole number of at least 1`);
+    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1)
+      throw new FaultRuleError(`${where}: "times" must be a whole number of at least 1`);
     rule.times = times;
   }
   return rule;
@@ -141,7 +158,8 @@ export function applyFault(reply: Reply, rule: FaultRule): Reply {
     out.json = copy;
   }
   if (rule.malformedBody) {
-    const whole = out.json !== undefined ? Buffer.from(JSON.stringify(out.json), 'utf8') : (out.bytes ?? Buffer.alloc(0));
+    const whole =
+      out.json !== undefined ? Buffer.from(JSON.stringify(out.json), 'utf8') : (out.bytes ?? Buffer.alloc(0));
     // Half of a JSON object or array is never valid JSON; anything else falls back to a lone '{"'.
     const cut = whole.subarray(0, Math.floor(whole.length / 2));
     out.bytes = cut.length > 0 && !parsesAsJson(cut) ? cut : Buffer.from('{"');

@@ -28,7 +28,10 @@ function shapesRandom(seed: number): () => number {
 }
 
 function escapeXml(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
+  return text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c,
+  );
 }
 
 /** Breaks a title into lines of about `width` code units for the cover. */
@@ -43,7 +46,9 @@ function wrap(text: string, width: number, maxLines: number): string[] {
   }
   if (line) lines.push(line);
   // Text without blanks (Japanese, Chinese) is cut into equal pieces instead.
-  const pieces = lines.flatMap((l) => (l.length > width * 1.5 ? l.match(new RegExp(`.{1,${width}}`, 'gsu')) ?? [l] : [l]));
+  const pieces = lines.flatMap((l) =>
+    l.length > width * 1.5 ? (l.match(new RegExp(`.{1,${width}}`, 'gsu')) ?? [l]) : [l],
+  );
   if (pieces.length > maxLines) return [...pieces.slice(0, maxLines - 1), `${pieces[maxLines - 1] ?? ''}…`];
   return pieces;
 }
@@ -57,7 +62,9 @@ function shapes(random: () => number, count: number, width: number, height: numb
     const fill = `hsl(${h} ${Math.round(40 + random() * 40)}% ${Math.round(35 + random() * 40)}%)`;
     const opacity = (0.15 + random() * 0.4).toFixed(2);
     if (i % 3 === 0) {
-      parts.push(`<circle cx="${x}" cy="${y}" r="${(4 + random() * 40).toFixed(1)}" fill="${fill}" fill-opacity="${opacity}"/>`);
+      parts.push(
+        `<circle cx="${x}" cy="${y}" r="${(4 + random() * 40).toFixed(1)}" fill="${fill}" fill-opacity="${opacity}"/>`,
+      );
     } else if (i % 3 === 1) {
       parts.push(
         `<rect x="${x}" y="${y}" width="${(8 + random() * 90).toFixed(1)}" height="${(8 + random() * 60).toFixed(1)}" fill="${fill}" fill-opacity="${opacity}" rx="3"/>`,
@@ -65,7 +72,9 @@ function shapes(random: () => number, count: number, width: number, height: numb
     } else {
       const x2 = (random() * width).toFixed(1);
       const y2 = (random() * height).toFixed(1);
-      parts.push(`<line x1="${x}" y1="${y}" x2="${x2}" y2="${y2}" stroke="${fill}" stroke-opacity="${opacity}" stroke-width="${(1 + random() * 5).toFixed(1)}"/>`);
+      parts.push(
+        `<line x1="${x}" y1="${y}" x2="${x2}" y2="${y2}" stroke="${fill}" stroke-opacity="${opacity}" stroke-width="${(1 + random() * 5).toFixed(1)}"/>`,
+      );
     }
   }
   return parts.join('');
@@ -77,7 +86,10 @@ export function drawCover(key: string, title: string, type: string): string {
   const random = shapesRandom(seed);
   const lines = wrap(title, 14, 5);
   const text = lines
-    .map((line, i) => `<text x="112" y="${150 + (i - (lines.length - 1) / 2) * 26}" text-anchor="middle">${escapeXml(line)}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="112" y="${150 + (i - (lines.length - 1) / 2) * 26}" text-anchor="middle">${escapeXml(line)}</text>`,
+    )
     .join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="225" height="320" viewBox="0 0 225 320">` +

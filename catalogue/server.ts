@@ -92,19 +92,25 @@ function apiReply(catalogue: Catalogue, baseUrl: string, rawRest: string): Reply
   const segments = rawRest.split('/').map(decodeSegment);
   const [first, second, third] = segments;
   const count = segments.length;
-  if (first === 'manga' && count === 3 && second === 'page') return jsonReply(200, latestPage(catalogue, baseUrl, pageNumber(third ?? '')));
-  if (first === 'manga' && count === 3 && second === 'popular') return jsonReply(200, popularPage(catalogue, baseUrl, pageNumber(third ?? '')));
+  if (first === 'manga' && count === 3 && second === 'page')
+    return jsonReply(200, latestPage(catalogue, baseUrl, pageNumber(third ?? '')));
+  if (first === 'manga' && count === 3 && second === 'popular')
+    return jsonReply(200, popularPage(catalogue, baseUrl, pageNumber(third ?? '')));
   if (first === 'manga' && count === 3 && second === 'detail') {
     const title = catalogue.titleByEndpoint.get(third ?? '');
     return title ? jsonReply(200, detailAnswer(baseUrl, title)) : notFound('No title with this endpoint');
   }
-  if ((first === 'manhua' || first === 'manhwa') && count === 2) return jsonReply(200, typePage(catalogue, baseUrl, first, pageNumber(second ?? '')));
+  if ((first === 'manhua' || first === 'manhwa') && count === 2)
+    return jsonReply(200, typePage(catalogue, baseUrl, first, pageNumber(second ?? '')));
   if (first === 'genres' && count === 1) return jsonReply(200, genreList(catalogue));
   if (first === 'genres' && count >= 3) {
     // The genre endpoint arrives unencoded and may carry its own trailing slash; the client
     // collapses the doubled slash, so compare without trailing slashes.
     const page = pageNumber(segments[count - 1] ?? '');
-    const wanted = segments.slice(1, -1).filter((s) => s !== '').join('/');
+    const wanted = segments
+      .slice(1, -1)
+      .filter((s) => s !== '')
+      .join('/');
     const genre = catalogue.genres.find((g) => g.endpoint.replace(/\/+$/, '') === wanted);
     return genre ? jsonReply(200, genrePage(catalogue, baseUrl, genre, page)) : notFound('No genre with this endpoint');
   }
@@ -131,7 +137,12 @@ function imageReply(catalogue: Catalogue, cache: ImageCache, rawPath: string, if
     if (!ref || n < 1 || n > ref.chapter.pageCount) return notFound('No such page');
     image = cache.get(rawPath, () => drawPage(rawPath, ref.chapter.name, n, ref.chapter.pageCount));
   } else return notFound('No such image');
-  const headers = { ...OPEN_CORS, 'content-type': 'image/svg+xml', 'cache-control': IMAGE_CACHE_CONTROL, etag: image.etag };
+  const headers = {
+    ...OPEN_CORS,
+    'content-type': 'image/svg+xml',
+    'cache-control': IMAGE_CACHE_CONTROL,
+    etag: image.etag,
+  };
   if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((tag) => tag.trim() === image.etag)) {
     return { status: 304, headers, bytes: Buffer.alloc(0) };
   }
@@ -226,12 +237,14 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
       if (!readOnly) return errorReply(405, 'The update notice only answers GET', { allow: 'GET, HEAD' });
       return jsonReply(200, updateNoticeAnswer(updateVersion));
     }
-    if (rawPath === '/__catalogue' || rawPath.startsWith('/__catalogue/')) return notFound('Fault rules are off; start the catalogue with faults');
+    if (rawPath === '/__catalogue' || rawPath.startsWith('/__catalogue/'))
+      return notFound('Fault rules are off; start the catalogue with faults');
     if (!readOnly) return errorReply(405, 'Only GET is answered here', { allow: 'GET, HEAD' });
     if (rawPath.startsWith('/images/')) return imageReply(catalogue, images, rawPath, ifNoneMatch);
     const decoded = rawPath.split('/').map(decodeSegment).join('/');
     // An encoded slash inside a segment would otherwise become a directory step.
-    if (decoded.split('/').length !== rawPath.split('/').length) return errorReply(400, 'Encoded slashes are not allowed here');
+    if (decoded.split('/').length !== rawPath.split('/').length)
+      return errorReply(400, 'Encoded slashes are not allowed here');
     return serveStatic(distDir, decoded, ifNoneMatch);
   }
 

@@ -39,7 +39,8 @@ const NOT_BUILT = 'Pagevine: the app is not built yet. Run `npm run build` (or `
 function cacheControl(urlPath: string): string {
   if (shellFiles.has(urlPath)) return 'no-cache';
   if (urlPath.startsWith('/assets/') && hashedName.test(urlPath)) return 'public, max-age=31536000, immutable';
-  if (hashedName.test(urlPath) && path.posix.basename(urlPath).startsWith('workbox-')) return 'public, max-age=31536000, immutable';
+  if (hashedName.test(urlPath) && path.posix.basename(urlPath).startsWith('workbox-'))
+    return 'public, max-age=31536000, immutable';
   return 'no-cache';
 }
 

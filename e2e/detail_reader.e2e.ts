@@ -42,7 +42,13 @@ async function closeReader(page: Page): Promise<void> {
   await expect(routeLayer(page, '/chapter')).toHaveCount(0);
 }
 
-async function turnTo(page: Page, key: 'PageDown' | 'PageUp', times: number, count: number, expectedEnd: number): Promise<void> {
+async function turnTo(
+  page: Page,
+  key: 'PageDown' | 'PageUp',
+  times: number,
+  count: number,
+  expectedEnd: number,
+): Promise<void> {
   for (let i = 0; i < times; i++) {
     const before = await counter(page).textContent();
     await page.keyboard.press(key);
@@ -139,7 +145,12 @@ test.describe('detail screen', () => {
       expect(library.manga.map((e) => ({ key: e.key, value: plain(e.value) }))).toEqual([
         {
           key: 1,
-          value: { manga_endpoint: chef.endpoint, thumb: `${baseURL}images/cover/${chef.id}.svg`, type: chef.type, title: chef.title },
+          value: {
+            manga_endpoint: chef.endpoint,
+            thumb: `${baseURL}images/cover/${chef.id}.svg`,
+            type: chef.type,
+            title: chef.title,
+          },
         },
       ]);
       expect(library.chapter).toEqual([]);
@@ -149,7 +160,9 @@ test.describe('detail screen', () => {
     }
   });
 
-  test('a chapter opened from the list turns its row grey; the continue button comes with the next opening', async ({ baseURL }) => {
+  test('a chapter opened from the list turns its row grey; the continue button comes with the next opening', async ({
+    baseURL,
+  }) => {
     const app = await launchAppBrowser(baseURL!, { initScript: noAds });
     try {
       const { page } = app;
@@ -166,7 +179,9 @@ test.describe('detail screen', () => {
 
       // Reversed, the grey row is still the one opened, now counted from the bottom.
       await page.getByRole('button', { name: 'Urutkan' }).click();
-      const shown = await page.locator('.chapter-row [data-position]').evaluateAll((els) => els.map((el) => el.getAttribute('data-position')));
+      const shown = await page
+        .locator('.chapter-row [data-position]')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-position')));
       expect(shown).toEqual(chef.chapters.map((_, i) => String(i)).reverse());
       await expect(chapterRow(page, 3)).toHaveCSS('background-color', 'rgb(130, 130, 130)');
 
@@ -195,7 +210,10 @@ test.describe('detail screen', () => {
 
       const library = await readLibrary(app, baseURL!);
       expect(library.lastOpenedChapter.map((e) => ({ key: e.key, value: plain(e.value) }))).toEqual([
-        { key: 0, value: { chapter_index: 1, manga_endpoint: chef.endpoint, chapter_endpoint: chef.chapters[1]!.endpoint } },
+        {
+          key: 0,
+          value: { chapter_index: 1, manga_endpoint: chef.endpoint, chapter_endpoint: chef.chapters[1]!.endpoint },
+        },
       ]);
       // Nothing was turned: opening a chapter alone writes no reading position.
       expect(library.chapter).toEqual([]);
@@ -205,7 +223,9 @@ test.describe('detail screen', () => {
     }
   });
 
-  test('with an interstitial ready, a chapter tap shows it and the reader still opens a second later', async ({ page }) => {
+  test('with an interstitial ready, a chapter tap shows it and the reader still opens a second later', async ({
+    page,
+  }) => {
     await page.addInitScript(testAdsScript({ delayMs: 50 }));
     await openHome(page);
     await openDetail(page, chef);
@@ -221,10 +241,16 @@ test.describe('detail screen', () => {
     await expect(counter(page)).toHaveText(`1 /${chef.chapters[0]!.pageCount} `);
   });
 
-  test('a failed detail shows the error view, whose reload works once the fault is gone', async ({ page, catalogue }) => {
+  test('a failed detail shows the error view, whose reload works once the fault is gone', async ({
+    page,
+    catalogue,
+  }) => {
     await page.addInitScript(noAds);
     await openHome(page);
-    await catalogue.setFaults([{ match: '/api/manga/detail/*', status: 500, times: 1 }, { match: '/api/manga/detail/*', delayMs: 1500 }]);
+    await catalogue.setFaults([
+      { match: '/api/manga/detail/*', status: 500, times: 1 },
+      { match: '/api/manga/detail/*', delayMs: 1500 },
+    ]);
     await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title, exact: true }).click();
     const detail = routeLayer(page, '/detailmanga');
     await expect(detail.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
@@ -260,7 +286,9 @@ test.describe('detail screen', () => {
     await expect(detail.locator('.detail-row').nth(2)).toHaveText('Author : \t-');
   });
 
-  test('leaving the detail within the second after a chapter tap opens no reader over the screen left to', async ({ page }) => {
+  test('leaving the detail within the second after a chapter tap opens no reader over the screen left to', async ({
+    page,
+  }) => {
     await page.addInitScript(noAds);
     await openHome(page);
     await openDetail(page, chef);
@@ -306,7 +334,9 @@ test.describe('reader', () => {
       await expect(counter(page)).toHaveText(`7 /${pages} `);
       await expect(page.locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Halaman 7');
       // Only the page before, this one and the next two are in the document.
-      const slides = await page.locator('.page-viewer .swiper-slide').evaluateAll((els) => els.map((el) => el.getAttribute('data-swiper-slide-index')));
+      const slides = await page
+        .locator('.page-viewer .swiper-slide')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('data-swiper-slide-index')));
       expect(slides).toEqual(['5', '6', '7', '8']);
       await turnTo(page, 'PageUp', 5, pages, 2);
 
@@ -325,7 +355,9 @@ test.describe('reader', () => {
     }
   });
 
-  test('"isHorizontal" pages sideways; a drag past halfway turns the page and turns it back when it returns', async ({ baseURL }) => {
+  test('"isHorizontal" pages sideways; a drag past halfway turns the page and turns it back when it returns', async ({
+    baseURL,
+  }) => {
     const app = await launchAppBrowser(baseURL!, { initScript: noAds + horizontalMode });
     try {
       const { page } = app;
@@ -383,7 +415,9 @@ test.describe('reader', () => {
     await openDetail(page, emptyChapterTitle);
     await openChapter(page, 0);
     const reader = routeLayer(page, '/chapter');
-    await expect(reader.locator('.chapter-screen__empty-text')).toHaveText('Gambarnya belum keload euy,\ncoba muat ulang');
+    await expect(reader.locator('.chapter-screen__empty-text')).toHaveText(
+      'Gambarnya belum keload euy,\ncoba muat ulang',
+    );
     await expect(counter(page)).toHaveText('1 /0 ');
     const requests: string[] = [];
     page.on('request', (r) => requests.push(new URL(r.url()).pathname));
@@ -392,11 +426,17 @@ test.describe('reader', () => {
     await expect(reader.locator('.chapter-screen__empty-text')).toBeVisible();
   });
 
-  test('a failed chapter shows the error view, whose reload works once the fault is gone', async ({ page, catalogue }) => {
+  test('a failed chapter shows the error view, whose reload works once the fault is gone', async ({
+    page,
+    catalogue,
+  }) => {
     await page.addInitScript(noAds);
     await openHome(page);
     await openDetail(page, chef);
-    await catalogue.setFaults([{ match: '/api/chapter/*', status: 503, times: 1 }, { match: '/api/chapter/*', delayMs: 1500 }]);
+    await catalogue.setFaults([
+      { match: '/api/chapter/*', status: 503, times: 1 },
+      { match: '/api/chapter/*', delayMs: 1500 },
+    ]);
     await chapterRow(page, 2).click();
     const reader = routeLayer(page, '/chapter');
     await expect(reader.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible({ timeout: 5000 });
@@ -483,7 +523,10 @@ test('a page zooms from fitted to twice its covering scale by double tap and by 
   await expect(image).toBeVisible();
   const scale = () => image.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
   // The generated pages are 2:3; the viewport is 390 × 844.
-  const { width, height } = await image.evaluate((el: HTMLImageElement) => ({ width: el.naturalWidth, height: el.naturalHeight }));
+  const { width, height } = await image.evaluate((el: HTMLImageElement) => ({
+    width: el.naturalWidth,
+    height: el.naturalHeight,
+  }));
   const fit = Math.min(390 / width, 844 / height);
   const cover = Math.max(390 / width, 844 / height);
   const largest = (2 * cover) / fit;
@@ -504,9 +547,21 @@ test('a page zooms from fitted to twice its covering scale by double tap and by 
   await tap();
   await expect.poll(scale).toBe(1);
 
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 175, y: 420, id: 1 }, { x: 215, y: 420, id: 2 }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [
+      { x: 175, y: 420, id: 1 },
+      { x: 215, y: 420, id: 2 },
+    ],
+  });
   for (let d = 30; d <= 190; d += 10) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195 - d, y: 420, id: 1 }, { x: 195 + d, y: 420, id: 2 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [
+        { x: 195 - d, y: 420, id: 1 },
+        { x: 195 + d, y: 420, id: 2 },
+      ],
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

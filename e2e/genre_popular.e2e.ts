@@ -77,7 +77,9 @@ async function scrollNearEnd(list: Locator, short: number): Promise<number> {
 const SETTLE_MS = 1500;
 
 test.describe('genre screen', () => {
-  test('lists every genre as a chip, four to a row, and a tap opens the genre with its endpoint as title', async ({ page }) => {
+  test('lists every genre as a chip, four to a row, and a tap opens the genre with its endpoint as title', async ({
+    page,
+  }) => {
     const paths = watchRequests(page);
     const genres = await openGenres(page);
     await expect(genres.getByRole('heading', { level: 1 })).toHaveCount(0);
@@ -112,7 +114,10 @@ test.describe('genre screen', () => {
     await expect(routeLayer(page, '/genres')).toBeVisible();
   });
 
-  test('a failed genre list shows its message in place of the grid, without a way to reload', async ({ page, catalogue }) => {
+  test('a failed genre list shows its message in place of the grid, without a way to reload', async ({
+    page,
+    catalogue,
+  }) => {
     await catalogue.setFaults([{ match: '/api/genres', status: 500 }]);
     await openHome(page);
     await section(page, 'Genre').getByRole('button', { name: 'lihat selengkapnya' }).click();
@@ -134,7 +139,9 @@ test.describe('genre screen', () => {
 });
 
 test.describe('titles of a genre', () => {
-  test(`a genre of ${titlesOfGenre(catalogueData, fewTitles).length} titles ends at once: no spinner row, no second page`, async ({ page }) => {
+  test(`a genre of ${titlesOfGenre(catalogueData, fewTitles).length} titles ends at once: no spinner row, no second page`, async ({
+    page,
+  }) => {
     const paths = watchRequests(page);
     const lines = watchDebugLines(page);
     const byGenre = await openGenre(page, fewTitles.name);
@@ -142,11 +149,15 @@ test.describe('titles of a genre', () => {
     await expect(byGenre.locator('.by-genre__row')).toHaveCount(titles.length);
     await expect(byGenre.locator('.bottom-loader')).toHaveCount(0);
     await page.waitForTimeout(SETTLE_MS);
-    expect(paths.filter((p) => p.startsWith(`/api/genres/${fewTitles.endpoint}`))).toEqual([genrePath(fewTitles.endpoint, 1)]);
+    expect(paths.filter((p) => p.startsWith(`/api/genres/${fewTitles.endpoint}`))).toEqual([
+      genrePath(fewTitles.endpoint, 1),
+    ]);
     expect(lines).toContain('max ? true');
   });
 
-  test('a genre of several pages asks for page 2 exactly at the end of the list, not one pixel before', async ({ page }) => {
+  test('a genre of several pages asks for page 2 exactly at the end of the list, not one pixel before', async ({
+    page,
+  }) => {
     const paths = watchRequests(page);
     const lines = watchDebugLines(page);
     const byGenre = await openGenre(page, manyPages.name);
@@ -168,7 +179,9 @@ test.describe('titles of a genre', () => {
       element.scrollTop = 20 * 88;
     });
     const second = titlesOfGenre(catalogueData, manyPages)[20];
-    await expect(byGenre.locator('.by-genre__slot[data-index="20"]')).toContainText(second?.title.substring(0, 10) ?? '');
+    await expect(byGenre.locator('.by-genre__slot[data-index="20"]')).toContainText(
+      second?.title.substring(0, 10) ?? '',
+    );
   });
 
   test('the refresh button starts the genre again from its first page', async ({ page, catalogue }) => {
@@ -201,7 +214,10 @@ test.describe('titles of a genre', () => {
     expect(box?.y).toBeLessThan(56 + 30);
   });
 
-  test('a failed genre keeps the placeholder list and shows the message bar; refresh recovers', async ({ page, catalogue }) => {
+  test('a failed genre keeps the placeholder list and shows the message bar; refresh recovers', async ({
+    page,
+    catalogue,
+  }) => {
     await catalogue.setFaults([{ match: `/api/genres/${manyPages.endpoint}/*`, status: 500 }]);
     const byGenre = await openGenre(page, manyPages.name);
     await expect(page.getByRole('status').filter({ hasText: 'Terjadi kesalahan, coba ulangi lagi' })).toBeVisible();
@@ -214,11 +230,19 @@ test.describe('titles of a genre', () => {
     await expect(byGenre.locator('.by-genre__placeholder-row')).toHaveCount(0);
   });
 
-  test('rows: covers, the not-found image for a missing address, the 30-character rule and type colours', async ({ page, catalogue }) => {
+  test('rows: covers, the not-found image for a missing address, the 30-character rule and type colours', async ({
+    page,
+    catalogue,
+  }) => {
     const cover = `${catalogue.url}images/cover/1.svg`;
     const list = [
       createMangaByGenreJson({ title: 'A'.repeat(29), thumb: cover, type: 'Manga', endpoint: 'manga/dua-sembilan/' }),
-      createMangaByGenreJson({ title: 'B'.repeat(30), thumb: undefined, type: 'Manhua', endpoint: 'manga/tiga-puluh/' }),
+      createMangaByGenreJson({
+        title: 'B'.repeat(30),
+        thumb: undefined,
+        type: 'Manhua',
+        endpoint: 'manga/tiga-puluh/',
+      }),
       createMangaByGenreJson({ title: 'C'.repeat(45), thumb: '', type: 'Manhwa', endpoint: 'manga/empat-lima/' }),
       createMangaByGenreJson({ title: 'Tanpa sampul', thumb: null, type: 'manhwa', endpoint: 'manga/nol/' }),
     ];
@@ -229,7 +253,12 @@ test.describe('titles of a genre', () => {
 
     const cases = [
       { name: 'A'.repeat(29), shown: 'A'.repeat(29), src: cover, colour: 'rgb(232, 80, 91)' },
-      { name: 'B'.repeat(30), shown: `${'B'.repeat(30)}..`, src: settings.notFoundImageUrl, colour: 'rgb(39, 174, 96)' },
+      {
+        name: 'B'.repeat(30),
+        shown: `${'B'.repeat(30)}..`,
+        src: settings.notFoundImageUrl,
+        colour: 'rgb(39, 174, 96)',
+      },
       { name: 'C'.repeat(45), shown: `${'C'.repeat(30)}..`, src: '', colour: 'rgb(242, 153, 74)' },
       { name: 'Tanpa sampul', shown: 'Tanpa sampul', src: settings.notFoundImageUrl, colour: 'rgb(130, 130, 130)' },
     ];
@@ -252,7 +281,12 @@ test.describe('titles of a genre', () => {
     expect(placeholder.status()).toBe(200);
     expect(placeholder.headers()['content-type']).toContain('image/png');
     await expect(rows.nth(1).locator('img')).toHaveJSProperty('complete', true);
-    expect(await rows.nth(1).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await rows
+        .nth(1)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
 
     await rows.nth(0).click();
     await expect(routeLayer(page, '/detailmanga')).toHaveCount(1);
@@ -293,13 +327,18 @@ test.describe('popular screen', () => {
     await scrollNearEnd(grid, 0);
     await expect.poll(popularRequests).toEqual(['/api/manga/popular/1', '/api/manga/popular/2']);
     await scrollNearEnd(grid, 0);
-    await expect(popular.getByRole('button', { name: catalogueData.popular[39]?.title ?? '', exact: true })).toBeVisible();
+    await expect(
+      popular.getByRole('button', { name: catalogueData.popular[39]?.title ?? '', exact: true }),
+    ).toBeVisible();
 
     await popular.getByRole('button', { name: catalogueData.popular[39]?.title ?? '', exact: true }).click();
     await expect(routeLayer(page, '/detailmanga')).toHaveCount(1);
   });
 
-  test('a failed next page replaces the screen with the error view and the message bar; "Kembali" goes home', async ({ page, catalogue }) => {
+  test('a failed next page replaces the screen with the error view and the message bar; "Kembali" goes home', async ({
+    page,
+    catalogue,
+  }) => {
     await catalogue.setFaults([{ match: '/api/manga/popular/2', status: 500 }]);
     const popular = await openPopular(page);
     await expect(popular.locator('.item-small').first()).toBeVisible();
@@ -350,8 +389,18 @@ test('the genre, by-genre and popular pages have names for every control and ima
 
 test.describe('screenshots', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
-    test(`genre, by-genre and popular screens in the ${colorScheme} scheme`, async ({ browser, baseURL, catalogue }) => {
-      const context = await browser.newContext({ colorScheme, baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    test(`genre, by-genre and popular screens in the ${colorScheme} scheme`, async ({
+      browser,
+      baseURL,
+      catalogue,
+    }) => {
+      const context = await browser.newContext({
+        colorScheme,
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
       const shot = async (name: string) => {
         await page.waitForTimeout(700);

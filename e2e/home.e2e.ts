@@ -102,7 +102,9 @@ test('the home sections show the first titles of each list, and the links open t
   await expect.poll(detail).toBe(catalogueData.latest[0]?.endpoint);
 });
 
-test('a carousel page opens the detail with the source address taken out, also when it appears twice', async ({ page }) => {
+test('a carousel page opens the detail with the source address taken out, also when it appears twice', async ({
+  page,
+}) => {
   const base = settings.sourceWebsiteBaseUrl;
   const [once, twice] = catalogueData.recommended;
   if (once === undefined || twice === undefined) throw new Error('the sample catalogue has too few recommended titles');
@@ -146,7 +148,10 @@ test('a finger resting on the carousel holds it; letting go lets it move on', as
   await expect(carousel.locator('.my-carousel__dot').nth(1)).toHaveClass(/--current/, { timeout: 6000 });
 });
 
-test('pulling the page down sends the four refresh requests once and closes the indicator at once', async ({ page, catalogue }) => {
+test('pulling the page down sends the four refresh requests once and closes the indicator at once', async ({
+  page,
+  catalogue,
+}) => {
   const paths = watchRequests(page);
   await openHome(page);
   await expect(section(page, 'Terbaru').locator('.item-big-child')).toHaveCount(16);
@@ -162,7 +167,9 @@ test('pulling the page down sends the four refresh requests once and closes the 
   // The indicator is already gone although every answer is still three seconds away.
   await expect(page.getByRole('status').filter({ hasText: 'Memuat ulang' })).toHaveCount(0, { timeout: 300 });
 
-  await expect.poll(() => LIST_PREFIXES.map((prefix) => countOf(paths, prefix)), { timeout: 3000 }).toEqual([2, 2, 2, 2]);
+  await expect
+    .poll(() => LIST_PREFIXES.map((prefix) => countOf(paths, prefix)), { timeout: 3000 })
+    .toEqual([2, 2, 2, 2]);
   expect(paths.filter((p) => p.startsWith('/api/manga/page/')).at(-1)).toBe('/api/manga/page/1');
   // While the answers are still on their way the sections show their placeholders.
   await expect(page.locator('.my-carousel__placeholder')).toBeVisible();
@@ -185,7 +192,10 @@ test('a failed recommended load leaves the placeholder and shows the green bar',
   await expect(section(page, 'Popular').locator('.item-small')).toHaveCount(10);
 });
 
-test('loading and failed sections show their placeholders, and an empty popular list shows an empty section', async ({ page, catalogue }) => {
+test('loading and failed sections show their placeholders, and an empty popular list shows an empty section', async ({
+  page,
+  catalogue,
+}) => {
   await catalogue.setFaults([
     { match: '/api/manga/popular/*', status: 200, body: { manga_list: [] } },
     { match: '/api/genres', status: 503 },
@@ -217,7 +227,10 @@ test.describe('update notice', () => {
     { version: '1.0.2', shown: false },
   ];
   for (const { version, shown } of cases) {
-    test(`a notice naming "${version}" ${shown ? 'opens' : 'does not open'} the update dialog`, async ({ page, catalogue }) => {
+    test(`a notice naming "${version}" ${shown ? 'opens' : 'does not open'} the update dialog`, async ({
+      page,
+      catalogue,
+    }) => {
       const notice = createUpdateNoticeJson({ version, title: 'Pagevine baru', logs: ['Baca lebih cepat'] });
       await catalogue.setFaults([{ match: '/logs', status: 200, body: notice }]);
       const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/logs');
@@ -241,7 +254,13 @@ test.describe('update notice', () => {
 test.describe('screenshots', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`home in the ${colorScheme} scheme`, async ({ browser, baseURL, catalogue }) => {
-      const context = await browser.newContext({ colorScheme, baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        colorScheme,
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
       await openHome(page);
       await expect(section(page, 'Terbaru').locator('.item-big-child')).toHaveCount(16);

@@ -22,7 +22,13 @@ test.beforeAll(async () => {
   context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 });
 
@@ -59,20 +65,28 @@ test.describe('origin private file system backend', () => {
   });
 
   test('the harness sees the same conformance cases as Node', async () => {
-    expect(await page.evaluate(() => window.boxHarness.caseNames())).toEqual(backendConformanceCases.map((c) => c.name));
+    expect(await page.evaluate(() => window.boxHarness.caseNames())).toEqual(
+      backendConformanceCases.map((c) => c.name),
+    );
   });
 
   for (const conformanceCase of backendConformanceCases) {
     test(conformanceCase.name, async () => {
       const dir = freshDir('conformance');
-      const result = await page.evaluate(([name, where]) => window.boxHarness.runCase(name, where), [conformanceCase.name, dir] as const);
+      const result = await page.evaluate(([name, where]) => window.boxHarness.runCase(name, where), [
+        conformanceCase.name,
+        dir,
+      ] as const);
       expect(result).toEqual({ ok: true, value: null });
     });
   }
 
   test('two handles on one file share it, and a closed file can be moved', async () => {
     const result = await page.evaluate((dir) => window.boxHarness.sharedHandles(dir), freshDir('shared'));
-    expect(result).toEqual({ ok: true, value: { seenByReader: 'one', afterFirstClose: 'one+two', moved: 'one+two', sourceLeft: false } });
+    expect(result).toEqual({
+      ok: true,
+      value: { seenByReader: 'one', afterFirstClose: 'one+two', moved: 'one+two', sourceLeft: false },
+    });
   });
 });
 
@@ -113,9 +127,24 @@ test.describe('the library on the origin private file system', () => {
   });
 
   const tears: Array<{ name: string; tear: Tear; kept: number; cutAt: (starts: number[], size: number) => number }> = [
-    { name: 'the last frame short of its final 2 bytes', tear: { kind: 'cut', bytes: 2 }, kept: 2, cutAt: (starts) => starts[2] ?? -1 },
-    { name: '3 stray bytes after the last frame', tear: { kind: 'junk', bytes: [0x22, 0, 0] }, kept: 3, cutAt: (_starts, size) => size },
-    { name: 'one flipped bit in the second frame', tear: { kind: 'flipBit', frame: 1, byte: 12 }, kept: 1, cutAt: (starts) => starts[1] ?? -1 },
+    {
+      name: 'the last frame short of its final 2 bytes',
+      tear: { kind: 'cut', bytes: 2 },
+      kept: 2,
+      cutAt: (starts) => starts[2] ?? -1,
+    },
+    {
+      name: '3 stray bytes after the last frame',
+      tear: { kind: 'junk', bytes: [0x22, 0, 0] },
+      kept: 3,
+      cutAt: (_starts, size) => size,
+    },
+    {
+      name: 'one flipped bit in the second frame',
+      tear: { kind: 'flipBit', frame: 1, byte: 12 },
+      kept: 1,
+      cutAt: (starts) => starts[1] ?? -1,
+    },
   ];
 
   for (const { name, tear, kept, cutAt } of tears) {
@@ -128,7 +157,10 @@ test.describe('the library on the origin private file system', () => {
         await page.reload();
         await page.waitForFunction(() => window.boxHarness !== undefined);
 
-        const torn = await page.evaluate(([where, how]) => window.boxHarness.tearChapterFile(where, how), [dir, tear] as const);
+        const torn = await page.evaluate(([where, how]) => window.boxHarness.tearChapterFile(where, how), [
+          dir,
+          tear,
+        ] as const);
         if (!torn.ok) throw new Error(torn.message);
         const { frameStarts, sizeBefore } = torn.value;
         expect(frameStarts).toHaveLength(3);
@@ -136,7 +168,11 @@ test.describe('the library on the origin private file system', () => {
         const reopened = await openLibrary(page, dir);
         expect(reopened).toMatchObject({
           ok: true,
-          value: { positions: threePositions.slice(0, kept), fileBytes: cutAt(frameStarts, sizeBefore), log: ['Recovering corrupted box.'] },
+          value: {
+            positions: threePositions.slice(0, kept),
+            fileBytes: cutAt(frameStarts, sizeBefore),
+            log: ['Recovering corrupted box.'],
+          },
         });
 
         const next: PositionRecord = { chapter_endpoint: chapterB, page_index: 5 };
@@ -165,7 +201,10 @@ test.describe('the library on the origin private file system', () => {
       expect(refused).toMatchObject({ ok: false, code: 'BOX_LOCKED' });
       if (!refused.ok) expect(refused.ms).toBeLessThan(2_000);
 
-      expect(await addPositions(first, threePositions.slice(2))).toMatchObject({ ok: true, value: { positions: threePositions } });
+      expect(await addPositions(first, threePositions.slice(2))).toMatchObject({
+        ok: true,
+        value: { positions: threePositions },
+      });
 
       // Closing the holding tab frees the boxes for the other one, with nothing lost.
       await first.close();

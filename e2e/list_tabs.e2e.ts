@@ -51,7 +51,9 @@ async function expectRowsShow(rows: Locator, items: readonly ListItemJson[], suf
   }
 }
 
-test('"Semuanya" shows the titles and asks for the next page within 200 pixels of the end, not at 201', async ({ page }) => {
+test('"Semuanya" shows the titles and asks for the next page within 200 pixels of the end, not at 201', async ({
+  page,
+}) => {
   const paths = watchRequests(page);
   const firstPage = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/manga/page/1');
   await openListTab(page);
@@ -59,8 +61,13 @@ test('"Semuanya" shows the titles and asks for the next page within 200 pixels o
 
   await expect(rowsOf(page, 0).first()).toBeVisible();
   await expectRowsShow(rowsOf(page, 0), items, ' lalu');
-  const typeColour = await rowsOf(page, 0).first().locator('.title-row__type').evaluate((e) => getComputedStyle(e).color);
-  const expectedColour = { Manga: 'rgb(232, 80, 91)', Manhua: 'rgb(39, 174, 96)', Manhwa: 'rgb(242, 153, 74)' }[items[0]?.type ?? ''] ?? 'rgb(130, 130, 130)';
+  const typeColour = await rowsOf(page, 0)
+    .first()
+    .locator('.title-row__type')
+    .evaluate((e) => getComputedStyle(e).color);
+  const expectedColour =
+    { Manga: 'rgb(232, 80, 91)', Manhua: 'rgb(39, 174, 96)', Manhwa: 'rgb(242, 153, 74)' }[items[0]?.type ?? ''] ??
+    'rgb(130, 130, 130)';
   expect(typeColour).toBe(expectedColour);
 
   // The home tab and this tab both asked for the first page; the controller made one request.
@@ -83,7 +90,10 @@ test('"Semuanya" shows the titles and asks for the next page within 200 pixels o
   expect(await rowsOf(page, 0).count()).toBeLessThan(30);
 });
 
-test('a list at its end has no spinner row; one that cannot scroll asks for nothing more', async ({ page, catalogue }) => {
+test('a list at its end has no spinner row; one that cannot scroll asks for nothing more', async ({
+  page,
+  catalogue,
+}) => {
   const three = [1, 2, 3].map((n) => createManhuaManhwaJson({ title: `Judul pendek ${n}`, type: 'Manhua' }));
   await catalogue.setFaults([
     { match: '/api/manhua/1', status: 200, body: { manga_list: three } },
@@ -112,7 +122,10 @@ test('a list at its end has no spinner row; one that cannot scroll asks for noth
   await expect(pageOf(page, 2).locator('.bottom-loader')).toHaveCount(0);
 });
 
-test('manhua and manhwa pages ask for their own list each time they appear; the other type leaves a page blank', async ({ page, catalogue }) => {
+test('manhua and manhwa pages ask for their own list each time they appear; the other type leaves a page blank', async ({
+  page,
+  catalogue,
+}) => {
   const paths = watchRequests(page);
   await openListTab(page);
   await expect(rowsOf(page, 0).first()).toBeVisible();
@@ -184,7 +197,10 @@ test('a swipe moves to the next page and its tab', async ({ page }) => {
   const to = box.x + 40;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
   for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * step) / 12, y }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + ((to - from) * step) / 12, y }],
+    });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -195,7 +211,10 @@ test('a swipe moves to the next page and its tab', async ({ page }) => {
   await expect(rowsOf(page, 1).first()).toBeVisible();
 });
 
-test('loading shows ten placeholder rows; a failed list shows the error view without message or reload', async ({ page, catalogue }) => {
+test('loading shows ten placeholder rows; a failed list shows the error view without message or reload', async ({
+  page,
+  catalogue,
+}) => {
   await catalogue.setFaults([
     { match: '/api/manga/page/*', status: 500 },
     { match: '/api/manhua/*', delayMs: 2500, status: 500 },
@@ -216,13 +235,22 @@ test('loading shows ten placeholder rows; a failed list shows the error view wit
 test.describe('screenshots', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`list tabs in the ${colorScheme} scheme`, async ({ browser, baseURL }) => {
-      const context = await browser.newContext({ colorScheme, baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        colorScheme,
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
       await openListTab(page);
       await expect(rowsOf(page, 0).first()).toBeVisible();
       await page.waitForTimeout(600);
       await page.screenshot({ path: `/tmp/shots/list_semuanya-${colorScheme}.png` });
-      for (const [index, name] of [[1, 'manhua'], [2, 'manhwa']] as const) {
+      for (const [index, name] of [
+        [1, 'manhua'],
+        [2, 'manhwa'],
+      ] as const) {
         await page.getByRole('tab', { name: name === 'manhua' ? 'Manhua' : 'Manhwa' }).click();
         await expect(rowsOf(page, index).first()).toBeVisible();
         await page.waitForTimeout(600);

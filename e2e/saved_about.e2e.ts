@@ -45,7 +45,9 @@ async function openApp(page: Page): Promise<void> {
 /** A screenshot once every transition (route, dialog, ripple) has finished. */
 async function shot(page: Page, name: string): Promise<void> {
   await mkdir(SHOTS, { recursive: true });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -72,7 +74,9 @@ async function rowTitles(rows: Locator): Promise<string[]> {
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {
-    test('saved tab: empty, a title saved on its detail page, removal through the dialog, kept across a reload', async ({ catalogue }) => {
+    test('saved tab: empty, a title saved on its detail page, removal through the dialog, kept across a reload', async ({
+      catalogue,
+    }) => {
       const [first, second] = catalogueData.latest;
       if (first === undefined || second === undefined) throw new Error('the sample catalogue has too few titles');
       await withApp(catalogue.url, scheme, async ({ page }) => {
@@ -118,7 +122,8 @@ for (const scheme of ['light', 'dark'] as const) {
         const asked: string[] = [];
         page.on('request', (request) => {
           const { pathname } = new URL(request.url());
-          if (pathname.startsWith('/api/manga/detail/')) asked.push(decodeURIComponent(pathname.slice('/api/manga/detail/'.length)));
+          if (pathname.startsWith('/api/manga/detail/'))
+            asked.push(decodeURIComponent(pathname.slice('/api/manga/detail/'.length)));
         });
         await savedRows(page).first().locator('.saved-row__title').click();
         const detail = routeLayer(page, '/detailmanga');
@@ -132,14 +137,23 @@ for (const scheme of ['light', 'dark'] as const) {
       });
     });
 
-    test('about tab: the rows, a legal page that scrolls and closes, the about dialog, the mail link', async ({ catalogue }) => {
+    test('about tab: the rows, a legal page that scrolls and closes, the about dialog, the mail link', async ({
+      catalogue,
+    }) => {
       await withApp(catalogue.url, scheme, async ({ page }) => {
         await openApp(page);
         await tab(page, 'Tentang').click();
         const about = panel(page, 'Tentang');
-        await expect(about.getByRole('listitem')).toHaveText(['Privacy Policy', 'Terms & Conditions', 'Laporkan Bug', 'About this app']);
+        await expect(about.getByRole('listitem')).toHaveText([
+          'Privacy Policy',
+          'Terms & Conditions',
+          'Laporkan Bug',
+          'About this app',
+        ]);
         // Rows touch: each starts where the one above ends.
-        const boxes = await about.getByRole('listitem').evaluateAll((items) => items.map((i) => i.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
+        const boxes = await about
+          .getByRole('listitem')
+          .evaluateAll((items) => items.map((i) => i.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
         for (let i = 1; i < boxes.length; i++) expect(boxes[i]?.[0]).toBeCloseTo(boxes[i - 1]?.[1] ?? -1, 1);
         await expect(about.getByText(settings.developerName, { exact: true })).toHaveCSS('font-size', '18px');
         await expect(about.getByText(settings.developerName, { exact: true })).toHaveCSS('font-weight', '700');

@@ -16,7 +16,8 @@ function watchSearches(page: Page): string[] {
   return watchRequestPaths(page, (pathname) => pathname.startsWith('/api/search/'));
 }
 
-const searchLine = (page: Page) => routeLayer(page, '/search').getByRole('textbox', { name: 'Cari manga kesuakaan mu ..' });
+const searchLine = (page: Page) =>
+  routeLayer(page, '/search').getByRole('textbox', { name: 'Cari manga kesuakaan mu ..' });
 
 /** Opens the search line from the home screen's search button, as a reader would. */
 async function openSearch(page: Page): Promise<Locator> {
@@ -122,7 +123,10 @@ test.describe('results', () => {
     await expect(rows.first().locator('.result-screen__updated')).toHaveCSS('color', 'rgb(130, 130, 130)');
     expect((await rows.first().locator('.pv-image').boundingBox())?.width).toBe(80);
     // Dividers between rows only.
-    await expect(results.locator('.result-screen__slot--divided').first()).toHaveCSS('border-bottom-color', 'rgb(196, 196, 196)');
+    await expect(results.locator('.result-screen__slot--divided').first()).toHaveCSS(
+      'border-bottom-color',
+      'rgb(196, 196, 196)',
+    );
 
     const rowBox = await rows.first().boundingBox();
     expect(rowBox && bannerBox && rowBox.y - (bannerBox.y + bannerBox.height)).toBeCloseTo(18, 0);
@@ -165,7 +169,10 @@ test.describe('results', () => {
     await expect(spinner).toHaveCSS('color', 'rgb(232, 80, 91)');
   });
 
-  test('a failed search shows its message in place of the list, with 20 pixels around it', async ({ page, catalogue }) => {
+  test('a failed search shows its message in place of the list, with 20 pixels around it', async ({
+    page,
+    catalogue,
+  }) => {
     await catalogue.setFaults([{ match: '/api/search/*', status: 500 }]);
     const results = await search(page, QUERY);
     const message = results.locator('.result-screen__failure');
@@ -192,7 +199,13 @@ test('the search line and the results have names for every control and image', a
 test.describe('screenshots', () => {
   for (const colorScheme of ['light', 'dark'] as const) {
     test(`search and results in the ${colorScheme} scheme`, async ({ browser, baseURL, catalogue }) => {
-      const context = await browser.newContext({ colorScheme, baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        colorScheme,
+        baseURL,
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
       const page = await context.newPage();
       const shot = async (name: string) => {
         await page.waitForTimeout(700);

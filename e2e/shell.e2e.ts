@@ -7,7 +7,11 @@ import { launchAppBrowser, testAdsScript, type AppBrowser, type AppBrowserOption
 // Journeys through the app's frame: splash, the four tabs, routes over them, back, themes, a
 // second tab and starting without a network.
 
-async function withApp(baseURL: string, options: AppBrowserOptions, run: (app: AppBrowser) => Promise<void>): Promise<void> {
+async function withApp(
+  baseURL: string,
+  options: AppBrowserOptions,
+  run: (app: AppBrowser) => Promise<void>,
+): Promise<void> {
   const app = await launchAppBrowser(baseURL, options);
   try {
     await run(app);
@@ -86,7 +90,9 @@ test.describe('splash and bottom navigation', () => {
     }
   });
 
-  test('"Daftar" is made on its first tap and keeps its scroll position without loading again', async ({ catalogue }) => {
+  test('"Daftar" is made on its first tap and keeps its scroll position without loading again', async ({
+    catalogue,
+  }) => {
     await withApp(catalogue.url, {}, async ({ page }) => {
       const apiCalls: string[] = [];
       page.on('request', (r) => {
@@ -130,7 +136,9 @@ test.describe('splash and bottom navigation', () => {
 test.describe('interstitial on the saved tab', () => {
   const ad = (page: Page) => page.getByText('Iklan percobaan');
 
-  test('each tap on "Tersimpan" shows a loaded ad over the saved tab; closing it loads the next', async ({ catalogue }) => {
+  test('each tap on "Tersimpan" shows a loaded ad over the saved tab; closing it loads the next', async ({
+    catalogue,
+  }) => {
     await withApp(catalogue.url, { initScript: testAdsScript({ delayMs: 50 }) }, async ({ page }) => {
       await openApp(page);
       await page.waitForTimeout(300);
@@ -170,7 +178,9 @@ test.describe('interstitial on the saved tab', () => {
 });
 
 test.describe('routes over the bottom navigation', () => {
-  test('"/search" opens as a full-screen dialog with a close button, and back returns to the tabs', async ({ catalogue }) => {
+  test('"/search" opens as a full-screen dialog with a close button, and back returns to the tabs', async ({
+    catalogue,
+  }) => {
     await withApp(catalogue.url, {}, async ({ page }) => {
       await openApp(page);
       await page.getByRole('button', { name: 'Cari', exact: true }).first().click();
@@ -191,7 +201,9 @@ test.describe('routes over the bottom navigation', () => {
     });
   });
 
-  test('a title opens with a back arrow and its chapter as a full-screen dialog with a close button', async ({ catalogue }) => {
+  test('a title opens with a back arrow and its chapter as a full-screen dialog with a close button', async ({
+    catalogue,
+  }) => {
     await withApp(catalogue.url, { initScript: testAdsScript({ fail: true }) }, async ({ page }) => {
       await openApp(page);
       const latest = page.getByRole('region', { name: 'Terbaru' });
@@ -222,7 +234,11 @@ test.describe('routes over the bottom navigation', () => {
 test.describe('themes', () => {
   const cases = [
     { colorScheme: 'light' as const, appBar: 'rgb(33, 33, 33)', note: 'light device: the standard dark theme' },
-    { colorScheme: 'dark' as const, appBar: 'rgb(255, 255, 255)', note: 'dark device: the light theme with the white app bar' },
+    {
+      colorScheme: 'dark' as const,
+      appBar: 'rgb(255, 255, 255)',
+      note: 'dark device: the light theme with the white app bar',
+    },
   ];
   for (const { colorScheme, appBar, note } of cases) {
     test(`${note}`, async ({ catalogue }) => {
@@ -241,7 +257,8 @@ test.describe('themes', () => {
   test('switching the device setting while the app runs switches the theme', async ({ catalogue }) => {
     await withApp(catalogue.url, { colorScheme: 'light' }, async ({ page }) => {
       await openApp(page);
-      const background = () => page.evaluate(() => getComputedStyle(document.getElementById('root') as HTMLElement).backgroundColor);
+      const background = () =>
+        page.evaluate(() => getComputedStyle(document.getElementById('root') as HTMLElement).backgroundColor);
       const before = await background();
       await page.emulateMedia({ colorScheme: 'dark' });
       await expect.poll(background).not.toBe(before);
@@ -250,7 +267,9 @@ test.describe('themes', () => {
 });
 
 test.describe('start-up', () => {
-  test('a second tab on the same library shows the in-use page, and "Coba lagi" opens it once the first tab is gone', async ({ catalogue }) => {
+  test('a second tab on the same library shows the in-use page, and "Coba lagi" opens it once the first tab is gone', async ({
+    catalogue,
+  }) => {
     await withApp(catalogue.url, {}, async ({ context, page }) => {
       await openApp(page);
       const second = await context.newPage();
@@ -264,7 +283,10 @@ test.describe('start-up', () => {
     });
   });
 
-  test('the manifest makes it installable: name, language, portrait, standalone and icons that load', async ({ catalogue, request }) => {
+  test('the manifest makes it installable: name, language, portrait, standalone and icons that load', async ({
+    catalogue,
+    request,
+  }) => {
     const html = await (await request.get(catalogue.url)).text();
     const href = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1];
     expect(href).toBeTruthy();
@@ -275,8 +297,17 @@ test.describe('start-up', () => {
       orientation: string;
       icons: { src: string; sizes: string; purpose?: string }[];
     };
-    expect([manifest.name, manifest.lang, manifest.display, manifest.orientation]).toEqual(['Pagevine', 'id', 'standalone', 'portrait']);
-    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    expect([manifest.name, manifest.lang, manifest.display, manifest.orientation]).toEqual([
+      'Pagevine',
+      'id',
+      'standalone',
+      'portrait',
+    ]);
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
     for (const icon of manifest.icons) {
       const answer = await request.get(new URL(icon.src, catalogue.url).href);
       expect(answer.headers()['content-type']).toBe('image/png');
@@ -291,7 +322,9 @@ test.describe('start-up', () => {
       await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         if (!navigator.serviceWorker.controller) {
-          await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
+          await new Promise<void>((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+          );
         }
         return registration.active?.state;
       });

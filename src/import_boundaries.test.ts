@@ -20,8 +20,11 @@ const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 /** Every module specifier a file imports, resolved to a project-relative path when local. */
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  const specifiers = [...text.matchAll(/(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|new URL\(\s*['"]([^'"]+)['"]/g)]
-    .map((m) => m[1] ?? m[2] ?? m[3] ?? '');
+  const specifiers = [
+    ...text.matchAll(
+      /(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|new URL\(\s*['"]([^'"]+)['"]/g,
+    ),
+  ].map((m) => m[1] ?? m[2] ?? m[3] ?? '');
   return specifiers.map((s) => (s.startsWith('.') ? path.relative(root, path.resolve(path.dirname(file), s)) : s));
 }
 
@@ -36,21 +39,58 @@ interface Rule {
 }
 
 const rules: Rule[] = [
-  { name: 'the storage engine knows no views', from: /^src\/box_store\//, forbidden: /^(react|react-dom)(\/|$)|^src\/(screens|components|toolkit|bloc|models|repositories|service)\// },
-  { name: 'node:fs lives only in the Node file backend', from: /^src\//, forbidden: /^(node:)?fs(\/|$)|^fs-ext$/, except: /^src\/box_store\/backends\/node_backend\.ts$/ },
-  { name: 'the HTTP layer knows no records, controllers or views', from: /^src\/service\//, forbidden: /^src\/(models|repositories|bloc|screens|components|toolkit|helper\/hive)\// },
-  { name: 'records know no repositories, controllers or views', from: /^src\/models\//, forbidden: /^src\/(repositories|screens|components|toolkit|box_store)\/|^src\/bloc\/(?!equatable\.ts$)|^react/ },
-  { name: 'repositories know no controllers or views', from: /^src\/repositories\//, forbidden: /^src\/(bloc|screens|components|toolkit|box_store)\/|^react/ },
-  { name: 'controllers know no views', from: /^src\/bloc\//, forbidden: /^src\/(screens|components|toolkit|box_store)\// },
-  { name: 'the toolkit knows nothing about manga', from: /^src\/toolkit\//, forbidden: /^src\/(screens|models|repositories|bloc|helper\/hive)\// },
-  { name: 'views never call the catalogue directly', from: /^src\/(screens|components)\//, forbidden: /^src\/(service|repositories)\// },
+  {
+    name: 'the storage engine knows no views',
+    from: /^src\/box_store\//,
+    forbidden: /^(react|react-dom)(\/|$)|^src\/(screens|components|toolkit|bloc|models|repositories|service)\//,
+  },
+  {
+    name: 'node:fs lives only in the Node file backend',
+    from: /^src\//,
+    forbidden: /^(node:)?fs(\/|$)|^fs-ext$/,
+    except: /^src\/box_store\/backends\/node_backend\.ts$/,
+  },
+  {
+    name: 'the HTTP layer knows no records, controllers or views',
+    from: /^src\/service\//,
+    forbidden: /^src\/(models|repositories|bloc|screens|components|toolkit|helper\/hive)\//,
+  },
+  {
+    name: 'records know no repositories, controllers or views',
+    from: /^src\/models\//,
+    forbidden: /^src\/(repositories|screens|components|toolkit|box_store)\/|^src\/bloc\/(?!equatable\.ts$)|^react/,
+  },
+  {
+    name: 'repositories know no controllers or views',
+    from: /^src\/repositories\//,
+    forbidden: /^src\/(bloc|screens|components|toolkit|box_store)\/|^react/,
+  },
+  {
+    name: 'controllers know no views',
+    from: /^src\/bloc\//,
+    forbidden: /^src\/(screens|components|toolkit|box_store)\//,
+  },
+  {
+    name: 'the toolkit knows nothing about manga',
+    from: /^src\/toolkit\//,
+    forbidden: /^src\/(screens|models|repositories|bloc|helper\/hive)\//,
+  },
+  {
+    name: 'views never call the catalogue directly',
+    from: /^src\/(screens|components)\//,
+    forbidden: /^src\/(service|repositories)\//,
+  },
 ];
 
 describe('import boundaries', () => {
   it.each(rules)('$name', ({ from, forbidden, except }) => {
     const offending = files
       .filter((f) => from.test(rel(f)) && !(except?.test(rel(f)) ?? false))
-      .flatMap((f) => importsOf(f).filter((s) => forbidden.test(s)).map((s) => `${rel(f)} -> ${s}`));
+      .flatMap((f) =>
+        importsOf(f)
+          .filter((s) => forbidden.test(s))
+          .map((s) => `${rel(f)} -> ${s}`),
+      );
     expect(offending).toEqual([]);
   });
 

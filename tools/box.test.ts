@@ -30,7 +30,8 @@ async function writtenLibrary(): Promise<string> {
   await store.close();
   const copy = path.join(root, `copy-${count}`);
   fs.mkdirSync(copy);
-  for (const file of fs.readdirSync(written)) if (!file.endsWith('.lock')) fs.copyFileSync(path.join(written, file), path.join(copy, file));
+  for (const file of fs.readdirSync(written))
+    if (!file.endsWith('.lock')) fs.copyFileSync(path.join(written, file), path.join(copy, file));
   return copy;
 }
 
@@ -42,7 +43,12 @@ async function run(...args: string[]) {
 }
 
 function snapshot(dir: string): Record<string, string> {
-  return Object.fromEntries(fs.readdirSync(dir).sort().map((file) => [file, fs.readFileSync(path.join(dir, file)).toString('hex')]));
+  return Object.fromEntries(
+    fs
+      .readdirSync(dir)
+      .sort()
+      .map((file) => [file, fs.readFileSync(path.join(dir, file)).toString('hex')]),
+  );
 }
 
 describe('box dump', () => {

@@ -36,7 +36,8 @@ function jsonable(value: unknown, codecs: CodecRegistry): unknown {
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
   if (typeof value !== 'object') return value;
   if (value instanceof IntegerList) return [...value.items];
-  if (value instanceof Uint8Array || value instanceof Float64Array) return Array.from(value, (item) => jsonable(item, codecs));
+  if (value instanceof Uint8Array || value instanceof Float64Array)
+    return Array.from(value, (item) => jsonable(item, codecs));
   if (Array.isArray(value)) return value.map((item: unknown) => jsonable(item, codecs));
   if (value instanceof Map) return [...value].map(([key, item]) => [jsonable(key, codecs), jsonable(item, codecs)]);
   const codec = codecs.forValue(value);
@@ -66,7 +67,14 @@ async function dump(dir: string, name: string, repair: boolean, out: ToolOutput)
     try {
       const keys = box.keys();
       keys.forEach((key, position) => out.stdout(recordLine(key, position, box.getAt(position), codecs)));
-      out.stdout(JSON.stringify({ records: box.length, superseded: box.superseded, nextKey: box.nextKey, fileBytes: box.fileBytes }));
+      out.stdout(
+        JSON.stringify({
+          records: box.length,
+          superseded: box.superseded,
+          nextKey: box.nextKey,
+          fileBytes: box.fileBytes,
+        }),
+      );
     } finally {
       await store.close();
     }
@@ -76,7 +84,8 @@ async function dump(dir: string, name: string, repair: boolean, out: ToolOutput)
   const paths = boxPaths(backend, dir, checkBoxName(name));
   let source = paths.box;
   if (fs.existsSync(paths.box)) {
-    if (fs.existsSync(paths.compaction)) out.stderr(`Compaction file ${paths.compaction} is left over; opening would delete it.`);
+    if (fs.existsSync(paths.compaction))
+      out.stderr(`Compaction file ${paths.compaction} is left over; opening would delete it.`);
   } else if (fs.existsSync(paths.compaction)) {
     out.stderr(`Only the compaction file ${paths.compaction} is there; opening would make it the box file.`);
     source = paths.compaction;
@@ -96,7 +105,12 @@ async function dump(dir: string, name: string, repair: boolean, out: ToolOutput)
     out.stdout(recordLine(records.keyAt(position), position, records.valueAt(position), codecs));
   }
   out.stdout(
-    JSON.stringify({ records: records.length, superseded: replay.superseded, nextKey: replay.keyCounter + 1, fileBytes: bytes.length }),
+    JSON.stringify({
+      records: records.length,
+      superseded: replay.superseded,
+      nextKey: replay.keyCounter + 1,
+      fileBytes: bytes.length,
+    }),
   );
   return 0;
 }

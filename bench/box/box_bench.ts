@@ -68,7 +68,8 @@ async function readAndCheck(file: string): Promise<number> {
   let frames = 0;
   for (let at = 0; at + 4 <= bytes.length; ) {
     const length = view.getUint32(at, true);
-    if (crc32(bytes, at, at + length - 4) !== view.getUint32(at + length - 4, true)) throw new Error(`bad frame at ${at}`);
+    if (crc32(bytes, at, at + length - 4) !== view.getUint32(at + length - 4, true))
+      throw new Error(`bad frame at ${at}`);
     at += length;
     frames += 1;
   }
@@ -81,7 +82,9 @@ function sqliteLoad(db: SqliteDatabase): number {
 
 function memoryProbe(mode: 'box' | 'sqlite', target: string): Record<string, number> | string {
   const probe = path.join(here, 'memory_probe.ts');
-  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', probe, mode, target], { encoding: 'utf8' });
+  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', probe, mode, target], {
+    encoding: 'utf8',
+  });
   if (result.status !== 0) return `probe failed: ${result.stderr.trim().split('\n').slice(-3).join(' | ')}`;
   const line = result.stdout.trim().split('\n').pop() ?? '';
   return JSON.parse(line) as Record<string, number>;
@@ -108,7 +111,9 @@ export async function run(flags: string[]): Promise<void> {
     const file = path.join(dir, 'chapter.box');
     boxFiles.set(count, file);
     const bytes = fs.statSync(file).size;
-    console.log(`built ${formatCount(count)} positions through the engine: ${formatBytes(bytes)} in ${formatMs(buildMs)} (${formatRate((count / buildMs) * 1000)} unawaited adds)`);
+    console.log(
+      `built ${formatCount(count)} positions through the engine: ${formatBytes(bytes)} in ${formatMs(buildMs)} (${formatRate((count / buildMs) * 1000)} unawaited adds)`,
+    );
     const times = count >= 1_000_000 ? 3 : count >= 100_000 ? 5 : 9;
 
     let opened: { store: BoxStore; box: Box<HiveChapterModel> } | null = null;
@@ -150,12 +155,17 @@ export async function run(flags: string[]): Promise<void> {
         },
       );
       (db as SqliteDatabase | null)?.close();
-      openRows.push(fasterTarget(`${label} vs SQLite`, formatMs(boxMs), `SQLite load ${formatMs(sqliteMs)}`, sqliteMs / boxMs, 2));
+      openRows.push(
+        fasterTarget(`${label} vs SQLite`, formatMs(boxMs), `SQLite load ${formatMs(sqliteMs)}`, sqliteMs / boxMs, 2),
+      );
     } else {
       openRows.push(skipped(`${label} vs SQLite`, sqlite.missing));
     }
   }
-  printTable('Opening a "chapter" box (Node, node:fs; median of runs; SQLite: WAL, synchronous NORMAL, SELECT of every row)', openRows);
+  printTable(
+    'Opening a "chapter" box (Node, node:fs; median of runs; SQLite: WAL, synchronous NORMAL, SELECT of every row)',
+    openRows,
+  );
 
   // Appends, one awaited per operation.
   const appendCount = 100_000;
@@ -179,11 +189,22 @@ export async function run(flags: string[]): Promise<void> {
     const sqliteMs = performance.now() - started;
     db.close();
     const sqliteRate = (appendCount / sqliteMs) * 1000;
-    appendRows.push(fasterTarget(`${formatCount(appendCount)} appends`, `${formatMs(boxAppendMs)} (${formatRate(boxRate)})`, `SQLite ${formatMs(sqliteMs)} (${formatRate(sqliteRate)})`, boxRate / sqliteRate, 2));
+    appendRows.push(
+      fasterTarget(
+        `${formatCount(appendCount)} appends`,
+        `${formatMs(boxAppendMs)} (${formatRate(boxRate)})`,
+        `SQLite ${formatMs(sqliteMs)} (${formatRate(sqliteRate)})`,
+        boxRate / sqliteRate,
+        2,
+      ),
+    );
   } else {
     appendRows.push(skipped(`${formatCount(appendCount)} appends: ${formatRate(boxRate)}`, sqlite.missing));
   }
-  printTable('Appending one reading position per operation, each awaited (Node; SQLite: one row per transaction)', appendRows);
+  printTable(
+    'Appending one reading position per operation, each awaited (Node; SQLite: one row per transaction)',
+    appendRows,
+  );
 
   // Compaction of a box with 100,000 live records.
   const compactDir = path.join(dataRoot, 'compact');
@@ -191,7 +212,10 @@ export async function run(flags: string[]): Promise<void> {
   {
     const { store, box } = await openChapterBox(compactDir);
     // 15,000 replacements leave the ratio at exactly 0.15, which does not compact; one more does.
-    const replacement = new HiveChapterModel({ chapter_endpoint: 'kingdom-chapter-1-bahasa-indonesia/', page_index: 9 });
+    const replacement = new HiveChapterModel({
+      chapter_endpoint: 'kingdom-chapter-1-bahasa-indonesia/',
+      page_index: 9,
+    });
     for (let i = 0; i < 15_000; i += 1) void box.putAt(i * 6, replacement);
     await box.settled();
     const before = box.fileBytes;
@@ -214,12 +238,22 @@ export async function run(flags: string[]): Promise<void> {
   const millionFile = boxFiles.get(1_000_000);
   if (millionFile) {
     const box = memoryProbe('box', path.dirname(millionFile));
-    const lines = [`\nMemory for 1,000,000 reading positions (box file ${formatBytes(fs.statSync(millionFile).size)}):`];
-    lines.push(typeof box === 'string' ? `  box: ${box}` : `  box open: RSS +${formatBytes(box.rss ?? 0)}, heap +${formatBytes(box.heapUsed ?? 0)} (${((box.heapUsed ?? 0) / 1_000_000).toFixed(0)} B a record)`);
+    const lines = [
+      `\nMemory for 1,000,000 reading positions (box file ${formatBytes(fs.statSync(millionFile).size)}):`,
+    ];
+    lines.push(
+      typeof box === 'string'
+        ? `  box: ${box}`
+        : `  box open: RSS +${formatBytes(box.rss ?? 0)}, heap +${formatBytes(box.heapUsed ?? 0)} (${((box.heapUsed ?? 0) / 1_000_000).toFixed(0)} B a record)`,
+    );
     if ('driver' in sqlite) {
       const sqliteDb = path.join(dataRoot, 'sqlite-1000000.db');
       const rows = memoryProbe('sqlite', sqliteDb);
-      lines.push(typeof rows === 'string' ? `  SQLite: ${rows}` : `  SQLite rows held in memory: RSS +${formatBytes(rows.rss ?? 0)}, heap +${formatBytes(rows.heapUsed ?? 0)}`);
+      lines.push(
+        typeof rows === 'string'
+          ? `  SQLite: ${rows}`
+          : `  SQLite rows held in memory: RSS +${formatBytes(rows.rss ?? 0)}, heap +${formatBytes(rows.heapUsed ?? 0)}`,
+      );
     }
     console.log(lines.join('\n'));
   }

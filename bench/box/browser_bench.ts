@@ -10,7 +10,16 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/chromium_path.ts';
 import { startBuiltHarness } from '../../e2e/harness/serve.ts';
 import type {} from './browser_bench_page.ts';
-import { fasterTarget, formatBytes, formatCount, formatMs, formatRate, median, printTable, type Comparison } from './report.ts';
+import {
+  fasterTarget,
+  formatBytes,
+  formatCount,
+  formatMs,
+  formatRate,
+  median,
+  printTable,
+  type Comparison,
+} from './report.ts';
 
 // Every box folder sits right under the file system's root, as the app's library folder does:
 // each further level would cost the opening a lookup the app never makes.
@@ -35,7 +44,13 @@ export async function runBrowserBench(): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const url = `${server.url}bench/box/browser.html`;
   try {
@@ -45,9 +60,14 @@ export async function runBrowserBench(): Promise<void> {
     const idbReads: string[] = [];
 
     for (const count of openSizes) {
-      const filled = await page.evaluate(([dir, n]) => window.boxBench.opfsFill(dir, n), [`bench-open-${count}`, count] as const);
+      const filled = await page.evaluate(([dir, n]) => window.boxBench.opfsFill(dir, n), [
+        `bench-open-${count}`,
+        count,
+      ] as const);
       await page.evaluate(([name, n]) => window.boxBench.idbFill(name, n), [`bench-open-${count}`, count] as const);
-      console.log(`browser: filled ${formatCount(count)} positions, box file ${formatBytes(filled.bytes)} in ${formatMs(filled.ms)}`);
+      console.log(
+        `browser: filled ${formatCount(count)} positions, box file ${formatBytes(filled.bytes)} in ${formatMs(filled.ms)}`,
+      );
       const running: number[] = [];
       const cold: number[] = [];
       const theirs: number[] = [];
@@ -55,7 +75,10 @@ export async function runBrowserBench(): Promise<void> {
       for (let run = 0; run < loadRuns; run += 1) {
         for (const worker of ['running', 'cold'] as const) {
           await fresh(page, url);
-          const box = await page.evaluate(([dir, w]) => window.boxBench.opfsLoad(dir, w), [`bench-open-${count}`, worker] as const);
+          const box = await page.evaluate(([dir, w]) => window.boxBench.opfsLoad(dir, w), [
+            `bench-open-${count}`,
+            worker,
+          ] as const);
           if (box.count !== count) throw new Error(`the box opened with ${box.count} records, not ${count}`);
           (worker === 'running' ? running : cold).push(box.ms);
         }
@@ -67,8 +90,24 @@ export async function runBrowserBench(): Promise<void> {
       }
       const theirsMs = median(theirs);
       const baseline = `IndexedDB getAll ${formatMs(theirsMs)}`;
-      rows.push(fasterTarget(`open ${formatCount(count)}, worker running`, formatMs(median(running)), baseline, theirsMs / median(running), 5));
-      rows.push(fasterTarget(`open ${formatCount(count)}, cold worker`, formatMs(median(cold)), baseline, theirsMs / median(cold), 5));
+      rows.push(
+        fasterTarget(
+          `open ${formatCount(count)}, worker running`,
+          formatMs(median(running)),
+          baseline,
+          theirsMs / median(running),
+          5,
+        ),
+      );
+      rows.push(
+        fasterTarget(
+          `open ${formatCount(count)}, cold worker`,
+          formatMs(median(cold)),
+          baseline,
+          theirsMs / median(cold),
+          5,
+        ),
+      );
       idbReads.push(`${formatCount(count)}: ${formatMs(median(theirReads))}`);
     }
 
@@ -76,7 +115,14 @@ export async function runBrowserBench(): Promise<void> {
     for (let run = 0; run < loadRuns; run += 1) {
       for (const worker of ['running', 'cold'] as const) {
         await fresh(page, url);
-        empty[worker].push((await page.evaluate(([dir, w]) => window.boxBench.opfsLoad(dir, w), [`bench-empty-${worker}-${run}`, worker] as const)).ms);
+        empty[worker].push(
+          (
+            await page.evaluate(([dir, w]) => window.boxBench.opfsLoad(dir, w), [
+              `bench-empty-${worker}-${run}`,
+              worker,
+            ] as const)
+          ).ms,
+        );
       }
     }
 
@@ -85,9 +131,13 @@ export async function runBrowserBench(): Promise<void> {
     const idbAppended = { ms: 0 };
     for (let round = 0; round < appendRounds; round += 1) {
       await fresh(page, url);
-      appended.ms += (await page.evaluate((n) => window.boxBench.opfsAppend('bench-append', n), opfsAppends / appendRounds)).ms;
+      appended.ms += (
+        await page.evaluate((n) => window.boxBench.opfsAppend('bench-append', n), opfsAppends / appendRounds)
+      ).ms;
       await fresh(page, url);
-      idbAppended.ms += (await page.evaluate((n) => window.boxBench.idbAppend('bench-append', n), idbAppends / appendRounds)).ms;
+      idbAppended.ms += (
+        await page.evaluate((n) => window.boxBench.idbAppend('bench-append', n), idbAppends / appendRounds)
+      ).ms;
     }
     await fresh(page, url);
     const raw = await page.evaluate((n) => window.boxBench.rawAppend('bench-raw', n, 60), opfsAppends);
@@ -102,14 +152,21 @@ export async function runBrowserBench(): Promise<void> {
         5,
       ),
     );
-    printTable('Browser (Chromium, persistent profile): the box on the origin private file system against IndexedDB', rows);
+    printTable(
+      'Browser (Chromium, persistent profile): the box on the origin private file system against IndexedDB',
+      rows,
+    );
     console.log('  "worker running": the app\'s backend made as the page loaded, timed once its worker answers;');
     console.log('  "cold worker": a backend made inside the timing, the worker\'s start and the file system\'s root');
     console.log('  counted. Start-up makes its backend first thing but opens the first box right after, so that');
     console.log('  box pays about the cold figure, the next ones the running one. IndexedDB: connect, then getAll.');
-    console.log(`  opening an empty box (lock, file checks): worker running ${formatMs(median(empty.running))}, cold worker ${formatMs(median(empty.cold))}`);
+    console.log(
+      `  opening an empty box (lock, file checks): worker running ${formatMs(median(empty.running))}, cold worker ${formatMs(median(empty.cold))}`,
+    );
     console.log(`  IndexedDB getAll alone, on a connection already made: ${idbReads.join(', ')}`);
-    console.log(`  the worker channel alone, one 60-byte write per awaited call: ${formatRate((opfsAppends / raw.ms) * 1000)}`);
+    console.log(
+      `  the worker channel alone, one 60-byte write per awaited call: ${formatRate((opfsAppends / raw.ms) * 1000)}`,
+    );
   } finally {
     await context.close();
     await server.close();

@@ -9,10 +9,26 @@ export interface Position {
 }
 
 const titles = [
-  'one-piece', 'solo-leveling', 'tower-of-god', 'the-beginning-after-the-end', 'omniscient-readers-viewpoint',
-  'martial-peak', 'tales-of-demons-and-gods', 'jujutsu-kaisen', 'boruto-two-blue-vortex', 'nano-machine',
-  'magic-emperor', 'apotheosis', 'return-of-the-mount-hua-sect', 'eleceed', 'wind-breaker',
-  'the-greatest-estate-developer', 'lookism', 'chainsaw-man', 'blue-lock', 'kingdom',
+  'one-piece',
+  'solo-leveling',
+  'tower-of-god',
+  'the-beginning-after-the-end',
+  'omniscient-readers-viewpoint',
+  'martial-peak',
+  'tales-of-demons-and-gods',
+  'jujutsu-kaisen',
+  'boruto-two-blue-vortex',
+  'nano-machine',
+  'magic-emperor',
+  'apotheosis',
+  'return-of-the-mount-hua-sect',
+  'eleceed',
+  'wind-breaker',
+  'the-greatest-estate-developer',
+  'lookism',
+  'chainsaw-man',
+  'blue-lock',
+  'kingdom',
 ];
 
 /** A small linear congruential generator: the same records on every run and machine. */

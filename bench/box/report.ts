@@ -40,7 +40,13 @@ export interface Comparison {
  * `ours / floor` for "within N× of the floor" targets; `theirs / ours` (a speed-up) for "at
  * least N× faster" ones.
  */
-export function withinTarget(what: string, oursMs: number, floorMs: number, limit: number, baselineName: string): Comparison {
+export function withinTarget(
+  what: string,
+  oursMs: number,
+  floorMs: number,
+  limit: number,
+  baselineName: string,
+): Comparison {
   const ratio = oursMs / floorMs;
   return {
     what,
@@ -53,7 +59,14 @@ export function withinTarget(what: string, oursMs: number, floorMs: number, limi
 }
 
 export function fasterTarget(what: string, ours: string, baseline: string, speedUp: number, limit: number): Comparison {
-  return { what, ours, baseline, ratio: `${speedUp.toFixed(2)}× faster`, target: `≥ ${limit}× faster`, met: speedUp >= limit };
+  return {
+    what,
+    ours,
+    baseline,
+    ratio: `${speedUp.toFixed(2)}× faster`,
+    target: `≥ ${limit}× faster`,
+    met: speedUp >= limit,
+  };
 }
 
 export function skipped(what: string, reason: string): Comparison {
@@ -63,15 +76,32 @@ export function skipped(what: string, reason: string): Comparison {
 export function printTable(title: string, rows: readonly Comparison[]): void {
   console.log(`\n${title}`);
   const headers = ['', 'ours', 'baseline', 'ratio', 'target', ''];
-  const cells = rows.map((row) => [row.what, row.ours, row.baseline, row.ratio, row.target, row.met === null ? '' : row.met ? 'met' : 'MISSED']);
-  const widths = headers.map((header, column) => Math.max(header.length, ...cells.map((line) => (line[column] ?? '').length)));
-  const render = (line: readonly string[]) => line.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd();
+  const cells = rows.map((row) => [
+    row.what,
+    row.ours,
+    row.baseline,
+    row.ratio,
+    row.target,
+    row.met === null ? '' : row.met ? 'met' : 'MISSED',
+  ]);
+  const widths = headers.map((header, column) =>
+    Math.max(header.length, ...cells.map((line) => (line[column] ?? '').length)),
+  );
+  const render = (line: readonly string[]) =>
+    line
+      .map((cell, column) => cell.padEnd(widths[column] ?? 0))
+      .join('  ')
+      .trimEnd();
   console.log(render(headers));
   for (const line of cells) console.log(render(line));
 }
 
 /** Runs `body` `times` times (after `setup` each time, untimed) and answers the median in ms. */
-export async function timeRuns(times: number, body: () => Promise<void> | void, setup?: () => Promise<void> | void): Promise<number> {
+export async function timeRuns(
+  times: number,
+  body: () => Promise<void> | void,
+  setup?: () => Promise<void> | void,
+): Promise<number> {
   const runs: number[] = [];
   for (let run = 0; run < times; run += 1) {
     if (setup) await setup();

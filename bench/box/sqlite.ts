@@ -31,16 +31,25 @@ const sqlitePackage = 'better-sqlite3@12';
 export function loadSqlite(): { driver: SqliteConstructor } | { missing: string } {
   const installed = path.join(prefix, 'node_modules', 'better-sqlite3', 'package.json');
   if (!fs.existsSync(installed)) {
-    if (process.env.BENCH_NO_INSTALL === '1') return { missing: 'better-sqlite3 is not installed and BENCH_NO_INSTALL=1' };
-    console.log(`Installing ${sqlitePackage} into ${path.relative(process.cwd(), prefix)} (it compiles; a few minutes, once)…`);
+    if (process.env.BENCH_NO_INSTALL === '1')
+      return { missing: 'better-sqlite3 is not installed and BENCH_NO_INSTALL=1' };
+    console.log(
+      `Installing ${sqlitePackage} into ${path.relative(process.cwd(), prefix)} (it compiles; a few minutes, once)…`,
+    );
     fs.mkdirSync(prefix, { recursive: true });
-    const result = spawnSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', prefix, sqlitePackage], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    const result = spawnSync(
+      'npm',
+      ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', prefix, sqlitePackage],
+      {
+        stdio: ['ignore', 'inherit', 'inherit'],
+      },
+    );
     if (result.status !== 0) return { missing: `installing ${sqlitePackage} failed (exit ${String(result.status)})` };
   }
   try {
-    const required = createRequire(path.join(prefix, 'package.json'))('better-sqlite3') as SqliteConstructor | { default: SqliteConstructor };
+    const required = createRequire(path.join(prefix, 'package.json'))('better-sqlite3') as
+      | SqliteConstructor
+      | { default: SqliteConstructor };
     return { driver: typeof required === 'function' ? required : required.default };
   } catch (error) {
     return { missing: `better-sqlite3 does not load: ${error instanceof Error ? error.message : String(error)}` };

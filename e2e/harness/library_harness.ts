@@ -24,11 +24,10 @@ export interface LibraryView {
 
 /** How a test damages the box file between two runs of the page. */
 export type Tear =
-  | { kind: 'cut'; bytes: number }
-  | { kind: 'junk'; bytes: number[] }
-  | { kind: 'flipBit'; frame: number; byte: number };
+  { kind: 'cut'; bytes: number } | { kind: 'junk'; bytes: number[] } | { kind: 'flipBit'; frame: number; byte: number };
 
-export type Outcome<T = null> = { ok: true; value: T } | { ok: false; code: string | null; message: string; ms: number };
+export type Outcome<T = null> =
+  { ok: true; value: T } | { ok: false; code: string | null; message: string; ms: number };
 
 async function outcome<T>(action: () => Promise<T>): Promise<Outcome<T>> {
   const started = performance.now();
@@ -147,7 +146,9 @@ const harness = {
     }
   },
 
-  async sharedHandles(dir: string): Promise<Outcome<{ seenByReader: string; afterFirstClose: string; moved: string; sourceLeft: boolean }>> {
+  async sharedHandles(
+    dir: string,
+  ): Promise<Outcome<{ seenByReader: string; afterFirstClose: string; moved: string; sourceLeft: boolean }>> {
     const backend = new OpfsBackend();
     try {
       return await outcome(async () => {

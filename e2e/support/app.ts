@@ -25,7 +25,14 @@ export async function launchAppBrowser(baseURL: string, options: AppBrowserOptio
   const dir = await mkdtemp(path.join(tmpdir(), 'pagevine-e2e-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,

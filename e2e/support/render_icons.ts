@@ -34,8 +34,14 @@ try {
   for (const { file, size, source } of outputs) {
     await page.setViewportSize({ width: size, height: size });
     const sized = source.replace(/width="512" height="512"/, `width="${size}" height="${size}"`);
-    await page.setContent(`<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${sized}`);
-    await page.screenshot({ path: path.join(iconsDir, file), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    await page.setContent(
+      `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${sized}`,
+    );
+    await page.screenshot({
+      path: path.join(iconsDir, file),
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    });
     console.log(`${file} ${size}×${size}`);
   }
 } finally {

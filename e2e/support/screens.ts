@@ -17,6 +17,10 @@ export async function openHome(page: Page): Promise<void> {
  * left out: the palette's colours are fixed by design.
  */
 export async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).disableRules(['color-contrast']).analyze();
+  const result = await new AxeBuilder({ page })
+    .include(selector)
+    .withTags(['wcag2a', 'wcag2aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
   return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.html ?? ''}`);
 }

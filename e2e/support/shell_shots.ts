@@ -15,7 +15,10 @@ await mkdir(out, { recursive: true });
 const catalogue = await startCatalogue({ port: 0, distDir: path.resolve('dist'), updateVersion: '1.0.3' });
 try {
   for (const scheme of ['light', 'dark'] as const) {
-    const app = await launchAppBrowser(catalogue.url, { colorScheme: scheme, initScript: testAdsScript({ fail: true }) });
+    const app = await launchAppBrowser(catalogue.url, {
+      colorScheme: scheme,
+      initScript: testAdsScript({ fail: true }),
+    });
     const { page } = app;
     try {
       await page.goto('/');

@@ -12,7 +12,10 @@ class Count extends Equatable {
   }
 }
 
-type Step = { kind: 'add'; by: number; gate?: Promise<void> } | { kind: 'yield'; states: Count[] } | { kind: 'throw'; after: Count[] };
+type Step =
+  | { kind: 'add'; by: number; gate?: Promise<void> }
+  | { kind: 'yield'; states: Count[] }
+  | { kind: 'throw'; after: Count[] };
 
 /** Adds on its snapshot after an optional gate, or yields given states, or fails part-way. */
 class TestBloc extends Bloc<Step, Count> {

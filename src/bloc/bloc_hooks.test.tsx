@@ -41,9 +41,21 @@ describe('BlocRegistry', () => {
   });
 
   it.each([
-    { name: 'a class outside the registry', build: () => new BlocRegistry([blocEntry(Counter, () => new Counter())]).get(NotRegistered), error: /NotRegistered is not in the registry/ },
-    { name: 'a class registered twice', build: () => new BlocRegistry([blocEntry(Counter, () => new Counter()), blocEntry(Counter, () => new Counter())]), error: /registered twice/ },
-    { name: 'a factory that makes another class', build: () => new BlocRegistry([[Counter, () => new Other()]]).get(Counter), error: /made something else/ },
+    {
+      name: 'a class outside the registry',
+      build: () => new BlocRegistry([blocEntry(Counter, () => new Counter())]).get(NotRegistered),
+      error: /NotRegistered is not in the registry/,
+    },
+    {
+      name: 'a class registered twice',
+      build: () => new BlocRegistry([blocEntry(Counter, () => new Counter()), blocEntry(Counter, () => new Counter())]),
+      error: /registered twice/,
+    },
+    {
+      name: 'a factory that makes another class',
+      build: () => new BlocRegistry([[Counter, () => new Other()]]).get(Counter),
+      error: /made something else/,
+    },
   ])('throws for $name', ({ build, error }) => {
     expect(build).toThrow(error);
   });
@@ -59,7 +71,9 @@ describe('BlocRegistry', () => {
 
 describe('hooks', () => {
   function withRegistry(registry: BlocRegistry) {
-    return ({ children }: { children?: ReactNode }) => <BlocRegistryProvider registry={registry}>{children}</BlocRegistryProvider>;
+    return ({ children }: { children?: ReactNode }) => (
+      <BlocRegistryProvider registry={registry}>{children}</BlocRegistryProvider>
+    );
   }
 
   it('useBloc finds the shared instance and useBlocState redraws on each published state', () => {

@@ -10,7 +10,12 @@ import { PopularRepo } from '../repositories/popular_repo.ts';
 import { createHttpClient } from '../service/create_http_client.ts';
 import { MangaDetailBloc } from './manga_detail_bloc/manga_detail_bloc.ts';
 import { FetchMangaDetail } from './manga_detail_bloc/manga_detail_event.ts';
-import { MangaDetailFailureState, MangaDetailLoadedState, MangaDetailLoadingState, type MangaDetailState } from './manga_detail_bloc/manga_detail_state.ts';
+import {
+  MangaDetailFailureState,
+  MangaDetailLoadedState,
+  MangaDetailLoadingState,
+  type MangaDetailState,
+} from './manga_detail_bloc/manga_detail_state.ts';
 import { PopularBloc } from './popular_bloc/popular_bloc.ts';
 import { FetchPopular, InitialFetchPopular } from './popular_bloc/popular_event.ts';
 import { PopularLoadedState, PopularLoadingState } from './popular_bloc/popular_state.ts';
@@ -66,7 +71,11 @@ describe('controllers over the sample catalogue', () => {
   });
 
   it.each([
-    { name: 'an answer without its chapter list', rule: { removeKey: 'chapter' }, message: 'Server bermasalah silahkan muat ulang' },
+    {
+      name: 'an answer without its chapter list',
+      rule: { removeKey: 'chapter' },
+      message: 'Server bermasalah silahkan muat ulang',
+    },
     { name: 'a dropped connection', rule: { dropConnection: true }, message: 'Tidak ada jawaban dari server' },
   ])('turns $name into the failure text “$message”, then recovers on the next request', async ({ rule, message }) => {
     const popular = new PopularRepo(client());

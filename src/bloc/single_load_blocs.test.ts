@@ -11,13 +11,25 @@ import { FetchChapter } from './chapter_bloc/chapter_event.ts';
 import { ChapterFailureState, ChapterLoadedState, ChapterLoadingState } from './chapter_bloc/chapter_state.ts';
 import { GenreListBloc } from './genre_list_bloc/genre_list_bloc.ts';
 import { FetchGenreList, RefreshGenreList } from './genre_list_bloc/genre_list_event.ts';
-import { GenreListFailureState, GenreListLoadedState, GenreListLoadingState } from './genre_list_bloc/genre_list_state.ts';
+import {
+  GenreListFailureState,
+  GenreListLoadedState,
+  GenreListLoadingState,
+} from './genre_list_bloc/genre_list_state.ts';
 import { MangaDetailBloc } from './manga_detail_bloc/manga_detail_bloc.ts';
 import { FetchMangaDetail } from './manga_detail_bloc/manga_detail_event.ts';
-import { MangaDetailFailureState, MangaDetailLoadedState, MangaDetailLoadingState } from './manga_detail_bloc/manga_detail_state.ts';
+import {
+  MangaDetailFailureState,
+  MangaDetailLoadedState,
+  MangaDetailLoadingState,
+} from './manga_detail_bloc/manga_detail_state.ts';
 import { RecomendedBloc } from './recomended_bloc/recomended_bloc.ts';
 import { FetchRecommended, RefreshRecommended } from './recomended_bloc/recomended_event.ts';
-import { RecomendedFailureState, RecommendedLoadedState, RecommendedLoadingState } from './recomended_bloc/recomended_state.ts';
+import {
+  RecomendedFailureState,
+  RecommendedLoadedState,
+  RecommendedLoadingState,
+} from './recomended_bloc/recomended_state.ts';
 import { SearchBlocBloc } from './search_bloc/search_bloc.ts';
 import { FetchSearch } from './search_bloc/search_event.ts';
 import { SearchLoadedState, SearchLoadingState } from './search_bloc/search_state.ts';
@@ -94,12 +106,48 @@ describe('first load and refresh: recommended titles and genre list', () => {
 
   describe.each(kits)('$name', ({ setup }) => {
     it.each<{ name: string; first: 'old' | Error; then: Step[]; published: Named[]; calls: number }>([
-      { name: 'fetch from the start: loading, then the list', first: 'old', then: [], published: ['loading', 'old'], calls: 1 },
-      { name: 'fetch when loaded: no request, nothing published', first: 'old', then: ['fetch'], published: ['loading', 'old'], calls: 1 },
-      { name: 'refresh when loaded: loading, then the new list', first: 'old', then: ['refresh'], published: ['loading', 'old', 'loading', 'fresh'], calls: 2 },
-      { name: 'a failed load carries the error text', first: offline, then: [], published: ['loading', 'failure'], calls: 1 },
-      { name: 'fetch after a failure: nothing', first: offline, then: ['fetch'], published: ['loading', 'failure'], calls: 1 },
-      { name: 'refresh after a failure: loading, then the list', first: offline, then: ['refresh'], published: ['loading', 'failure', 'loading', 'fresh'], calls: 2 },
+      {
+        name: 'fetch from the start: loading, then the list',
+        first: 'old',
+        then: [],
+        published: ['loading', 'old'],
+        calls: 1,
+      },
+      {
+        name: 'fetch when loaded: no request, nothing published',
+        first: 'old',
+        then: ['fetch'],
+        published: ['loading', 'old'],
+        calls: 1,
+      },
+      {
+        name: 'refresh when loaded: loading, then the new list',
+        first: 'old',
+        then: ['refresh'],
+        published: ['loading', 'old', 'loading', 'fresh'],
+        calls: 2,
+      },
+      {
+        name: 'a failed load carries the error text',
+        first: offline,
+        then: [],
+        published: ['loading', 'failure'],
+        calls: 1,
+      },
+      {
+        name: 'fetch after a failure: nothing',
+        first: offline,
+        then: ['fetch'],
+        published: ['loading', 'failure'],
+        calls: 1,
+      },
+      {
+        name: 'refresh after a failure: loading, then the list',
+        first: offline,
+        then: ['refresh'],
+        published: ['loading', 'failure', 'loading', 'fresh'],
+        calls: 2,
+      },
     ])('$name', async ({ first, then, published, calls }) => {
       const { call, seen, send, states } = setup(first, 'fresh');
       send('fetch');
@@ -137,12 +185,20 @@ describe('load by key: detail, chapter, search', () => {
     expect(getChapter.mock.calls).toEqual([['ch-1/']]);
     first.resolve(one);
     await passTime(0);
-    expect(seen).toStrictEqual([new ChapterLoadingState(), new ChapterLoadedState(one), new ChapterLoadingState(), new ChapterLoadedState(two)]);
+    expect(seen).toStrictEqual([
+      new ChapterLoadingState(),
+      new ChapterLoadedState(one),
+      new ChapterLoadingState(),
+      new ChapterLoadedState(two),
+    ]);
   });
 
   it('a second detail request waits for the first, then shows its own states', async () => {
     const first = pending<MangaDetailModel>();
-    const [a, b] = [new MangaDetailModel({ title: 'A', genreList: [], chapter: [] }), new MangaDetailModel({ title: 'B', genreList: [], chapter: [] })];
+    const [a, b] = [
+      new MangaDetailModel({ title: 'A', genreList: [], chapter: [] }),
+      new MangaDetailModel({ title: 'B', genreList: [], chapter: [] }),
+    ];
     const getMangaDetail = vi.fn((endpoint: string) => (endpoint === 'a/' ? first.promise : Promise.resolve(b)));
     const bloc = new MangaDetailBloc({ getMangaDetail });
     const seen = recordStates(bloc);
@@ -152,7 +208,12 @@ describe('load by key: detail, chapter, search', () => {
     expect(seen).toStrictEqual([new MangaDetailLoadingState()]);
     first.resolve(a);
     await passTime(0);
-    expect(seen).toStrictEqual([new MangaDetailLoadingState(), new MangaDetailLoadedState(a), new MangaDetailLoadingState(), new MangaDetailLoadedState(b)]);
+    expect(seen).toStrictEqual([
+      new MangaDetailLoadingState(),
+      new MangaDetailLoadedState(a),
+      new MangaDetailLoadingState(),
+      new MangaDetailLoadedState(b),
+    ]);
   });
 
   /** The detail decoder run on the sample answer with some keys changed, as the repository would. */
@@ -163,10 +224,24 @@ describe('load by key: detail, chapter, search', () => {
   }
 
   it.each<{ name: string; answer: () => MangaDetailModel; message: string | RegExp }>([
-    { name: 'without its chapter list', answer: () => decodeDetail({ chapter: undefined }), message: 'Server bermasalah silahkan muat ulang' },
-    { name: 'with a null genre list', answer: () => decodeDetail({ genre_list: null }), message: 'Server bermasalah silahkan muat ulang' },
+    {
+      name: 'without its chapter list',
+      answer: () => decodeDetail({ chapter: undefined }),
+      message: 'Server bermasalah silahkan muat ulang',
+    },
+    {
+      name: 'with a null genre list',
+      answer: () => decodeDetail({ genre_list: null }),
+      message: 'Server bermasalah silahkan muat ulang',
+    },
     { name: 'with a wrongly typed value', answer: () => decodeDetail({ released: 'dua ribu' }), message: /released/ },
-    { name: 'after a network failure', answer: () => { throw new Error('Tidak ada koneksi'); }, message: 'Tidak ada koneksi' },
+    {
+      name: 'after a network failure',
+      answer: () => {
+        throw new Error('Tidak ada koneksi');
+      },
+      message: 'Tidak ada koneksi',
+    },
   ])('detail $name: failure text $message, logged', async ({ answer, message }) => {
     const bloc = new MangaDetailBloc({ getMangaDetail: async () => answer() });
     bloc.add(new FetchMangaDetail('x/'));
@@ -174,7 +249,8 @@ describe('load by key: detail, chapter, search', () => {
     const state = bloc.state;
     expect(state).toBeInstanceOf(MangaDetailFailureState);
     expect((state as MangaDetailFailureState).message).toMatch(message);
-    if (typeof message !== 'string') expect((state as MangaDetailFailureState).message).not.toBe('Server bermasalah silahkan muat ulang');
+    if (typeof message !== 'string')
+      expect((state as MangaDetailFailureState).message).not.toBe('Server bermasalah silahkan muat ulang');
     expect(console.debug).toHaveBeenCalledTimes(1);
   });
 
@@ -193,6 +269,11 @@ describe('load by key: detail, chapter, search', () => {
     bloc.add(new FetchChapter('ch-1/'));
     bloc.add(new FetchChapter('ch-1/'));
     await passTime(0);
-    expect(seen).toStrictEqual([new ChapterLoadingState(), new ChapterFailureState('Gagal'), new ChapterLoadingState(), new ChapterLoadedState(one)]);
+    expect(seen).toStrictEqual([
+      new ChapterLoadingState(),
+      new ChapterFailureState('Gagal'),
+      new ChapterLoadingState(),
+      new ChapterLoadedState(one),
+    ]);
   });
 });

@@ -236,7 +236,10 @@ export class Box<T> {
 
   private checkPosition(position: number): number {
     if (!Number.isInteger(position) || position < 0 || position >= this.records.length) {
-      throw new BoxError('BOX_INDEX', `Position ${position} is outside box "${this.name}" of ${this.records.length} records.`);
+      throw new BoxError(
+        'BOX_INDEX',
+        `Position ${position} is outside box "${this.name}" of ${this.records.length} records.`,
+      );
     }
     return position;
   }
@@ -343,7 +346,11 @@ export class Box<T> {
       try {
         await this.compact();
       } catch (error) {
-        this.log(error instanceof BoxError && error.code === 'BOX_COMPACT_EOF' ? COMPACT_EOF_MESSAGE : `Could not compact box: ${String(error)}`);
+        this.log(
+          error instanceof BoxError && error.code === 'BOX_COMPACT_EOF'
+            ? COMPACT_EOF_MESSAGE
+            : `Could not compact box: ${String(error)}`,
+        );
       } finally {
         this.compactionPending = false;
       }

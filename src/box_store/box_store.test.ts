@@ -104,7 +104,12 @@ describe('opening a box file', () => {
   }>([
     { name: 'empty file', bytes: new Uint8Array(0), values: [], nextKey: 0 },
     { name: 'whole frames', bytes: concat(fa, fb, fc), values: ['a', 'bb', 'ccc'], nextKey: 3 },
-    { name: '1 stray byte after the last frame', bytes: concat(fa, fb, hex('00')), values: ['a', 'bb'], cutTo: fa.length + fb.length },
+    {
+      name: '1 stray byte after the last frame',
+      bytes: concat(fa, fb, hex('00')),
+      values: ['a', 'bb'],
+      cutTo: fa.length + fb.length,
+    },
     { name: '3 stray bytes after the last frame', bytes: concat(fa, hex('220000')), values: ['a'], cutTo: fa.length },
     {
       name: 'last frame lacks its final 2 bytes',
@@ -118,7 +123,12 @@ describe('opening a box file', () => {
       values: ['a'],
       cutTo: fa.length,
     },
-    { name: 'flipped bit in a checksum', bytes: concat(fa, flipBit(fb, fb.length - 1)), values: ['a'], cutTo: fa.length },
+    {
+      name: 'flipped bit in a checksum',
+      bytes: concat(fa, flipBit(fb, fb.length - 1)),
+      values: ['a'],
+      cutTo: fa.length,
+    },
     {
       name: 'frame longer than the bytes left',
       bytes: concat(fa, u32(1000), hex('00 01000000')),
@@ -148,7 +158,12 @@ describe('opening a box file', () => {
     },
     {
       name: 'integer keys ascending, then text keys',
-      bytes: concat(storeFrame('b', textValue('B')), storeFrame(5, textValue('five')), storeFrame('a', textValue('A')), fa),
+      bytes: concat(
+        storeFrame('b', textValue('B')),
+        storeFrame(5, textValue('five')),
+        storeFrame('a', textValue('A')),
+        fa,
+      ),
       values: ['a', 'five', 'A', 'B'],
       keys: [0, 5, 'a', 'b'],
       nextKey: 6,
@@ -158,7 +173,12 @@ describe('opening a box file', () => {
       bytes: frame(intKey(0), concat(textValue('a'), hex('ffff'))),
       values: ['a'],
     },
-    { name: 'a zero-filled tail, as a crash can leave it', bytes: concat(fa, new Uint8Array(4096)), values: ['a'], cutTo: fa.length },
+    {
+      name: 'a zero-filled tail, as a crash can leave it',
+      bytes: concat(fa, new Uint8Array(4096)),
+      values: ['a'],
+      cutTo: fa.length,
+    },
     { name: 'largest integer key', bytes: storeFrame(0xffffffff, textValue('max')), values: ['max'], nextKey: 2 ** 32 },
   ])('$name', async ({ bytes, values, keys, cutTo, superseded, nextKey }) => {
     const dir = freshDir();
@@ -200,7 +220,11 @@ describe('openings that fail', () => {
     { name: 'zero length followed by more bytes', bytes: concat(fa, u32(0), hex('01')), code: 'BOX_CORRUPT' },
     { name: 'key byte 2', bytes: frame(hex('02 00000000'), textValue('a')), code: 'BOX_BAD_KEY' },
     { name: 'tag 13', bytes: frame(intKey(0), hex('0d')), code: 'BOX_UNKNOWN_TAG' },
-    { name: 'tag 16 (never written)', bytes: frame(intKey(0), concat(hex('10'), u32(0), u32(0))), code: 'BOX_UNKNOWN_TAG' },
+    {
+      name: 'tag 16 (never written)',
+      bytes: frame(intKey(0), concat(hex('10'), u32(0), u32(0))),
+      code: 'BOX_UNKNOWN_TAG',
+    },
     { name: 'record tag without a codec', bytes: frame(intKey(0), hex('25 00')), code: 'BOX_UNKNOWN_TAG' },
     {
       name: 'value running past its frame',
@@ -209,8 +233,18 @@ describe('openings that fail', () => {
       message: NOT_ENOUGH_BYTES,
     },
     { name: 'integer key cut short', bytes: frame(hex('00 0000')), code: 'BOX_RANGE', message: NOT_ENOUGH_BYTES },
-    { name: 'text key longer than its frame', bytes: frame(hex('01 09 6162')), code: 'BOX_RANGE', message: NOT_ENOUGH_BYTES },
-    { name: 'frame of 8 bytes has no key', bytes: frame(new Uint8Array(0)), code: 'BOX_RANGE', message: NOT_ENOUGH_BYTES },
+    {
+      name: 'text key longer than its frame',
+      bytes: frame(hex('01 09 6162')),
+      code: 'BOX_RANGE',
+      message: NOT_ENOUGH_BYTES,
+    },
+    {
+      name: 'frame of 8 bytes has no key',
+      bytes: frame(new Uint8Array(0)),
+      code: 'BOX_RANGE',
+      message: NOT_ENOUGH_BYTES,
+    },
     { name: 'malformed UTF-8', bytes: frame(intKey(0), hex('04 01000000 ff')), code: 'BOX_BAD_TEXT' },
   ])('$name: $code, the file unchanged, nothing left open', async ({ bytes, code, message }) => {
     const dir = freshDir();
@@ -246,7 +280,14 @@ describe('compaction file found at opening', () => {
   const compacted = concat(fb, fa);
   const full = concat(fa, storeFrame(0, textValue('old')), fb);
 
-  it.each<{ name: string; box?: Uint8Array; compaction?: Uint8Array; values: string[]; boxFile: Uint8Array; log: string[] }>([
+  it.each<{
+    name: string;
+    box?: Uint8Array;
+    compaction?: Uint8Array;
+    values: string[];
+    boxFile: Uint8Array;
+    log: string[];
+  }>([
     {
       name: 'both present (interrupted before its rename): compaction file deleted, box file unchanged',
       box: full,
@@ -299,7 +340,7 @@ describe('store and lock', () => {
     expect(() => store.box('nothing')).toThrowError(expect.objectContaining({ code: 'BOX_NOT_OPEN' }));
   });
 
-  it('a second store on the same files is refused at once and leaves the holder\'s files alone', async () => {
+  it("a second store on the same files is refused at once and leaves the holder's files alone", async () => {
     const dir = freshDir();
     const holder = openStore(dir).store;
     const box = await holder.openBox<string>('shared');
@@ -438,7 +479,11 @@ describe('a failed write', () => {
     return { backend, box, events, reopen };
   }
 
-  it.each<{ name: string; act: (box: Awaited<ReturnType<typeof failingBox>>['box']) => Promise<unknown>; restored: BoxEvent<string> }>([
+  it.each<{
+    name: string;
+    act: (box: Awaited<ReturnType<typeof failingBox>>['box']) => Promise<unknown>;
+    restored: BoxEvent<string>;
+  }>([
     { name: 'add', act: (box) => box.add('c'), restored: { key: 2, value: undefined, deleted: true } },
     { name: 'replace', act: (box) => box.putAt(0, 'A'), restored: { key: 0, value: 'a', deleted: false } },
     { name: 'delete', act: (box) => box.deleteAt(0), restored: { key: 0, value: 'a', deleted: false } },
@@ -557,7 +602,11 @@ describe('compaction', () => {
     for (let i = 0; i < 59; i++) void box.put(0, `v${i}`);
     await box.settled();
 
-    const compacted = concat(storeFrame(3, textValue('d')), storeFrame(1, textValue('B')), storeFrame(0, textValue('v58')));
+    const compacted = concat(
+      storeFrame(3, textValue('d')),
+      storeFrame(1, textValue('B')),
+      storeFrame(0, textValue('v58')),
+    );
     expect(fileHex(file)).toBe(toHex(compacted));
     expect([box.superseded, box.fileBytes]).toEqual([0, compacted.length]);
 
@@ -579,7 +628,7 @@ describe('compaction', () => {
     expect((await openStore(dir).store.openBox<string>('cmp')).values()).toEqual(['v58', 'B', 'd60', 'e']);
   });
 
-  it('keeps the file\'s record when a change made during it fails', async () => {
+  it("keeps the file's record when a change made during it fails", async () => {
     const backend = new FailingBackend(new MemoryBackend());
     const { store } = openStore('/lib', backend);
     const box = await store.openBox<string>('q');
@@ -604,7 +653,7 @@ describe('compaction', () => {
     expect(reopened.values()).toEqual(['keep', 'last']);
   });
 
-  it('keeps the file\'s record when a change queued behind it fails', async () => {
+  it("keeps the file's record when a change queued behind it fails", async () => {
     const backend = new FailingBackend(new MemoryBackend());
     const { store } = openStore('/lib', backend);
     const box = await store.openBox<string>('q');

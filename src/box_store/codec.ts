@@ -22,13 +22,18 @@ export interface Codec<T> {
 
 export class CodecRegistry {
   // Indexed by type number: looked up once per stored record while a box opens.
-  private readonly byType: Array<Codec<unknown> | undefined> = new Array<Codec<unknown> | undefined>(MAX_TYPE_ID + 1).fill(undefined);
+  private readonly byType: Array<Codec<unknown> | undefined> = new Array<Codec<unknown> | undefined>(
+    MAX_TYPE_ID + 1,
+  ).fill(undefined);
   private readonly inOrder: Array<Codec<unknown>> = [];
 
   register<T>(codec: Codec<T>): void {
     const { typeId } = codec;
     if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID) {
-      throw new BoxError('BOX_CODEC', `Codec "${codec.name}" has type number ${typeId}; it must be 0 to ${MAX_TYPE_ID}.`);
+      throw new BoxError(
+        'BOX_CODEC',
+        `Codec "${codec.name}" has type number ${typeId}; it must be 0 to ${MAX_TYPE_ID}.`,
+      );
     }
     const taken = this.byType[typeId];
     if (taken) {

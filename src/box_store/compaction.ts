@@ -19,7 +19,11 @@ export interface FrameSpan {
  * Writes `frames` (sorted by offset) one after another from offset 0 of `target`; answers the
  * total number of bytes written. The frame `i` lands at the sum of the lengths before it.
  */
-export async function copyFrames(source: FileHandle, target: FileHandle, frames: readonly FrameSpan[]): Promise<number> {
+export async function copyFrames(
+  source: FileHandle,
+  target: FileHandle,
+  frames: readonly FrameSpan[],
+): Promise<number> {
   let windowStart = 0;
   let window: Uint8Array = new Uint8Array(0);
   let out = new Uint8Array(WINDOW_BYTES);

@@ -21,7 +21,10 @@ afterEach(async () => {
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 function start(dir: string, mode: 'append' | 'hold' | 'try') {
-  const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, mode], { cwd: repo, stdio: ['ignore', 'pipe', 'inherit'] });
+  const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, mode], {
+    cwd: repo,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(proc);
   const lines: string[] = [];
   let partial = '';
@@ -68,7 +71,8 @@ describe('another process', () => {
       const { store, box } = await openHere(dir);
       expect(box.length).toBeGreaterThan(acknowledged);
       // Keys run 0, 1, 2… without a gap, each with the value written for it.
-      for (let key = 0; key < box.length; key++) expect([box.keyAt(key), box.getAt(key)]).toEqual([key, `value-${key}`]);
+      for (let key = 0; key < box.length; key++)
+        expect([box.keyAt(key), box.getAt(key)]).toEqual([key, `value-${key}`]);
       await store.close();
       stores.splice(stores.indexOf(store), 1);
     }

@@ -8,7 +8,14 @@ import { seededRandom } from './testing/fixtures.ts';
 // Whatever the bytes, opening ends: with a prefix of what was written, or with a failure the
 // format names. Never a hang, a crash or a record that was never written.
 
-const failures: BoxErrorCode[] = ['BOX_CORRUPT', 'BOX_BAD_KEY', 'BOX_UNKNOWN_TAG', 'BOX_RANGE', 'BOX_BAD_TEXT', 'BOX_CODEC'];
+const failures: BoxErrorCode[] = [
+  'BOX_CORRUPT',
+  'BOX_BAD_KEY',
+  'BOX_UNKNOWN_TAG',
+  'BOX_RANGE',
+  'BOX_BAD_TEXT',
+  'BOX_CODEC',
+];
 
 interface State {
   fileBytes: number;
@@ -24,7 +31,17 @@ async function writeHistory(): Promise<{ bytes: Uint8Array; states: State[] }> {
   const random = seededRandom(7);
   const states: State[] = [{ fileBytes: 0, keys: [], values: [] }];
   const makeValue = (i: number): unknown =>
-    [`text-${i}`, i, i + 0.5, i % 2 === 0, [`a${i}`, null], new Map([[i, 'v']]), Uint8Array.of(i & 255), new IntegerList([i]), 'é€𝄞'][i % 9];
+    [
+      `text-${i}`,
+      i,
+      i + 0.5,
+      i % 2 === 0,
+      [`a${i}`, null],
+      new Map([[i, 'v']]),
+      Uint8Array.of(i & 255),
+      new IntegerList([i]),
+      'é€𝄞',
+    ][i % 9];
   for (let i = 0; i < 50; i++) {
     const roll = random();
     if (roll < 0.6 || box.length === 0) await box.add(makeValue(i));
@@ -44,7 +61,10 @@ async function openBytes(bytes: Uint8Array) {
   store.init('/f');
   try {
     const box = await store.openBox<unknown>('fz');
-    return { state: { fileBytes: box.fileBytes, keys: box.keys(), values: [...box.values()] }, left: backend.readFileSync('/f/fz.box')! };
+    return {
+      state: { fileBytes: box.fileBytes, keys: box.keys(), values: [...box.values()] },
+      left: backend.readFileSync('/f/fz.box')!,
+    };
   } catch (error) {
     if (error instanceof BoxError && failures.includes(error.code)) return { code: error.code };
     throw error;

@@ -167,7 +167,10 @@ export class RecordTable<T> {
 
   entryAt(position: number): TableEntry<T> {
     const intCount = this.ints.count;
-    const [group, index] = position < intCount ? [this.ints as Group<BoxKey, T>, position] : [this.texts as Group<BoxKey, T>, position - intCount];
+    const [group, index] =
+      position < intCount
+        ? [this.ints as Group<BoxKey, T>, position]
+        : [this.texts as Group<BoxKey, T>, position - intCount];
     return { value: group.values[index]!, offset: group.offsets[index]!, length: group.lengths[index]! };
   }
 
@@ -191,7 +194,10 @@ export class RecordTable<T> {
 
   setFrame(position: number, offset: number, length: number): void {
     const intCount = this.ints.count;
-    const [group, index] = position < intCount ? [this.ints as Group<BoxKey, T>, position] : [this.texts as Group<BoxKey, T>, position - intCount];
+    const [group, index] =
+      position < intCount
+        ? [this.ints as Group<BoxKey, T>, position]
+        : [this.texts as Group<BoxKey, T>, position - intCount];
     group.offsets[index] = offset;
     group.lengths[index] = length;
   }

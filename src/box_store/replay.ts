@@ -37,7 +37,10 @@ export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): Rep
     // that is a damaged tail, not a file that can never open again.
     if (length < MIN_FRAME_LENGTH && isZeroFrom(bytes, offset)) break;
     if (length < MIN_FRAME_LENGTH) {
-      throw new BoxError('BOX_CORRUPT', `Frame at offset ${offset} has length ${length}; a frame is at least ${MIN_FRAME_LENGTH} bytes.`);
+      throw new BoxError(
+        'BOX_CORRUPT',
+        `Frame at offset ${offset} has length ${length}; a frame is at least ${MIN_FRAME_LENGTH} bytes.`,
+      );
     }
     if (length > size - offset) break;
     const checksumAt = offset + length - 4;
@@ -62,7 +65,9 @@ export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): Rep
       }
     } catch (error) {
       if (error instanceof BoxError) throw error;
-      throw new BoxError('BOX_CODEC', `Could not decode the frame at offset ${offset}: ${String(error)}`, { cause: error });
+      throw new BoxError('BOX_CODEC', `Could not decode the frame at offset ${offset}: ${String(error)}`, {
+        cause: error,
+      });
     }
     offset += length;
   }

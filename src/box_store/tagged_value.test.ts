@@ -87,7 +87,11 @@ describe('tagged values: reading', () => {
     ['empty text list', hex('09 00000000'), []],
     ['integer list', concat(hex('06 01000000'), f64(3)), new IntegerList([3])],
     ['byte order mark kept', hex('04 03000000 efbbbf'), '\ufeff'],
-    ['nested list and map', concat(hex('0a 02000000 00 0b 01000000 03 01 04 01000000 78')), [null, new Map([[true, 'x']])]],
+    [
+      'nested list and map',
+      concat(hex('0a 02000000 00 0b 01000000 03 01 04 01000000 78')),
+      [null, new Map([[true, 'x']])],
+    ],
     ['record', hex('25 03 04'), new Point(3, 4)],
   ])('%s', (_name, bytes, expected) => {
     expect(decode(bytes)).toEqual(expected);

@@ -16,7 +16,11 @@ export function BuildError({ message, onReload }: BuildErrorProps) {
         <div className="build-error">
           {message !== undefined && message !== '' && <p className="build-error__message">{message}</p>}
           <div className="build-error__buttons">
-            <button type="button" className="build-error__button build-error__button--back" onClick={() => navigator.pop()}>
+            <button
+              type="button"
+              className="build-error__button build-error__button--back"
+              onClick={() => navigator.pop()}
+            >
               Kembali
             </button>
             <button

@@ -9,7 +9,16 @@ afterEach(cleanup);
 const title = (n: number) => 'SatuDuaTigaEmpatLimaEnamTujuh'.substring(0, n);
 
 function bigCard(name: string, onTap = () => {}) {
-  return <ItemBigChild type="Manhwa" thumb="/covers/1.jpg" title={name} chapter="Chapter 12" updated="3 jam lalu" onTap={onTap} />;
+  return (
+    <ItemBigChild
+      type="Manhwa"
+      thumb="/covers/1.jpg"
+      title={name}
+      chapter="Chapter 12"
+      updated="3 jam lalu"
+      onTap={onTap}
+    />
+  );
 }
 
 function smallCard(name: string, onTap = () => {}) {
@@ -74,7 +83,12 @@ describe('ItemBig', () => {
         }}
       />,
     );
-    expect(screen.getAllByRole('listitem').map((cell) => cell.textContent)).toEqual(['cell 0', 'cell 1', 'cell 2', 'cell 3']);
+    expect(screen.getAllByRole('listitem').map((cell) => cell.textContent)).toEqual([
+      'cell 0',
+      'cell 1',
+      'cell 2',
+      'cell 3',
+    ]);
     expect(built).toEqual([0, 1, 2, 3]);
   });
 

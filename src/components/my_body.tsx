@@ -20,7 +20,17 @@ export interface MyBodyProps {
 }
 
 /** The standard page frame: the theme's app bar with optional refresh and search buttons. */
-export function MyBody({ title, body, leading, centerTitle = false, onRefresh, bottom, showRefresh = false, showSearch = false, elevation = 4 }: MyBodyProps) {
+export function MyBody({
+  title,
+  body,
+  leading,
+  centerTitle = false,
+  onRefresh,
+  bottom,
+  showRefresh = false,
+  showSearch = false,
+  elevation = 4,
+}: MyBodyProps) {
   const navigator = useNavigator();
   // Unset slots render nothing at all, so the bar has no gap at its end.
   const actions =
@@ -32,7 +42,16 @@ export function MyBody({ title, body, leading, centerTitle = false, onRefresh, b
     ) : undefined;
   return (
     <Scaffold
-      appBar={<AppBar title={title} leading={leading} centerTitle={centerTitle} elevation={elevation} bottom={bottom} actions={actions} />}
+      appBar={
+        <AppBar
+          title={title}
+          leading={leading}
+          centerTitle={centerTitle}
+          elevation={elevation}
+          bottom={bottom}
+          actions={actions}
+        />
+      }
       body={body}
     />
   );

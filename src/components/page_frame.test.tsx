@@ -2,7 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, pageRoute, useNavigator, useRouteInfo, type NavigatorApi, type RouteSettings } from '../toolkit/navigator.tsx';
+import {
+  NavigatorHost,
+  pageRoute,
+  useNavigator,
+  useRouteInfo,
+  type NavigatorApi,
+  type RouteSettings,
+} from '../toolkit/navigator.tsx';
 import { BuildError } from './build_error.tsx';
 import { MyBody } from './my_body.tsx';
 
@@ -125,7 +132,12 @@ describe('MyBody', () => {
   it('shows the back arrow on a pushed route and close in a full-screen dialog route', () => {
     const { NavigatorApiProbe, api } = probe();
     render(
-      <NavigatorHost initialRoute="/" onGenerateRoute={routesWith(<MyBody title="T" body={null} />)} useHistory={false} transitionMs={0}>
+      <NavigatorHost
+        initialRoute="/"
+        onGenerateRoute={routesWith(<MyBody title="T" body={null} />)}
+        useHistory={false}
+        transitionMs={0}
+      >
         <NavigatorApiProbe />
       </NavigatorHost>,
     );

@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, pageRoute, useNavigator, type NavigatorApi, type RouteSettings } from '../toolkit/navigator.tsx';
+import {
+  NavigatorHost,
+  pageRoute,
+  useNavigator,
+  type NavigatorApi,
+  type RouteSettings,
+} from '../toolkit/navigator.tsx';
 import { SplashScreen, splashDelayMs } from './splash_screen.tsx';
 
 let api: NavigatorApi | undefined;

@@ -45,7 +45,13 @@ export function StartupFailurePage({
   };
   return (
     <main className="pv-startup-failure" role="alert" aria-labelledby="pv-startup-failure-title">
-      <img className="pv-startup-failure__icon" src={`${import.meta.env.BASE_URL}assets/icons/icon.png`} width={72} height={72} alt="" />
+      <img
+        className="pv-startup-failure__icon"
+        src={`${import.meta.env.BASE_URL}assets/icons/icon.png`}
+        width={72}
+        height={72}
+        alt=""
+      />
       <h1 id="pv-startup-failure-title" className="pv-startup-failure__title">
         {title}
       </h1>

@@ -40,7 +40,11 @@ describe('update dialog', () => {
     const dialog = show(notice);
     const lines = [...dialog.querySelectorAll('.update-dialog__content p')].map((p) => p.textContent);
     expect(lines).toEqual(['Versi baru sudah ada', 'Versi : 1.0.3', 'Logs : ', '- Perbaikan pembaca', '- Tema gelap']);
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Nanti', 'Update']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Nanti', 'Update']);
   });
 
   it('with an empty log shows "Logs : " and no entry lines', () => {
@@ -58,18 +62,22 @@ describe('update dialog', () => {
     expect(screen.getByRole('dialog', { name: 'Update tersedia' })).toBeTruthy();
   });
 
-  it.each(['javascript:alert(document.cookie)', ' JavaScript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'intent://x#Intent;end', '/relative/path', ''])(
-    'refuses to open %j and stays open',
-    (link) => {
-      const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click');
-      const dialog = show({ ...notice, link });
-      fireEvent.click(within(dialog).getByRole('button', { name: 'Update' }));
-      expect(open).not.toHaveBeenCalled();
-      expect(clicked).not.toHaveBeenCalled();
-      expect(screen.getByRole('dialog', { name: 'Update tersedia' })).toBeTruthy();
-      clicked.mockRestore();
-    },
-  );
+  it.each([
+    'javascript:alert(document.cookie)',
+    ' JavaScript:alert(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'intent://x#Intent;end',
+    '/relative/path',
+    '',
+  ])('refuses to open %j and stays open', (link) => {
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    const dialog = show({ ...notice, link });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Update' }));
+    expect(open).not.toHaveBeenCalled();
+    expect(clicked).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Update tersedia' })).toBeTruthy();
+    clicked.mockRestore();
+  });
 
   it.each([
     ['"Nanti"', (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: 'Nanti' }))],

@@ -2,7 +2,11 @@ import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
 // The bottom navigation pulls in every tab screen; the table only needs its identity.
-vi.mock('../components/bottom_nav_bar.tsx', () => ({ BottomNavBar: function BottomNavBar() { return null; } }));
+vi.mock('../components/bottom_nav_bar.tsx', () => ({
+  BottomNavBar: function BottomNavBar() {
+    return null;
+  },
+}));
 
 const { generateRoute, routeNames } = await import('./routes.ts');
 const { BottomNavBar } = await import('../components/bottom_nav_bar.tsx');
@@ -42,7 +46,17 @@ describe('generateRoute', () => {
   });
 
   it('knows exactly the nine names, in table order', () => {
-    expect(routeNames).toEqual(['/', '/navbar', '/detailmanga', '/chapter', '/popular', '/search', '/result', '/mangabygenre', '/genres']);
+    expect(routeNames).toEqual([
+      '/',
+      '/navbar',
+      '/detailmanga',
+      '/chapter',
+      '/popular',
+      '/search',
+      '/result',
+      '/mangabygenre',
+      '/genres',
+    ]);
   });
 
   it.each(['/Chapter', '/NAVBAR', '/detailManga', ' /search', '/search/', 'search', '', '/about', undefined])(

@@ -29,7 +29,11 @@ function textArgument(settings: RouteSettings): string {
 const table: readonly RouteLine[] = [
   { name: '/', build: () => createElement(SplashScreen), isFullscreen: false },
   { name: '/navbar', build: () => createElement(BottomNavBar), isFullscreen: false },
-  { name: '/detailmanga', build: (s) => createElement(IndexDetail, { endpoint: textArgument(s) }), isFullscreen: false },
+  {
+    name: '/detailmanga',
+    build: (s) => createElement(IndexDetail, { endpoint: textArgument(s) }),
+    isFullscreen: false,
+  },
   { name: '/chapter', build: (s) => createElement(IndexChapter, { endpoint: textArgument(s) }), isFullscreen: true },
   { name: '/popular', build: () => createElement(TerpopulerScreen), isFullscreen: false },
   { name: '/search', build: () => createElement(SearchScreen), isFullscreen: true },

@@ -131,7 +131,11 @@ export class JsonReader {
   objectList<T>(key: string, decode: (json: JsonObject) => T): T[] {
     return this.array(key, 'daftar objek').map((element, index) => {
       if (!isJsonObject(element)) {
-        throw new FieldTypeError(this.record, `${key}[${index}]`, `harus berupa objek, bukan ${describeJsonType(element)}`);
+        throw new FieldTypeError(
+          this.record,
+          `${key}[${index}]`,
+          `harus berupa objek, bukan ${describeJsonType(element)}`,
+        );
       }
       try {
         return decode(element);
@@ -146,7 +150,11 @@ export class JsonReader {
   textList(key: string): string[] {
     return this.array(key, 'daftar teks').map((element, index) => {
       if (typeof element === 'string') return element;
-      throw new FieldTypeError(this.record, `${key}[${index}]`, `harus berupa teks, bukan ${describeJsonType(element)}`);
+      throw new FieldTypeError(
+        this.record,
+        `${key}[${index}]`,
+        `harus berupa teks, bukan ${describeJsonType(element)}`,
+      );
     });
   }
 }

@@ -49,6 +49,8 @@ export class MangaModel {
   }
 
   static fromJson(json: JsonObject): MangaModel {
-    return new MangaModel({ mangaList: new JsonReader(json, 'MangaModel').objectList('manga_list', MangaListModel.fromMap) });
+    return new MangaModel({
+      mangaList: new JsonReader(json, 'MangaModel').objectList('manga_list', MangaListModel.fromMap),
+    });
   }
 }

@@ -41,7 +41,14 @@ type Call = (r: Repos) => Promise<unknown>;
 
 describe('request paths', () => {
   // One body that every repository accepts, so only the path is under test.
-  const anyShape = JSON.stringify({ manga_list: [], list_genre: [], genre_list: [], chapter: [], chapter_image: [], logs: [] });
+  const anyShape = JSON.stringify({
+    manga_list: [],
+    list_genre: [],
+    genre_list: [],
+    chapter: [],
+    chapter_image: [],
+    logs: [],
+  });
   let server: Loopback;
   let r: Repos;
 
@@ -64,16 +71,40 @@ describe('request paths', () => {
     ['all titles page 2, by absolute URL', (x) => x.mangaList.getMangaList(2), '/api/manga/page/2'],
     ['the genre list', (x) => x.genreList.getGenreList(), '/api/genres'],
     ['a genre endpoint ending in a slash', (x) => x.mangaByGenre.getManga('action/', 2), '/api/genres/action/2'],
-    ['a genre endpoint without a slash', (x) => x.mangaByGenre.getManga('slice-of-life', 1), '/api/genres/slice-of-life/1'],
+    [
+      'a genre endpoint without a slash',
+      (x) => x.mangaByGenre.getManga('slice-of-life', 1),
+      '/api/genres/slice-of-life/1',
+    ],
     ['recommended', (x) => x.recommended.getRecomended(), '/api/recommended'],
-    ['a search with space, slash, question mark and hash', (x) => x.search.searchManga('one piece/2?x=1#y'), '/api/search/one%20piece%2F2%3Fx%3D1%23y'],
-    ['a search keeps the unreserved marks', (x) => x.search.searchManga("a-b_c.d!e~f*g'h(i)"), "/api/search/a-b_c.d!e~f*g'h(i)"],
-    ['a search with non-ASCII text and a percent sign', (x) => x.search.searchManga('Café 100%'), '/api/search/Caf%C3%A9%20100%25'],
+    [
+      'a search with space, slash, question mark and hash',
+      (x) => x.search.searchManga('one piece/2?x=1#y'),
+      '/api/search/one%20piece%2F2%3Fx%3D1%23y',
+    ],
+    [
+      'a search keeps the unreserved marks',
+      (x) => x.search.searchManga("a-b_c.d!e~f*g'h(i)"),
+      "/api/search/a-b_c.d!e~f*g'h(i)",
+    ],
+    [
+      'a search with non-ASCII text and a percent sign',
+      (x) => x.search.searchManga('Café 100%'),
+      '/api/search/Caf%C3%A9%20100%25',
+    ],
     ['a search with a lone surrogate', (x) => x.search.searchManga('a\uD800'), '/api/search/a%EF%BF%BD'],
     ['an empty search', (x) => x.search.searchManga(''), '/api/search/'],
     ['a chapter endpoint with a slash', (x) => x.chapter.getChapter('solo-1/'), '/api/chapter/solo-1%2F'],
-    ['a detail endpoint with slashes', (x) => x.mangaDetail.getMangaDetail('manga/solo/'), '/api/manga/detail/manga%2Fsolo%2F'],
-    ['a detail endpoint that looks like a parent step', (x) => x.mangaDetail.getMangaDetail('../../logs'), '/api/manga/detail/..%2F..%2Flogs'],
+    [
+      'a detail endpoint with slashes',
+      (x) => x.mangaDetail.getMangaDetail('manga/solo/'),
+      '/api/manga/detail/manga%2Fsolo%2F',
+    ],
+    [
+      'a detail endpoint that looks like a parent step',
+      (x) => x.mangaDetail.getMangaDetail('../../logs'),
+      '/api/manga/detail/..%2F..%2Flogs',
+    ],
     ['the update notice, by absolute URL', (x) => x.messaging.getUpdateNotification(), '/logs'],
   ])('%s', async (_name, call, expected) => {
     const before = server.requests.length;
@@ -124,34 +155,129 @@ describe('against the sample catalogue', () => {
     if (chapterEndpoint === undefined) throw new Error('the first popular title has no chapters');
     const chapter = await r.chapter.getChapter(chapterEndpoint);
     expect(chapter).toBeInstanceOf(ChapterModel);
-    expect(chapter.chapterImage.map((image) => image.image_number)).toEqual(chapter.chapterImage.map((_image, i) => i + 1));
+    expect(chapter.chapterImage.map((image) => image.image_number)).toEqual(
+      chapter.chapterImage.map((_image, i) => i + 1),
+    );
 
     expect(await r.messaging.getUpdateNotification()).toBeInstanceOf(MessagingModel);
   });
 
   it.each<[string, object, Call, unknown]>([
-    ['an empty list is an empty list', { match: '/api/manga/popular/1', body: { manga_list: [] } }, (x) => x.popular.getPopular(1), []],
-    ['an error status with a well-formed body decodes like success', { match: '/api/manga/popular/1', status: 404, body: { manga_list: [{ title: 'A' }] } }, (x) => x.popular.getPopular(1), [new PopularModel({ title: 'A' })]],
-    ['a recommended answer with an empty list', { match: '/api/recommended', body: { manga_list: [] } }, (x) => x.recommended.getRecomended(), []],
+    [
+      'an empty list is an empty list',
+      { match: '/api/manga/popular/1', body: { manga_list: [] } },
+      (x) => x.popular.getPopular(1),
+      [],
+    ],
+    [
+      'an error status with a well-formed body decodes like success',
+      { match: '/api/manga/popular/1', status: 404, body: { manga_list: [{ title: 'A' }] } },
+      (x) => x.popular.getPopular(1),
+      [new PopularModel({ title: 'A' })],
+    ],
+    [
+      'a recommended answer with an empty list',
+      { match: '/api/recommended', body: { manga_list: [] } },
+      (x) => x.recommended.getRecomended(),
+      [],
+    ],
   ])('%s', async (_name, rule, call, expected) => {
     await faults.set([rule]);
     expect(await call(r)).toEqual(expected);
   });
 
   it.each<[string, object, Call, abstract new (...args: never[]) => Error, string]>([
-    ['a list answer without its key', { match: '/api/manga/popular/*', removeKey: 'manga_list' }, (x) => x.popular.getPopular(1), MissingFieldError, 'NoSuchMethodError: jawaban.manga_list tidak ada'],
-    ['a genre list without its key', { match: '/api/genres', removeKey: 'list_genre' }, (x) => x.genreList.getGenreList(), MissingFieldError, 'jawaban.list_genre'],
-    ['a detail without its genre list', { match: '/api/manga/detail/*', removeKey: 'genre_list' }, (x) => x.mangaDetail.getMangaDetail('x'), MissingFieldError, 'NoSuchMethodError: MangaDetailModel.genre_list'],
-    ['an all-titles answer without its key', { match: '/api/manga/page/*', removeKey: 'manga_list' }, (x) => x.mangaList.getMangaList(1), MissingFieldError, 'MangaModel.manga_list'],
-    ['a list that is not an array', { match: '/api/manhwa/*', body: { manga_list: 'x' } }, (x) => x.manhuaManhwa.getManhuaManhwa(1, 'manhwa'), FieldTypeError, 'jawaban.manga_list harus berupa daftar objek, bukan teks'],
-    ['a list element of the wrong shape', { match: '/api/search/*', body: { manga_list: [{ title: 'A' }, { title: 'B', score: '9' }] } }, (x) => x.search.searchManga('a'), FieldTypeError, 'jawaban.manga_list[1].score'],
-    ['a JSON answer sent as text', { match: '/api/genres/*', contentType: 'text/plain' }, (x) => x.mangaByGenre.getManga('x', 1), AnswerError, 'bukan teks'],
-    ['an answer that is an array', { match: '/api/chapter/*', body: [] }, (x) => x.chapter.getChapter('x'), AnswerError, 'harus berupa objek JSON, bukan daftar'],
-    ['an error status with a body that does not fit', { match: '/api/manga/detail/*', status: 404 }, (x) => x.mangaDetail.getMangaDetail('x'), MissingFieldError, 'genre_list'],
-    ['a dropped connection', { match: '/api/recommended', dropConnection: true }, (x) => x.recommended.getRecomended(), AnswerError, 'Tidak ada jawaban dari server'],
-    ['a malformed body', { match: '/api/manga/popular/*', malformedBody: true }, (x) => x.popular.getPopular(1), AnswerError, 'Tidak ada jawaban dari server'],
-    ['a notice without its log', { match: '/logs', removeKey: 'logs' }, (x) => x.messaging.getUpdateNotification(), MissingFieldError, 'MessagingModel.logs'],
-    ['a notice that is text', { match: '/logs', contentType: 'text/plain' }, (x) => x.messaging.getUpdateNotification(), AnswerError, 'bukan teks'],
+    [
+      'a list answer without its key',
+      { match: '/api/manga/popular/*', removeKey: 'manga_list' },
+      (x) => x.popular.getPopular(1),
+      MissingFieldError,
+      'NoSuchMethodError: jawaban.manga_list tidak ada',
+    ],
+    [
+      'a genre list without its key',
+      { match: '/api/genres', removeKey: 'list_genre' },
+      (x) => x.genreList.getGenreList(),
+      MissingFieldError,
+      'jawaban.list_genre',
+    ],
+    [
+      'a detail without its genre list',
+      { match: '/api/manga/detail/*', removeKey: 'genre_list' },
+      (x) => x.mangaDetail.getMangaDetail('x'),
+      MissingFieldError,
+      'NoSuchMethodError: MangaDetailModel.genre_list',
+    ],
+    [
+      'an all-titles answer without its key',
+      { match: '/api/manga/page/*', removeKey: 'manga_list' },
+      (x) => x.mangaList.getMangaList(1),
+      MissingFieldError,
+      'MangaModel.manga_list',
+    ],
+    [
+      'a list that is not an array',
+      { match: '/api/manhwa/*', body: { manga_list: 'x' } },
+      (x) => x.manhuaManhwa.getManhuaManhwa(1, 'manhwa'),
+      FieldTypeError,
+      'jawaban.manga_list harus berupa daftar objek, bukan teks',
+    ],
+    [
+      'a list element of the wrong shape',
+      { match: '/api/search/*', body: { manga_list: [{ title: 'A' }, { title: 'B', score: '9' }] } },
+      (x) => x.search.searchManga('a'),
+      FieldTypeError,
+      'jawaban.manga_list[1].score',
+    ],
+    [
+      'a JSON answer sent as text',
+      { match: '/api/genres/*', contentType: 'text/plain' },
+      (x) => x.mangaByGenre.getManga('x', 1),
+      AnswerError,
+      'bukan teks',
+    ],
+    [
+      'an answer that is an array',
+      { match: '/api/chapter/*', body: [] },
+      (x) => x.chapter.getChapter('x'),
+      AnswerError,
+      'harus berupa objek JSON, bukan daftar',
+    ],
+    [
+      'an error status with a body that does not fit',
+      { match: '/api/manga/detail/*', status: 404 },
+      (x) => x.mangaDetail.getMangaDetail('x'),
+      MissingFieldError,
+      'genre_list',
+    ],
+    [
+      'a dropped connection',
+      { match: '/api/recommended', dropConnection: true },
+      (x) => x.recommended.getRecomended(),
+      AnswerError,
+      'Tidak ada jawaban dari server',
+    ],
+    [
+      'a malformed body',
+      { match: '/api/manga/popular/*', malformedBody: true },
+      (x) => x.popular.getPopular(1),
+      AnswerError,
+      'Tidak ada jawaban dari server',
+    ],
+    [
+      'a notice without its log',
+      { match: '/logs', removeKey: 'logs' },
+      (x) => x.messaging.getUpdateNotification(),
+      MissingFieldError,
+      'MessagingModel.logs',
+    ],
+    [
+      'a notice that is text',
+      { match: '/logs', contentType: 'text/plain' },
+      (x) => x.messaging.getUpdateNotification(),
+      AnswerError,
+      'bukan teks',
+    ],
   ])('%s fails', async (_name, rule, call, errorClass, text) => {
     await faults.set([rule]);
     const failure = await call(r).then(

@@ -45,9 +45,21 @@ describe('request', () => {
   });
 
   it.each<[string, object, { status: number; data: unknown } | undefined]>([
-    ['an error status with a JSON body comes back decoded', { status: 404, body: { message: 'tidak ada' } }, { status: 404, data: { message: 'tidak ada' } }],
-    ['a server error comes back with its body', { status: 500 }, { status: 500, data: { message: expect.any(String) } }],
-    ['JSON sent as text comes back as text', { contentType: 'text/plain' }, { status: 200, data: expect.stringMatching(/^\{"list_genre":/) }],
+    [
+      'an error status with a JSON body comes back decoded',
+      { status: 404, body: { message: 'tidak ada' } },
+      { status: 404, data: { message: 'tidak ada' } },
+    ],
+    [
+      'a server error comes back with its body',
+      { status: 500 },
+      { status: 500, data: { message: expect.any(String) } },
+    ],
+    [
+      'JSON sent as text comes back as text',
+      { contentType: 'text/plain' },
+      { status: 200, data: expect.stringMatching(/^\{"list_genre":/) },
+    ],
     ['a dropped connection is no answer', { dropConnection: true }, undefined],
     ['a malformed JSON body is no answer', { malformedBody: true }, undefined],
   ])('%s', async (_name, fault, expected) => {

@@ -96,7 +96,12 @@ describe('interceptors', () => {
 describe('answers', () => {
   it.each<[string, string | undefined, Buffer, unknown]>([
     ['JSON', 'application/json', Buffer.from('{"a":[1,"b"]}'), { a: [1, 'b'] }],
-    ['JSON media type in any case, parameters ignored', 'Application/JSON ; charset=utf-8', Buffer.from('[true]'), [true]],
+    [
+      'JSON media type in any case, parameters ignored',
+      'Application/JSON ; charset=utf-8',
+      Buffer.from('[true]'),
+      [true],
+    ],
     ['JSON sent as text', 'text/plain', Buffer.from('{"a":1}'), '{"a":1}'],
     ['no content type', undefined, Buffer.from('{"a":1}'), '{"a":1}'],
     ['another JSON-like type', 'application/problem+json', Buffer.from('{"a":1}'), '{"a":1}'],
@@ -104,7 +109,12 @@ describe('answers', () => {
     ['malformed UTF-8 in text', 'text/plain', Buffer.from([0x61, 0xff, 0x62]), 'a\uFFFDb'],
     ['malformed UTF-8 inside a JSON string', 'application/json', Buffer.from([0x22, 0xc3, 0x28, 0x22]), '\uFFFD('],
     ['UTF-8 text', 'text/html; charset=utf-8', Buffer.from('Pahlawan Terakhir — 3 ☆'), 'Pahlawan Terakhir — 3 ☆'],
-    ['numbers keep their written form', 'application/json', Buffer.from('[3, 3.0, 1e0]'), [3, new JsonFloat(3, '3.0'), new JsonFloat(1, '1e0')]],
+    [
+      'numbers keep their written form',
+      'application/json',
+      Buffer.from('[3, 3.0, 1e0]'),
+      [3, new JsonFloat(3, '3.0'), new JsonFloat(1, '1e0')],
+    ],
   ])('%s', async (_name, contentType, body, expected) => {
     const answers = await startLoopback((_request, response) => {
       if (contentType !== undefined) response.setHeader('content-type', contentType);

@@ -18,7 +18,14 @@ export interface BottomSheetOptions {
 }
 
 /** A modal sheet from the bottom; closes on a tap outside, a drag down, Escape or back. */
-export function showModalBottomSheet({ builder, height, radius = 0, background, label, onClose }: BottomSheetOptions): ModalHandle {
+export function showModalBottomSheet({
+  builder,
+  height,
+  radius = 0,
+  background,
+  label,
+  onClose,
+}: BottomSheetOptions): ModalHandle {
   return showModal(
     (close) => (
       <BottomSheet height={height} radius={radius} background={background} label={label} onClose={close}>

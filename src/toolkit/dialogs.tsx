@@ -31,7 +31,14 @@ export interface AlertDialogProps {
 }
 
 /** A modal alert dialog: barrier, title, content and a row of actions at the end. */
-export function AlertDialog({ title, content, actions = [], onClose, dismissible = true, contentStyle }: AlertDialogProps) {
+export function AlertDialog({
+  title,
+  content,
+  actions = [],
+  onClose,
+  dismissible = true,
+  contentStyle,
+}: AlertDialogProps) {
   const titleId = useId();
   const ref = useRef<HTMLDivElement>(null);
   const dismiss = useCallback(() => {
@@ -77,7 +84,13 @@ function DialogButton({ action, onClose }: { action: DialogAction; onClose: () =
     <button
       type="button"
       className={`pv-text-button${filled ? ' pv-text-button--filled' : ''}`}
-      style={filled ? { background: cssColor(action.background), color: '#ffffff' } : action.color !== undefined ? { color: cssColor(action.color) } : undefined}
+      style={
+        filled
+          ? { background: cssColor(action.background), color: '#ffffff' }
+          : action.color !== undefined
+            ? { color: cssColor(action.color) }
+            : undefined
+      }
       onClick={() => {
         action.onPress?.();
         if (action.closes !== false) onClose();
@@ -98,7 +111,9 @@ export interface AlertDialogOptions {
 
 export function showAlertDialog({ title, content, actions, dismissible, onClose }: AlertDialogOptions): ModalHandle {
   return showModal(
-    (close) => <AlertDialog title={title} content={content} actions={actions} dismissible={dismissible} onClose={close} />,
+    (close) => (
+      <AlertDialog title={title} content={content} actions={actions} dismissible={dismissible} onClose={close} />
+    ),
     { onClose },
   );
 }
@@ -112,7 +127,13 @@ export interface ConfirmDialogOptions {
 }
 
 /** Resolves true on confirm; false on cancel, tap outside or back. */
-export function showConfirmDialog({ title, content, confirmLabel, cancelLabel, confirmColor }: ConfirmDialogOptions): Promise<boolean> {
+export function showConfirmDialog({
+  title,
+  content,
+  confirmLabel,
+  cancelLabel,
+  confirmColor,
+}: ConfirmDialogOptions): Promise<boolean> {
   let confirmed = false;
   const handle = showAlertDialog({
     title,
@@ -140,7 +161,13 @@ export interface AboutDialogOptions {
 }
 
 /** The standard about dialog, with its "View licences" and "Close" buttons. */
-export function showAboutDialog({ applicationName, applicationVersion, applicationIcon, applicationLegalese, children }: AboutDialogOptions): ModalHandle {
+export function showAboutDialog({
+  applicationName,
+  applicationVersion,
+  applicationIcon,
+  applicationLegalese,
+  children,
+}: AboutDialogOptions): ModalHandle {
   return showAlertDialog({
     content: (
       <>
@@ -167,11 +194,27 @@ export function showAboutDialog({ applicationName, applicationVersion, applicati
 }
 
 /** A full-screen page over everything, listing the packages the build ships. */
-export function showLicencePage({ applicationName, applicationVersion }: { applicationName: string; applicationVersion: string }): ModalHandle {
-  return showModal((close) => <LicencePage applicationName={applicationName} applicationVersion={applicationVersion} onClose={close} />);
+export function showLicencePage({
+  applicationName,
+  applicationVersion,
+}: {
+  applicationName: string;
+  applicationVersion: string;
+}): ModalHandle {
+  return showModal((close) => (
+    <LicencePage applicationName={applicationName} applicationVersion={applicationVersion} onClose={close} />
+  ));
 }
 
-function LicencePage({ applicationName, applicationVersion, onClose }: { applicationName: string; applicationVersion: string; onClose: () => void }) {
+function LicencePage({
+  applicationName,
+  applicationVersion,
+  onClose,
+}: {
+  applicationName: string;
+  applicationVersion: string;
+  onClose: () => void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrap(ref, onClose);
   return (

@@ -39,7 +39,10 @@ describe('licences list', () => {
     const drift = shippedPackages
       .map((p) => ({ listed: p, actual: installed(p.name) }))
       .filter(({ listed, actual }) => listed.version !== actual.version || listed.licence !== actual.license)
-      .map(({ listed, actual }) => `${listed.name}: ${listed.version}/${listed.licence} vs ${actual.version}/${actual.license}`);
+      .map(
+        ({ listed, actual }) =>
+          `${listed.name}: ${listed.version}/${listed.licence} vs ${actual.version}/${actual.license}`,
+      );
     expect(drift).toEqual([]);
   });
 });

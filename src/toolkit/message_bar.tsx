@@ -40,7 +40,13 @@ export function useMessageBarInset(px: number, active = true): void {
 }
 
 /** Shows a transient bar at the foot of the screen; it replaces the one showing. */
-export function showMessageBar({ text, background, textColor, icon, durationMs = MESSAGE_BAR_MS }: MessageBarOptions): void {
+export function showMessageBar({
+  text,
+  background,
+  textColor,
+  icon,
+  durationMs = MESSAGE_BAR_MS,
+}: MessageBarOptions): void {
   hideMessageBar();
   const style = { background: cssColor(background), color: cssColor(textColor), bottom: bottomInset() };
   const id = addOverlay(

@@ -2,7 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, pageRoute, useNavigator, useRouteInfo, type NavigatorApi, type RouteSettings } from './navigator.tsx';
+import {
+  NavigatorHost,
+  pageRoute,
+  useNavigator,
+  useRouteInfo,
+  type NavigatorApi,
+  type RouteSettings,
+} from './navigator.tsx';
 
 afterEach(cleanup);
 
@@ -25,7 +32,12 @@ function Page({ id }: { id: string }): ReactNode {
         {`${id} taps ${taps}`}
       </button>
       <span data-testid={`${id}-info`}>
-        {[info.name, info.argument ?? '-', info.isFullscreenDialog ? 'dialog' : 'page', info.isCurrent ? 'current' : 'covered'].join(' ')}
+        {[
+          info.name,
+          info.argument ?? '-',
+          info.isFullscreenDialog ? 'dialog' : 'page',
+          info.isCurrent ? 'current' : 'covered',
+        ].join(' ')}
       </span>
     </section>
   );
@@ -144,7 +156,7 @@ describe('NavigatorHost', () => {
     expect(screen.getByTestId('reader-info').textContent).toBe('/reader - dialog current');
     expect(layerOf('reader')?.classList.contains('pv-route--dialog')).toBe(true);
   });
-  it('moves the focus to a new page and gives it back to the covered page\'s control on pop', () => {
+  it("moves the focus to a new page and gives it back to the covered page's control on pop", () => {
     const nav = mount();
     const homeButton = screen.getByText('home taps 0');
     homeButton.focus();

@@ -102,11 +102,18 @@ export function NavigatorHost({
   children,
 }: NavigatorHostProps): ReactNode {
   const [stack] = useState(() => {
-    const routes = new RouteStack(onGenerateRoute, () => transitionMs ?? (prefersReducedMotion() ? REDUCED_MS : PUSH_MS));
+    const routes = new RouteStack(
+      onGenerateRoute,
+      () => transitionMs ?? (prefersReducedMotion() ? REDUCED_MS : PUSH_MS),
+    );
     routes.start(initialRoute);
     return routes;
   });
-  const snapshot = useSyncExternalStore(stack.subscribe, () => stack.snapshot, () => stack.snapshot);
+  const snapshot = useSyncExternalStore(
+    stack.subscribe,
+    () => stack.snapshot,
+    () => stack.snapshot,
+  );
 
   const onBackRef = useRef(onBack);
   onBackRef.current = onBack;

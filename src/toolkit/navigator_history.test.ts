@@ -62,7 +62,10 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function setUp(modals: string[] = []) {
   const win = new FakeWindow();
-  const stack = new RouteStack((s) => (s.name?.startsWith('/') ? pageRoute(null, s) : null), () => 0);
+  const stack = new RouteStack(
+    (s) => (s.name?.startsWith('/') ? pageRoute(null, s) : null),
+    () => 0,
+  );
   stack.start('/');
   const closed: string[] = [];
   const sync = new HistorySync(win as unknown as Window, stack, () => {

@@ -23,9 +23,10 @@ function chunkedResponse(chunks: number[], headers: Record<string, string>) {
   return { response: new Response(body, { status: 200, headers }), releases };
 }
 
-const flush = () => act(async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
 
 describe('NetworkImage', () => {
   it('loads lazily by default, with the placeholder colour until the image arrives', () => {
@@ -46,10 +47,24 @@ describe('NetworkImage', () => {
   });
 
   it('streams the bytes, reporting each chunk against the length, then shows the image', async () => {
-    const { response, releases } = chunkedResponse([300, 700], { 'content-length': '1000', 'content-type': 'image/png' });
-    vi.stubGlobal('fetch', vi.fn(async () => response));
+    const { response, releases } = chunkedResponse([300, 700], {
+      'content-length': '1000',
+      'content-type': 'image/png',
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => response),
+    );
     const progress: Array<[number, number | undefined]> = [];
-    render(<NetworkImage src="/p/1.png" alt="Halaman 1" fit="contain" onProgress={(r, t) => progress.push([r, t])} progressRing={{}} />);
+    render(
+      <NetworkImage
+        src="/p/1.png"
+        alt="Halaman 1"
+        fit="contain"
+        onProgress={(r, t) => progress.push([r, t])}
+        progressRing={{}}
+      />,
+    );
     await flush();
     // Before the first bytes: an empty ring.
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
@@ -71,7 +86,10 @@ describe('NetworkImage', () => {
 
   it('without a length reports an unknown total and spins the ring', async () => {
     const { response, releases } = chunkedResponse([10, 10], {});
-    vi.stubGlobal('fetch', vi.fn(async () => response));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => response),
+    );
     const totals: Array<number | undefined> = [];
     render(<NetworkImage src="/p/2.png" alt="Halaman 2" onProgress={(_, t) => totals.push(t)} progressRing={{}} />);
     await flush();
@@ -82,7 +100,10 @@ describe('NetworkImage', () => {
   });
 
   it('falls back to a plain image with a spinning ring when the bytes cannot be read (no CORS)', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     render(<NetworkImage src="https://cdn.example/p/3.png" alt="Halaman 3" progressRing={{}} onProgress={() => {}} />);
     await flush();
     const img = screen.getByAltText('Halaman 3') as HTMLImageElement;
@@ -91,7 +112,10 @@ describe('NetworkImage', () => {
   });
 
   it('shows the empty area when the server answers with an error', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('nope', { status: 404 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('nope', { status: 404 })),
+    );
     render(<NetworkImage src="/p/4.png" alt="Halaman 4" progressRing={{}} />);
     await flush();
     expect(screen.getByRole('img', { name: 'Halaman 4' }).tagName).toBe('SPAN');

@@ -43,10 +43,24 @@ type Phase =
  * image leaves the box empty (it keeps its size and its accessible name).
  */
 export function NetworkImage(props: NetworkImageProps) {
-  const { src, alt, width = '100%', height = '100%', fit = 'cover', radius, placeholderColor, lazy = true, onProgress, progressRing } = props;
+  const {
+    src,
+    alt,
+    width = '100%',
+    height = '100%',
+    fit = 'cover',
+    radius,
+    placeholderColor,
+    lazy = true,
+    onProgress,
+    progressRing,
+  } = props;
   const streams = onProgress !== undefined || progressRing !== undefined;
   // Status is tied to the address it belongs to, so a new `src` starts over without an effect.
-  const [status, setStatus] = useState<{ src: string; value: 'loading' | 'loaded' | 'failed' }>({ src, value: 'loading' });
+  const [status, setStatus] = useState<{ src: string; value: 'loading' | 'loaded' | 'failed' }>({
+    src,
+    value: 'loading',
+  });
   const current = status.src === src ? status.value : 'loading';
   const phase = useStreamedImage(src, streams, onProgress, () => setStatus({ src, value: 'failed' }));
 
@@ -67,7 +81,8 @@ export function NetworkImage(props: NetworkImageProps) {
     props.onError?.();
   };
 
-  const imgSrc = phase.kind === 'plain' || phase.kind === 'fallback' ? src : phase.kind === 'streamed' ? phase.url : undefined;
+  const imgSrc =
+    phase.kind === 'plain' || phase.kind === 'fallback' ? src : phase.kind === 'streamed' ? phase.url : undefined;
   const showRing = progressRing !== undefined && current === 'loading';
   const ringValue =
     phase.kind === 'streaming'

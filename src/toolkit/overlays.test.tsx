@@ -35,7 +35,7 @@ describe('message bar', () => {
     expect(screen.getByRole('status').style.background).toBe('#27ae60');
   });
 
-  it('hideMessageBar hides the showing bar; the replaced bar\'s timer does not hide the new one', () => {
+  it("hideMessageBar hides the showing bar; the replaced bar's timer does not hide the new one", () => {
     act(() => showMessageBar({ text: 'Pertama' }));
     act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS - 100));
     act(() => showMessageBar({ text: 'Kedua' }));
@@ -119,7 +119,11 @@ describe('modal stack', () => {
   ])('confirmation answers $answer for "$press"', async ({ press, answer }) => {
     let result: Promise<boolean> | undefined;
     act(() => {
-      result = showConfirmDialog({ title: 'Apa kamu yakin ingin menghapusnya ?', cancelLabel: 'Batal', confirmLabel: 'Yakin dong !!' });
+      result = showConfirmDialog({
+        title: 'Apa kamu yakin ingin menghapusnya ?',
+        cancelLabel: 'Batal',
+        confirmLabel: 'Yakin dong !!',
+      });
     });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: press })));
     await expect(result).resolves.toBe(answer);

@@ -24,5 +24,9 @@ export function pageRoute(
   settings: RouteSettings,
   options: { isFullscreen?: boolean } = {},
 ): PageRoute {
-  return Object.freeze({ screen, settings: Object.freeze({ ...settings }), isFullscreen: options.isFullscreen ?? false });
+  return Object.freeze({
+    screen,
+    settings: Object.freeze({ ...settings }),
+    isFullscreen: options.isFullscreen ?? false,
+  });
 }

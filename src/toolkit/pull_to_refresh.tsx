@@ -70,9 +70,15 @@ export function PullToRefresh({ onRefresh, color, children, className, style }: 
         style={{ height }}
         aria-hidden={phase.kind === 'idle' ? true : undefined}
       >
-        {phase.kind !== 'idle' && <WaterDrop color={cssColor(color)} stretch={stretch} spinning={phase.kind === 'refreshing'} />}
+        {phase.kind !== 'idle' && (
+          <WaterDrop color={cssColor(color)} stretch={stretch} spinning={phase.kind === 'refreshing'} />
+        )}
       </div>
-      {phase.kind === 'refreshing' && <span role="status" className="pv-visually-hidden">Memuat ulang</span>}
+      {phase.kind === 'refreshing' && (
+        <span role="status" className="pv-visually-hidden">
+          Memuat ulang
+        </span>
+      )}
       {children}
     </div>
   );

@@ -18,7 +18,10 @@ export interface ScaffoldProps {
 /** A page frame: app bar, a body that scrolls when it overflows, an optional foot strip. */
 export function Scaffold({ appBar, body, background, floatingActionButton, footer, className, style }: ScaffoldProps) {
   return (
-    <div className={`pv-scaffold${className ? ` ${className}` : ''}`} style={background !== undefined ? { background: cssColor(background), ...style } : style}>
+    <div
+      className={`pv-scaffold${className ? ` ${className}` : ''}`}
+      style={background !== undefined ? { background: cssColor(background), ...style } : style}
+    >
       {appBar}
       <div className="pv-scaffold__body">
         <div className="pv-scaffold__scroll">{body}</div>

@@ -17,7 +17,14 @@ export interface ShimmerProps {
  * the base colour, whatever its own colour, with a highlight band sweeping over all shapes
  * together (the band is laid out against the viewport, so neighbouring shapes light up as one).
  */
-export function Shimmer({ children, baseColor = BaseCss.grey2, highlightColor = '#ffffff', periodMs = 1500, className, style }: ShimmerProps) {
+export function Shimmer({
+  children,
+  baseColor = BaseCss.grey2,
+  highlightColor = '#ffffff',
+  periodMs = 1500,
+  className,
+  style,
+}: ShimmerProps) {
   const vars = {
     '--pv-shimmer-base': cssColor(baseColor),
     '--pv-shimmer-highlight': cssColor(highlightColor),
@@ -34,7 +41,14 @@ export function Shimmer({ children, baseColor = BaseCss.grey2, highlightColor = 
     }
   });
   return (
-    <div ref={ref} className={`pv-shimmer${className ? ` ${className}` : ''}`} style={vars} role="progressbar" aria-label="Memuat" aria-busy="true">
+    <div
+      ref={ref}
+      className={`pv-shimmer${className ? ` ${className}` : ''}`}
+      style={vars}
+      role="progressbar"
+      aria-label="Memuat"
+      aria-busy="true"
+    >
       {children}
     </div>
   );
@@ -43,7 +57,11 @@ export function Shimmer({ children, baseColor = BaseCss.grey2, highlightColor = 
 function paintsBackground(colour: string): boolean {
   if (colour === '' || colour === 'transparent') return false;
   // "rgba(r, g, b, a)" or "rgb(r g b / a)": only a zero fourth part paints nothing.
-  const parts = /\(([^)]*)\)/.exec(colour)?.[1]?.split(/[\s,/]+/).filter(Boolean) ?? [];
+  const parts =
+    /\(([^)]*)\)/
+      .exec(colour)?.[1]
+      ?.split(/[\s,/]+/)
+      .filter(Boolean) ?? [];
   return parts.length < 4 || parseFloat(parts[3]!) > 0;
 }
 

@@ -11,8 +11,20 @@ export interface SpinnerProps {
   label?: string;
 }
 
-function frame(className: string, size: number, color: ColorValue, periodMs: number, label: string, children: ReactNode) {
-  const style = { width: size, height: size, color: cssColor(color), '--pv-spin-period': `${periodMs}ms` } as CSSProperties;
+function frame(
+  className: string,
+  size: number,
+  color: ColorValue,
+  periodMs: number,
+  label: string,
+  children: ReactNode,
+) {
+  const style = {
+    width: size,
+    height: size,
+    color: cssColor(color),
+    '--pv-spin-period': `${periodMs}ms`,
+  } as CSSProperties;
   return (
     <span role="progressbar" aria-label={label} className={`pv-spinner ${className}`} style={style}>
       {children}
@@ -34,7 +46,12 @@ export function CircleDotsSpinner({ size = 50, color = BaseCss.red, periodMs = 1
       <span
         key={i}
         className="pv-spinner__dot"
-        style={{ transform: `rotate(${(360 / DOTS) * i}deg)`, '--pv-spin-delay': `${(i / DOTS - 1) * periodMs}ms` } as CSSProperties}
+        style={
+          {
+            transform: `rotate(${(360 / DOTS) * i}deg)`,
+            '--pv-spin-delay': `${(i / DOTS - 1) * periodMs}ms`,
+          } as CSSProperties
+        }
       />
     )),
   );
@@ -49,7 +66,13 @@ export function HourglassSpinner({ size = 50, color = BaseCss.red, periodMs = 24
     periodMs,
     label,
     <svg viewBox="0 0 50 50" width={size} height={size} aria-hidden="true" className="pv-hourglass">
-      <path d="M12 4h26M12 46h26M15 4c0 12 8 16 10 21c-2 5-10 9-10 21M35 4c0 12-8 16-10 21c2 5 10 9 10 21" fill="none" stroke="currentColor" strokeWidth="3" strokeLinecap="round" />
+      <path
+        d="M12 4h26M12 46h26M15 4c0 12 8 16 10 21c-2 5-10 9-10 21M35 4c0 12-8 16-10 21c2 5 10 9 10 21"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="3"
+        strokeLinecap="round"
+      />
       <path className="pv-hourglass__top" d="M17 8h16c-1 7-6 11-8 15c-2-4-7-8-8-15z" fill="currentColor" />
       <path className="pv-hourglass__bottom" d="M25 27c2 4 8 8 9 15H16c1-7 7-11 9-15z" fill="currentColor" />
       <rect className="pv-hourglass__stream" x="24" y="24" width="2" height="18" fill="currentColor" />
@@ -67,7 +90,11 @@ export function CubeGridSpinner({ size = 50, color = BaseCss.red, periodMs = 120
     periodMs,
     label,
     delays.map((d, i) => (
-      <span key={i} className="pv-spinner__cube" style={{ '--pv-spin-delay': `${(d * periodMs) / 1.3}ms` } as CSSProperties} />
+      <span
+        key={i}
+        className="pv-spinner__cube"
+        style={{ '--pv-spin-delay': `${(d * periodMs) / 1.3}ms` } as CSSProperties}
+      />
     )),
   );
 }
@@ -103,7 +130,15 @@ export function ProgressRing({ value, size = 20, color = BaseCss.red, label = 'M
       style={{ width: size, height: size, color: cssColor(color) }}
     >
       <svg viewBox={`0 0 ${size} ${size}`} width={size} height={size} aria-hidden="true">
-        <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke="currentColor" strokeOpacity="0.25" strokeWidth={stroke} />
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke="currentColor"
+          strokeOpacity="0.25"
+          strokeWidth={stroke}
+        />
         <circle
           cx={size / 2}
           cy={size / 2}

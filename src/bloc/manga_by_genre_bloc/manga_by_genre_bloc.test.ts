@@ -7,7 +7,10 @@ import { FetchMangByGenre, InitialMangaByGenreEvent, type MangaByGenreEvent } fr
 import { MangaByGenreFailureState, MangaByGenreLoadedState, MangaByGenreLoadingState } from './manga_by_genre_state.ts';
 
 const titles = (prefix: string, count: number) =>
-  Array.from({ length: count }, (_, i) => new MangaByGenreModel({ title: `${prefix}${i}`, endpoint: `manga/${prefix}${i}/` }));
+  Array.from(
+    { length: count },
+    (_, i) => new MangaByGenreModel({ title: `${prefix}${i}`, endpoint: `manga/${prefix}${i}/` }),
+  );
 const loading = new MangaByGenreLoadingState();
 const loaded = (mangaList: MangaByGenreModel[], page: number, hasReachedMax: boolean) =>
   new MangaByGenreLoadedState({ mangaList, page, hasReachedMax });
@@ -47,9 +50,19 @@ const fetch = new FetchMangByGenre(genre);
 
 describe('MangaByGenreBloc', () => {
   it.each([
-    { name: '19 titles on page 1: ended at once with page 1, no next page asked', count: 19, states: [loading, loaded(titles('a', 19), 1, true)], pages: [1] },
+    {
+      name: '19 titles on page 1: ended at once with page 1, no next page asked',
+      count: 19,
+      states: [loading, loaded(titles('a', 19), 1, true)],
+      pages: [1],
+    },
     { name: 'an empty genre: ended at once with page 1', count: 0, states: [loading, loaded([], 1, true)], pages: [1] },
-    { name: '20 titles on page 1: page 2 is next and gets appended', count: 20, states: [loading, loaded(full, 2, false), loaded([...full, ...next], 3, false)], pages: [1, 2] },
+    {
+      name: '20 titles on page 1: page 2 is next and gets appended',
+      count: 20,
+      states: [loading, loaded(full, 2, false), loaded([...full, ...next], 3, false)],
+      pages: [1, 2],
+    },
   ])('$name', async ({ count, states, pages }) => {
     const { bloc, getManga } = makeBloc({ 1: titles('a', count), 2: next });
     const seen = recordStates(bloc);
@@ -86,7 +99,12 @@ describe('MangaByGenreBloc', () => {
     await send(bloc, [fetch]);
     expect(getManga).toHaveBeenCalledTimes(1);
     await send(bloc, [initial]);
-    expect(seen).toStrictEqual([loading, new MangaByGenreFailureState('Tidak ada koneksi'), loading, loaded(full, 2, false)]);
+    expect(seen).toStrictEqual([
+      loading,
+      new MangaByGenreFailureState('Tidak ada koneksi'),
+      loading,
+      loaded(full, 2, false),
+    ]);
     expect(console.debug).toHaveBeenCalledWith('Tidak ada koneksi');
   });
 });

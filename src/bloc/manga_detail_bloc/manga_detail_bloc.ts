@@ -29,7 +29,9 @@ export class MangaDetailBloc extends Bloc<MangaDetailEvent, MangaDetailState> {
     } catch (error) {
       debugLog(error);
       // A decoder's technical text means nothing to the reader; reloading may well help.
-      yield new MangaDetailFailureState(error instanceof MissingFieldError ? incompleteDetailMessage : failureText(error));
+      yield new MangaDetailFailureState(
+        error instanceof MissingFieldError ? incompleteDetailMessage : failureText(error),
+      );
     }
   }
 }

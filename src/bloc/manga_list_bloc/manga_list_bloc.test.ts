@@ -61,8 +61,16 @@ describe('MangaListBloc', () => {
   });
 
   it.each([
-    { name: 'fetch from the initial state loads page 1', events: [new FetchManga()], states: [loading, loaded(titles('a'), 2)] },
-    { name: 'the end of the list is kept until the initial event re-arms it', events: [new InitialFetchMangaEvent(), new FetchManga(), new FetchManga(), new InitialFetchMangaEvent()], states: [loading, loaded(titles('a'), 2), loaded(titles('a'), 2, true), loaded(titles('a'), 2)] },
+    {
+      name: 'fetch from the initial state loads page 1',
+      events: [new FetchManga()],
+      states: [loading, loaded(titles('a'), 2)],
+    },
+    {
+      name: 'the end of the list is kept until the initial event re-arms it',
+      events: [new InitialFetchMangaEvent(), new FetchManga(), new FetchManga(), new InitialFetchMangaEvent()],
+      states: [loading, loaded(titles('a'), 2), loaded(titles('a'), 2, true), loaded(titles('a'), 2)],
+    },
   ])('$name', async ({ events, states }) => {
     const { bloc } = makeBloc({ 1: titles('a') });
     const seen = recordStates(bloc);
@@ -78,6 +86,11 @@ describe('MangaListBloc', () => {
     await send(bloc, [new FetchManga(), new InitialFetchMangaEvent()]);
     expect(getMangaList).toHaveBeenCalledTimes(1);
     await send(bloc, [new RefreshMangaEvent()]);
-    expect(seen).toStrictEqual([loading, new MangaListStateFailure('Koneksi terputus'), loading, loaded(titles('a'), 2)]);
+    expect(seen).toStrictEqual([
+      loading,
+      new MangaListStateFailure('Koneksi terputus'),
+      loading,
+      loaded(titles('a'), 2),
+    ]);
   });
 });

@@ -37,18 +37,102 @@ async function send(bloc: PopularBloc, events: PopularEvent[]) {
 }
 
 describe('PopularBloc transitions', () => {
-  it.each<{ name: string; given: PopularEvent[]; pages: Pages; when: PopularEvent[]; states: unknown[]; requests: number[] }>([
-    { name: 'initial, fetch: loads page 1', given: [], pages: twoPages, when: [fetch], states: [loading, loaded([a, b], 2)], requests: [1] },
-    { name: 'initial, initial fetch: loads page 1', given: [], pages: twoPages, when: [initial], states: [loading, loaded([a, b], 2)], requests: [1] },
-    { name: 'initial, refresh: loads page 1', given: [], pages: twoPages, when: [refresh], states: [loading, loaded([a, b], 2)], requests: [1] },
-    { name: 'initial, initial fetch offline: failure with the error text', given: [], pages: offline, when: [initial], states: [loading, new PopularFailureState('Tidak ada koneksi')], requests: [1] },
-    { name: 'loaded, fetch: appends the next page without a loading state', given: [initial], pages: twoPages, when: [fetch], states: [loaded([a, b, c], 3)], requests: [2] },
-    { name: 'loaded, fetch past the end: end-of-list copy', given: [initial], pages: twoPages, when: [fetch, fetch], states: [loaded([a, b, c], 3), loaded([a, b, c], 3, true)], requests: [2, 3] },
-    { name: 'ended, fetch: no request, nothing published', given: [initial], pages: endAfterOne, when: [fetch, fetch], states: [loaded([a, b], 2, true)], requests: [2] },
-    { name: 'loaded, next page fails (not an Error): failure, titles dropped', given: [initial], pages: { 1: [a, b], 2: { fail: 'timeout' } }, when: [fetch], states: [new PopularFailureState('timeout')], requests: [2] },
-    { name: 'loaded, initial fetch: nothing visible', given: [initial], pages: twoPages, when: [initial], states: [], requests: [] },
-    { name: 'ended, refresh: page 1 again, page 2 next', given: [initial, fetch], pages: { 1: [d] }, when: [refresh], states: [loading, loaded([d], 2)], requests: [1] },
-    { name: 'failure, fetch and initial fetch: nothing', given: [initial], pages: offline, when: [fetch, initial], states: [], requests: [] },
+  it.each<{
+    name: string;
+    given: PopularEvent[];
+    pages: Pages;
+    when: PopularEvent[];
+    states: unknown[];
+    requests: number[];
+  }>([
+    {
+      name: 'initial, fetch: loads page 1',
+      given: [],
+      pages: twoPages,
+      when: [fetch],
+      states: [loading, loaded([a, b], 2)],
+      requests: [1],
+    },
+    {
+      name: 'initial, initial fetch: loads page 1',
+      given: [],
+      pages: twoPages,
+      when: [initial],
+      states: [loading, loaded([a, b], 2)],
+      requests: [1],
+    },
+    {
+      name: 'initial, refresh: loads page 1',
+      given: [],
+      pages: twoPages,
+      when: [refresh],
+      states: [loading, loaded([a, b], 2)],
+      requests: [1],
+    },
+    {
+      name: 'initial, initial fetch offline: failure with the error text',
+      given: [],
+      pages: offline,
+      when: [initial],
+      states: [loading, new PopularFailureState('Tidak ada koneksi')],
+      requests: [1],
+    },
+    {
+      name: 'loaded, fetch: appends the next page without a loading state',
+      given: [initial],
+      pages: twoPages,
+      when: [fetch],
+      states: [loaded([a, b, c], 3)],
+      requests: [2],
+    },
+    {
+      name: 'loaded, fetch past the end: end-of-list copy',
+      given: [initial],
+      pages: twoPages,
+      when: [fetch, fetch],
+      states: [loaded([a, b, c], 3), loaded([a, b, c], 3, true)],
+      requests: [2, 3],
+    },
+    {
+      name: 'ended, fetch: no request, nothing published',
+      given: [initial],
+      pages: endAfterOne,
+      when: [fetch, fetch],
+      states: [loaded([a, b], 2, true)],
+      requests: [2],
+    },
+    {
+      name: 'loaded, next page fails (not an Error): failure, titles dropped',
+      given: [initial],
+      pages: { 1: [a, b], 2: { fail: 'timeout' } },
+      when: [fetch],
+      states: [new PopularFailureState('timeout')],
+      requests: [2],
+    },
+    {
+      name: 'loaded, initial fetch: nothing visible',
+      given: [initial],
+      pages: twoPages,
+      when: [initial],
+      states: [],
+      requests: [],
+    },
+    {
+      name: 'ended, refresh: page 1 again, page 2 next',
+      given: [initial, fetch],
+      pages: { 1: [d] },
+      when: [refresh],
+      states: [loading, loaded([d], 2)],
+      requests: [1],
+    },
+    {
+      name: 'failure, fetch and initial fetch: nothing',
+      given: [initial],
+      pages: offline,
+      when: [fetch, initial],
+      states: [],
+      requests: [],
+    },
   ])('$name', async ({ given, pages, when, states, requests }) => {
     const bloc = new PopularBloc({ getPopular: pagedAnswers({ current: pages }) });
     await send(bloc, given);

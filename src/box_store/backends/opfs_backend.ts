@@ -90,7 +90,12 @@ export class OpfsBackend implements FileBackend {
   }
 
   /** @internal One request to the worker. */
-  call<K extends OpfsOp>(op: K, args: OpfsOps[K]['args'], what: string, transfer: Transferable[] = []): Promise<OpfsOps[K]['result']> {
+  call<K extends OpfsOp>(
+    op: K,
+    args: OpfsOps[K]['args'],
+    what: string,
+    transfer: Transferable[] = [],
+  ): Promise<OpfsOps[K]['result']> {
     const worker = this.#ensureWorker();
     const id = this.#nextId++;
     return new Promise<OpfsOps[K]['result']>((resolve, reject) => {

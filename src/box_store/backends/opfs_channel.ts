@@ -37,8 +37,7 @@ export interface WireError {
 }
 
 export type OpfsResponse =
-  | { id: number; ok: true; result: OpfsOps[OpfsOp]['result'] }
-  | { id: number; ok: false; error: WireError };
+  { id: number; ok: true; result: OpfsOps[OpfsOp]['result'] } | { id: number; ok: false; error: WireError };
 
 /** Codes come only from BoxErrors our own worker threw, so their shape is all there is to check. */
 function isBoxCode(code: string): code is BoxErrorCode {
@@ -65,7 +64,9 @@ export function fromWireError(error: WireError, what: string): BoxError {
   const cause = { name: error.name, message: error.message };
   if (error.code && isBoxCode(error.code)) return new BoxError(error.code, error.message, { cause });
   if (error.name === 'NoModificationAllowedError') {
-    return new BoxError('BOX_LOCKED', `${what}: the file is held by another tab or handle (${error.message})`, { cause });
+    return new BoxError('BOX_LOCKED', `${what}: the file is held by another tab or handle (${error.message})`, {
+      cause,
+    });
   }
   return new BoxError('BOX_IO', `${what}: ${error.name}: ${error.message}`, { cause });
 }

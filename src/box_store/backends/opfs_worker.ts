@@ -84,7 +84,12 @@ function isNamed(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
-async function fileHandle(dir: FileSystemDirectoryHandle, name: string, key: string, create: boolean): Promise<WorkerFileHandle> {
+async function fileHandle(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  key: string,
+  create: boolean,
+): Promise<WorkerFileHandle> {
   const file = (await dir.getFileHandle(name, { create })) as unknown as WorkerFileHandle;
   files.set(key, file);
   return file;
@@ -160,7 +165,9 @@ function takeWebLock(manager: LockManager, name: string): Promise<(() => void) |
 }
 
 function asLocked(error: unknown, key: string): unknown {
-  return isNamed(error, 'NoModificationAllowedError') ? new BoxError('BOX_LOCKED', `The box is open in another tab (${key}).`) : error;
+  return isNamed(error, 'NoModificationAllowedError')
+    ? new BoxError('BOX_LOCKED', `The box is open in another tab (${key}).`)
+    : error;
 }
 
 /** Without web locks, the lock file's own sync access handle keeps a second tab out. */
@@ -178,7 +185,9 @@ async function lockByHandle(dir: FileSystemDirectoryHandle, name: string, key: s
   return id;
 }
 
-type Handlers = { [K in keyof OpfsOps]: (args: OpfsOps[K]['args']) => Promise<OpfsOps[K]['result']> | OpfsOps[K]['result'] };
+type Handlers = {
+  [K in keyof OpfsOps]: (args: OpfsOps[K]['args']) => Promise<OpfsOps[K]['result']> | OpfsOps[K]['result'];
+};
 
 const handlers: Handlers = {
   async ensureDir({ path }) {
@@ -310,7 +319,8 @@ const handlers: Handlers = {
     let done = 0;
     while (done < data.length) {
       const wrote = access.write(data.subarray(done), { at: offset + done });
-      if (wrote <= 0) throw new BoxError('BOX_IO', `Could not write at offset ${offset + done}: the disk took nothing.`);
+      if (wrote <= 0)
+        throw new BoxError('BOX_IO', `Could not write at offset ${offset + done}: the disk took nothing.`);
       done += wrote;
     }
     return null;
@@ -341,7 +351,9 @@ const handlers: Handlers = {
 
 async function answer(request: OpfsRequest): Promise<void> {
   try {
-    const run = handlers[request.op] as (args: OpfsRequest['args']) => Promise<OpfsOps[keyof OpfsOps]['result']> | OpfsOps[keyof OpfsOps]['result'];
+    const run = handlers[request.op] as (
+      args: OpfsRequest['args'],
+    ) => Promise<OpfsOps[keyof OpfsOps]['result']> | OpfsOps[keyof OpfsOps]['result'];
     const result = await run(request.args);
     const transfer = result instanceof Uint8Array ? [result.buffer] : [];
     scope.postMessage({ id: request.id, ok: true, result }, { transfer });

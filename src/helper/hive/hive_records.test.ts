@@ -69,7 +69,9 @@ describe('library record bytes', () => {
       expect(toHex(bytes.subarray(0, 30))).toBe(
         toHex(hex('22 00 00 00 00 00 00 00 00 21 02 00 04 03 00 00 00 61 62 63 01 01 00 00 00 00 00 00 00 40')),
       );
-      expect(toHex(bytes)).toBe(toHex(frame(intKey(0), hex('21 02 00 04 03 00 00 00 61 62 63 01 01 00 00 00 00 00 00 00 40'))));
+      expect(toHex(bytes)).toBe(
+        toHex(frame(intKey(0), hex('21 02 00 04 03 00 00 00 61 62 63 01 01 00 00 00 00 00 00 00 40'))),
+      );
       await store.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
@@ -85,20 +87,40 @@ describe('library record bytes', () => {
 
 describe('library record decoding', () => {
   it.each<[string, Uint8Array, unknown]>([
-    ['a later value under the same index wins', concat(hex('21 03 00'), text('old'), hex('00'), text('new'), hex('01'), int(4)), new HiveChapterModel({ chapter_endpoint: 'new', page_index: 4 })],
-    ['an extra pair under index 7 is ignored', concat(hex('21 03 00'), text('c'), hex('01'), int(1), hex('07'), text('extra')), new HiveChapterModel({ chapter_endpoint: 'c', page_index: 1 })],
-    ['a missing index gives an absent field', concat(hex('20 01 03'), text('Judul')), new HiveMangaModel({ title: 'Judul' })],
+    [
+      'a later value under the same index wins',
+      concat(hex('21 03 00'), text('old'), hex('00'), text('new'), hex('01'), int(4)),
+      new HiveChapterModel({ chapter_endpoint: 'new', page_index: 4 }),
+    ],
+    [
+      'an extra pair under index 7 is ignored',
+      concat(hex('21 03 00'), text('c'), hex('01'), int(1), hex('07'), text('extra')),
+      new HiveChapterModel({ chapter_endpoint: 'c', page_index: 1 }),
+    ],
+    [
+      'a missing index gives an absent field',
+      concat(hex('20 01 03'), text('Judul')),
+      new HiveMangaModel({ title: 'Judul' }),
+    ],
     ['no fields at all', hex('22 00'), new HiveChapterOpenedModel({})],
     ['absent values', hex('21 02 00 00 01 00'), new HiveChapterModel({})],
     ['an integer stored as 2.7 reads as 2', concat(hex('21 01 01'), int(2.7)), new HiveChapterModel({ page_index: 2 })],
-    ['a wrong kind replaced by a later right one', concat(hex('21 02 01'), text('x'), hex('01'), int(3)), new HiveChapterModel({ page_index: 3 })],
+    [
+      'a wrong kind replaced by a later right one',
+      concat(hex('21 02 01'), text('x'), hex('01'), int(3)),
+      new HiveChapterModel({ page_index: 3 }),
+    ],
     ['a wrong kind under an ignored index', concat(hex('22 01 05'), hex('03 01')), new HiveChapterOpenedModel({})],
   ])('%s', (_name, bytes, expected) => {
     expect(decode(bytes)).toEqual(expected);
   });
 
   it.each<[string, Uint8Array, string]>([
-    ['field count says 4, three pairs follow', concat(hex('20 04 00'), text('a'), hex('01'), text('b'), hex('02'), text('c')), 'BOX_RANGE'],
+    [
+      'field count says 4, three pairs follow',
+      concat(hex('20 04 00'), text('a'), hex('01'), text('b'), hex('02'), text('c')),
+      'BOX_RANGE',
+    ],
     ['ends before the field count', hex('21'), 'BOX_RANGE'],
     ['ends before an index byte', concat(hex('21 02 00'), text('a')), 'BOX_RANGE'],
     ['a value cut short', concat(hex('21 01 01 01 0000')), 'BOX_RANGE'],
@@ -129,15 +151,24 @@ describe('records from an earlier run', () => {
     const first = new BoxStore(new NodeBackend());
     const library = await openLibrary(first, dir);
     await library.manga.add(new HiveMangaModel({ manga_endpoint: 'm/', title: 'T' }));
-    await library.lastOpenedChapter.add(new HiveChapterOpenedModel({ chapter_index: 0, manga_endpoint: 'm/', chapter_endpoint: 'c/' }));
+    await library.lastOpenedChapter.add(
+      new HiveChapterOpenedModel({ chapter_index: 0, manga_endpoint: 'm/', chapter_endpoint: 'c/' }),
+    );
     await library.chapter.add(new HiveChapterModel({ chapter_endpoint: 'c/', page_index: 5 }));
     await first.close();
-    expect(fs.readdirSync(dir).filter((name) => name.endsWith('.box')).sort()).toEqual(['chapter.box', 'lastopenedchapter.box', 'manga.box']);
+    expect(
+      fs
+        .readdirSync(dir)
+        .filter((name) => name.endsWith('.box'))
+        .sort(),
+    ).toEqual(['chapter.box', 'lastopenedchapter.box', 'manga.box']);
 
     const again = await openLibrary(new BoxStore(new NodeBackend()), dir);
     expect(again.manga.getAt(0)).toEqual(new HiveMangaModel({ manga_endpoint: 'm/', title: 'T' }));
     expect(again.manga.getAt(0).thumb).toBeNull();
-    expect(again.lastOpenedChapter.values()).toEqual([new HiveChapterOpenedModel({ chapter_index: 0, manga_endpoint: 'm/', chapter_endpoint: 'c/' })]);
+    expect(again.lastOpenedChapter.values()).toEqual([
+      new HiveChapterOpenedModel({ chapter_index: 0, manga_endpoint: 'm/', chapter_endpoint: 'c/' }),
+    ]);
     expect(again.chapter.getAt(0)).toBeInstanceOf(HiveChapterModel);
     await again.store.close();
   });

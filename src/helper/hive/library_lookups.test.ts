@@ -24,7 +24,11 @@ async function library(backend = new MemoryBackend() as ConstructorParameters<ty
 
 const title = (endpoint: string) => new HiveMangaModel({ manga_endpoint: endpoint, title: endpoint.toUpperCase() });
 const opened = (mangaEndpoint: string, chapterEndpoint: string, chapterIndex: number) =>
-  new HiveChapterOpenedModel({ manga_endpoint: mangaEndpoint, chapter_endpoint: chapterEndpoint, chapter_index: chapterIndex });
+  new HiveChapterOpenedModel({
+    manga_endpoint: mangaEndpoint,
+    chapter_endpoint: chapterEndpoint,
+    chapter_index: chapterIndex,
+  });
 
 describe('saved titles ("manga")', () => {
   it('a fresh library is empty and the first save gets key 0', async () => {
@@ -36,7 +40,11 @@ describe('saved titles ("manga")', () => {
 
   it('save, remove, save again: one record, key 1, position 0', async () => {
     const { manga } = await library();
-    const results = [toggleSavedManga(manga, title('a/')), toggleSavedManga(manga, title('a/')), toggleSavedManga(manga, title('a/'))];
+    const results = [
+      toggleSavedManga(manga, title('a/')),
+      toggleSavedManga(manga, title('a/')),
+      toggleSavedManga(manga, title('a/')),
+    ];
     expect(results.map((result) => result.saved)).toEqual([true, false, true]);
     expect(await Promise.all(results.map((result) => result.written))).toEqual([true, true, true]);
     expect([manga.length, manga.keyAt(0), findSavedManga(manga, 'a/')?.position]).toEqual([1, 1, 0]);
@@ -86,13 +94,16 @@ describe('reading positions ("chapter")', () => {
 });
 
 describe('last chapter opened ("lastOpenedChapter")', () => {
-  it('opening chapter A then B of a title leaves one record, holding B, under A\'s key', async () => {
+  it("opening chapter A then B of a title leaves one record, holding B, under A's key", async () => {
     const { lastOpenedChapter } = await library();
     await recordChapterOpened(lastOpenedChapter, opened('x/', 'other/', 0));
     await recordChapterOpened(lastOpenedChapter, opened('m/', 'a/', 3));
     await recordChapterOpened(lastOpenedChapter, opened('m/', 'b/', 4));
     expect(lastOpenedChapter.length).toBe(2);
-    expect([lastOpenedChapter.keyAt(1), findLastOpenedChapter(lastOpenedChapter, 'm/')?.record]).toEqual([1, opened('m/', 'b/', 4)]);
+    expect([lastOpenedChapter.keyAt(1), findLastOpenedChapter(lastOpenedChapter, 'm/')?.record]).toEqual([
+      1,
+      opened('m/', 'b/', 4),
+    ]);
     expect(lastOpenedChapterIndex(lastOpenedChapter, 'm/')).toBe(4);
   });
 

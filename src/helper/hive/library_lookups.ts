@@ -43,7 +43,10 @@ function settle(write: Promise<unknown>, what: string): Promise<boolean> {
 }
 
 /** "manga": the first saved record of the title; it marks the title as saved. */
-export function findSavedManga(box: Box<HiveMangaModel>, mangaEndpoint: string | null): Found<HiveMangaModel> | undefined {
+export function findSavedManga(
+  box: Box<HiveMangaModel>,
+  mangaEndpoint: string | null,
+): Found<HiveMangaModel> | undefined {
   return firstMatch(box, (record) => record.manga_endpoint === mangaEndpoint);
 }
 
@@ -77,7 +80,10 @@ export function findLastOpenedChapter(
  * "lastOpenedChapter": the chapter-list row to mark. Should several records match, the last one
  * wins. Undefined without a match or when its index is absent.
  */
-export function lastOpenedChapterIndex(box: Box<HiveChapterOpenedModel>, mangaEndpoint: string | null): number | undefined {
+export function lastOpenedChapterIndex(
+  box: Box<HiveChapterOpenedModel>,
+  mangaEndpoint: string | null,
+): number | undefined {
   return lastMatch(box, (record) => record.manga_endpoint === mangaEndpoint)?.record.chapter_index ?? undefined;
 }
 
@@ -85,7 +91,10 @@ export function lastOpenedChapterIndex(box: Box<HiveChapterOpenedModel>, mangaEn
  * "lastOpenedChapter", chapter row tap: `record` replaces the title's first record in place
  * (keeping its key), or is appended when the title has none.
  */
-export function recordChapterOpened(box: Box<HiveChapterOpenedModel>, record: HiveChapterOpenedModel): Promise<boolean> {
+export function recordChapterOpened(
+  box: Box<HiveChapterOpenedModel>,
+  record: HiveChapterOpenedModel,
+): Promise<boolean> {
   const found = findLastOpenedChapter(box, record.manga_endpoint);
   const write = found ? box.putAt(found.position, record) : box.add(record);
   return settle(write, 'Recording the chapter opened');
@@ -100,6 +109,13 @@ export function lastReadPage(box: Box<HiveChapterModel>, chapterEndpoint: string
 }
 
 /** "chapter", reader page change: appends a reading position. */
-export function recordPageChange(box: Box<HiveChapterModel>, chapterEndpoint: string | null, pageIndex: number): Promise<boolean> {
-  return settle(box.add(new HiveChapterModel({ chapter_endpoint: chapterEndpoint, page_index: pageIndex })), 'Recording the page');
+export function recordPageChange(
+  box: Box<HiveChapterModel>,
+  chapterEndpoint: string | null,
+  pageIndex: number,
+): Promise<boolean> {
+  return settle(
+    box.add(new HiveChapterModel({ chapter_endpoint: chapterEndpoint, page_index: pageIndex })),
+    'Recording the page',
+  );
 }

@@ -51,7 +51,13 @@ export function writeTextField(writer: ByteWriter, index: number, value: string 
   }
 }
 
-export function writeIntegerField(writer: ByteWriter, recordName: string, field: FieldDef, index: number, value: number | null): void {
+export function writeIntegerField(
+  writer: ByteWriter,
+  recordName: string,
+  field: FieldDef,
+  index: number,
+  value: number | null,
+): void {
   writer.writeByte(index);
   if (value === null) {
     writer.writeByte(Tag.null);

@@ -72,16 +72,19 @@ describe('test interstitial', () => {
     expect(await ad.isLoaded()).toBe(true);
   });
 
-  it.each(['not json', '[1,2]', '{"delayMs": -5}', '{"delayMs": "10"}'])('treats the setting %j as the default', (raw) => {
-    localStorage.setItem(TEST_ADS_KEY, raw);
-    const { events, listener } = recorder();
-    const ad = createTestAdNetwork().createInterstitial('unit', listener);
-    ad.load();
-    vi.advanceTimersByTime(299);
-    expect(events).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(events).toEqual(['loaded']);
-  });
+  it.each(['not json', '[1,2]', '{"delayMs": -5}', '{"delayMs": "10"}'])(
+    'treats the setting %j as the default',
+    (raw) => {
+      localStorage.setItem(TEST_ADS_KEY, raw);
+      const { events, listener } = recorder();
+      const ad = createTestAdNetwork().createInterstitial('unit', listener);
+      ad.load();
+      vi.advanceTimersByTime(299);
+      expect(events).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(events).toEqual(['loaded']);
+    },
+  );
 
   it('back closes a showing ad like its close button', () => {
     const { events, listener } = recorder();

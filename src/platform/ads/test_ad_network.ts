@@ -1,11 +1,5 @@
 import { pushModal } from '../../toolkit/modal_stack.ts';
-import type {
-  AdListener,
-  AdService,
-  BannerAdControl,
-  BannerOptions,
-  InterstitialAd,
-} from './ad_service.ts';
+import type { AdListener, AdService, BannerAdControl, BannerOptions, InterstitialAd } from './ad_service.ts';
 
 /**
  * The build's ad network: real ads need a native SDK, so this one serves clearly marked test ads

@@ -97,7 +97,12 @@ export function ChapterScreen({ data, currentPage }: ChapterScreenProps): ReactN
                 </button>
               </div>
             ) : (
-              <PageViewer images={data.chapterImage} isHorizontal={isHorizontal} initialPage={start} onPageChange={onPageChange} />
+              <PageViewer
+                images={data.chapterImage}
+                isHorizontal={isHorizontal}
+                initialPage={start}
+                onPageChange={onPageChange}
+              />
             )}
             <div className="chapter-screen__counter" aria-live="polite">
               {counterText(page, count)}

@@ -28,7 +28,8 @@ export function IndexChapter({ endpoint }: { endpoint: string }): ReactNode {
   // A new record makes a new reader, whose start page and reading mode are then taken anew.
   let body: ReactNode = null;
   if (state instanceof ChapterLoadingState) body = <LoadingDialog />;
-  else if (state instanceof ChapterLoadedState) body = <ChapterScreen key={objectKey(state.data)} data={state.data} currentPage={lastPage} />;
+  else if (state instanceof ChapterLoadedState)
+    body = <ChapterScreen key={objectKey(state.data)} data={state.data} currentPage={lastPage} />;
   else if (state instanceof ChapterFailureState) {
     body = <BuildError message={state.message} onReload={() => bloc.add(new FetchChapter(endpoint))} />;
   }

@@ -6,7 +6,12 @@ describe('detail texts', () => {
     ['a 17-character title whole', 'Pedang Sang Surya', HEADER_TITLE_LIMIT, 'Pedang Sang Surya'],
     ['an 18-character title cut to 17', 'Pedang Sang Suryaa', HEADER_TITLE_LIMIT, 'Pedang Sang Surya..'],
     ['a 25-character author whole', 'Kurniawati Sasmitaningrum', DETAIL_VALUE_LIMIT, 'Kurniawati Sasmitaningrum'],
-    ['a 26-character author cut to 25', 'Kurniawati Sasmitaningrumm', DETAIL_VALUE_LIMIT, 'Kurniawati Sasmitaningrum..'],
+    [
+      'a 26-character author cut to 25',
+      'Kurniawati Sasmitaningrumm',
+      DETAIL_VALUE_LIMIT,
+      'Kurniawati Sasmitaningrum..',
+    ],
     ['an absent value as a dash', undefined, DETAIL_VALUE_LIMIT, '-'],
     ['a null value as a dash', null, DETAIL_VALUE_LIMIT, '-'],
     ['an empty value as a dash', '', DETAIL_VALUE_LIMIT, '-'],

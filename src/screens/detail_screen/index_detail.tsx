@@ -25,7 +25,8 @@ export function IndexDetail({ endpoint }: { endpoint: string }): ReactNode {
   // A new record makes a new screen, so what the screen reads from the library once is read anew.
   let body: ReactNode = null;
   if (state instanceof MangaDetailLoadingState) body = <LoadingDialog />;
-  else if (state instanceof MangaDetailLoadedState) body = <MangaDetailScreen key={objectKey(state.data)} data={state.data} />;
+  else if (state instanceof MangaDetailLoadedState)
+    body = <MangaDetailScreen key={objectKey(state.data)} data={state.data} />;
   else if (state instanceof MangaDetailFailureState) {
     body = <BuildError message={state.message} onReload={() => bloc.add(new FetchMangaDetail(endpoint))} />;
   }

@@ -9,7 +9,14 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { mdiArrowLeft, mdiBookmark, mdiBookmarkOutline, mdiHistory, mdiInformationOutline, mdiSortAlphabeticalVariant } from '@mdi/js';
+import {
+  mdiArrowLeft,
+  mdiBookmark,
+  mdiBookmarkOutline,
+  mdiHistory,
+  mdiInformationOutline,
+  mdiSortAlphabeticalVariant,
+} from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { BannerAd } from '../../components/banner_ad.tsx';
 import { BaseColor, BaseCss } from '../../constants/base_color.ts';
@@ -101,7 +108,13 @@ export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNo
       <div className="detail-screen__page">
         <header className="detail-header">
           {data.thumb ? (
-            <NetworkImage src={data.thumb} alt={data.title ?? ''} fit="cover" lazy={false} className="detail-header__cover" />
+            <NetworkImage
+              src={data.thumb}
+              alt={data.title ?? ''}
+              fit="cover"
+              lazy={false}
+              className="detail-header__cover"
+            />
           ) : (
             <span role="img" aria-label={data.title ?? ''} className="detail-header__cover" />
           )}
@@ -112,7 +125,12 @@ export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNo
               </span>
             </button>
             <h1 className="detail-header__title">{shownText(data.title, HEADER_TITLE_LIMIT)}</h1>
-            <IconButton icon={mdiInformationOutline} label="Sinopsis" color="#ffffff" onPress={() => openSynopsis(data.synopsis)} />
+            <IconButton
+              icon={mdiInformationOutline}
+              label="Sinopsis"
+              color="#ffffff"
+              onPress={() => openSynopsis(data.synopsis)}
+            />
             <BoxWatcher
               box={mangaBox}
               builder={() => (
@@ -225,7 +243,9 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
   const interstitial = useInterstitialAd();
   const scroller = useContext(ScrollContext);
   const listRef = useRef<HTMLDivElement>(null);
-  const [lastIndex, setLastIndex] = useState<number | undefined>(() => lastOpenedChapterIndex(box, data.manga_endpoint ?? null));
+  const [lastIndex, setLastIndex] = useState<number | undefined>(() =>
+    lastOpenedChapterIndex(box, data.manga_endpoint ?? null),
+  );
   const pending = usePendingTimers();
 
   const count = data.chapter.length;

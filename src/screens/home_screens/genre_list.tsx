@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
 import { useBloc, useBlocState } from '../../bloc/bloc_hooks.tsx';
 import { GenreListBloc } from '../../bloc/genre_list_bloc/genre_list_bloc.ts';
-import { GenreListFailureState, GenreListLoadedState, GenreListLoadingState } from '../../bloc/genre_list_bloc/genre_list_state.ts';
+import {
+  GenreListFailureState,
+  GenreListLoadedState,
+  GenreListLoadingState,
+} from '../../bloc/genre_list_bloc/genre_list_state.ts';
 import { MyShimmer } from '../../components/my_shimmer.tsx';
 import { InkWell } from '../../toolkit/ink_well.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
@@ -18,7 +22,11 @@ export function GenreListHome() {
   if (state instanceof GenreListLoadingState || state instanceof GenreListFailureState) {
     content = (
       <MyShimmer>
-        <div aria-hidden="true">{_myGridview(SHOWN, () => <div className="genre-home__placeholder-bar" />)}</div>
+        <div aria-hidden="true">
+          {_myGridview(SHOWN, () => (
+            <div className="genre-home__placeholder-bar" />
+          ))}
+        </div>
       </MyShimmer>
     );
   } else if (state instanceof GenreListLoadedState) {
@@ -26,7 +34,11 @@ export function GenreListHome() {
     content = _myGridview(genres.length, (index) => {
       const genre = genres[index];
       return (
-        <InkWell className="genre-home__chip" radius={5} onTap={() => navigator.pushNamed('/mangabygenre', genre?.endpoint ?? '')}>
+        <InkWell
+          className="genre-home__chip"
+          radius={5}
+          onTap={() => navigator.pushNamed('/mangabygenre', genre?.endpoint ?? '')}
+        >
           {genre?.genre_name ?? ''}
         </InkWell>
       );

@@ -56,7 +56,13 @@ describe('HomeScreen on creation', () => {
     await act(async () => {
       view.rerender(screen);
     });
-    expect(log).toEqual(['FetchRecommended', 'InitialFetchPopular', 'FetchGenreList', 'InitialFetchMangaEvent', 'fetchNotificationUpdate']);
+    expect(log).toEqual([
+      'FetchRecommended',
+      'InitialFetchPopular',
+      'FetchGenreList',
+      'InitialFetchMangaEvent',
+      'fetchNotificationUpdate',
+    ]);
     registry.closeAll();
   });
 });

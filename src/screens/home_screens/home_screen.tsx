@@ -84,10 +84,19 @@ export function HomeScreen() {
 
 /** The app icon at the start of the bar: it answers a press but opens nothing. */
 function AppIconButton() {
-  return <IconButton label="Pagevine" icon={<img className="home-screen__app-icon" src="assets/icons/icon.png" alt="" width={32} height={32} />} />;
+  return (
+    <IconButton
+      label="Pagevine"
+      icon={<img className="home-screen__app-icon" src="assets/icons/icon.png" alt="" width={32} height={32} />}
+    />
+  );
 }
 
-function _rowTitle(content: ReactNode, title: string, { seemore, showMore = true }: { seemore?: () => void; showMore?: boolean }) {
+function _rowTitle(
+  content: ReactNode,
+  title: string,
+  { seemore, showMore = true }: { seemore?: () => void; showMore?: boolean },
+) {
   return (
     <section className="home-section" aria-label={title}>
       <div className="home-section__row">

@@ -61,13 +61,16 @@ export function MyCarousel() {
     });
   });
 
-  if (state instanceof RecommendedLoadingState || state instanceof RecomendedFailureState) return <CarouselPlaceholder />;
+  if (state instanceof RecommendedLoadingState || state instanceof RecomendedFailureState)
+    return <CarouselPlaceholder />;
   if (!(state instanceof RecommendedLoadedState)) return null;
   const titles = state.recommendedList.slice(0, SHOWN);
   if (titles.length === 0) return null;
   // A carousel made again after a refresh opens on the page the dots still show.
   const startIndex = Math.min(current, titles.length - 1);
-  return <RecommendedCarousel titles={titles} startIndex={startIndex} current={startIndex} onPageChanged={setCurrent} />;
+  return (
+    <RecommendedCarousel titles={titles} startIndex={startIndex} current={startIndex} onPageChanged={setCurrent} />
+  );
 }
 
 function CarouselPlaceholder() {
@@ -93,10 +96,7 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
   const autoplay = useRef(Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false, stopOnFocusIn: false }));
   // Fixed when the carousel is made: changed options would make it start over.
   const [options] = useState(() => ({ loop: true, align: 'center' as const, duration: MOVE_DURATION, startIndex }));
-  const [viewportRef, embla] = useEmblaCarousel(
-    options,
-    [autoplay.current],
-  );
+  const [viewportRef, embla] = useEmblaCarousel(options, [autoplay.current]);
   const slideInners = useRef<(HTMLDivElement | null)[]>([]);
 
   const enlarge = useCallback((api: EmblaCarouselType) => {

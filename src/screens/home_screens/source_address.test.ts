@@ -9,7 +9,11 @@ describe('withoutSourceAddress', () => {
     ['address twice', `${site}${site}manga/naruto/`, 'manga/naruto/'],
     ['address in the middle and at the end', `manga/${site}x/${site}`, 'manga/x/'],
     ['no address: unchanged', 'manga/bleach/', 'manga/bleach/'],
-    ['only a prefix of the address: unchanged', 'https://sumber.example-other/manga/a/', 'https://sumber.example-other/manga/a/'],
+    [
+      'only a prefix of the address: unchanged',
+      'https://sumber.example-other/manga/a/',
+      'https://sumber.example-other/manga/a/',
+    ],
     ['nothing but the address', site, ''],
   ])('%s', (_name, endpoint, expected) => {
     expect(withoutSourceAddress(endpoint, site)).toBe(expected);

@@ -1,6 +1,10 @@
 import { useBloc, useBlocState } from '../../bloc/bloc_hooks.tsx';
 import { MangaListBloc } from '../../bloc/manga_list_bloc/manga_list_bloc.ts';
-import { MangaListLoadingState, MangaListStateFailure, MangaListStateLoaded } from '../../bloc/manga_list_bloc/manga_list_state.ts';
+import {
+  MangaListLoadingState,
+  MangaListStateFailure,
+  MangaListStateLoaded,
+} from '../../bloc/manga_list_bloc/manga_list_state.ts';
 import { ItemBig, ItemBigChild } from '../../components/item_big.tsx';
 import { MyShimmer } from '../../components/my_shimmer.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';

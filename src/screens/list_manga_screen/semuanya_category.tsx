@@ -2,7 +2,11 @@ import { useCallback } from 'react';
 import { useBloc, useBlocState } from '../../bloc/bloc_hooks.tsx';
 import { MangaListBloc } from '../../bloc/manga_list_bloc/manga_list_bloc.ts';
 import { FetchManga } from '../../bloc/manga_list_bloc/manga_list_event.ts';
-import { MangaListLoadingState, MangaListStateFailure, MangaListStateLoaded } from '../../bloc/manga_list_bloc/manga_list_state.ts';
+import {
+  MangaListLoadingState,
+  MangaListStateFailure,
+  MangaListStateLoaded,
+} from '../../bloc/manga_list_bloc/manga_list_state.ts';
 import { BuildError } from '../../components/build_error.tsx';
 import { TitleList, TitleListPlaceholder } from './title_list.tsx';
 
@@ -18,7 +22,14 @@ export function SemuanyaCategory() {
   let content = null;
   if (state instanceof MangaListLoadingState) content = <TitleListPlaceholder />;
   else if (state instanceof MangaListStateLoaded)
-    content = <TitleList records={state.mangaList} hasReachedMax={state.hasReachedMax} onNearEnd={fetchNext} updatedSuffix=" lalu" />;
+    content = (
+      <TitleList
+        records={state.mangaList}
+        hasReachedMax={state.hasReachedMax}
+        onNearEnd={fetchNext}
+        updatedSuffix=" lalu"
+      />
+    );
   else if (state instanceof MangaListStateFailure) content = <BuildError />;
   return <div className="list-page">{content}</div>;
 }

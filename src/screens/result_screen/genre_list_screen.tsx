@@ -3,7 +3,11 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useBloc, useBlocState } from '../../bloc/bloc_hooks.tsx';
 import { GenreListBloc } from '../../bloc/genre_list_bloc/genre_list_bloc.ts';
 import { FetchGenreList } from '../../bloc/genre_list_bloc/genre_list_event.ts';
-import { GenreListFailureState, GenreListLoadedState, GenreListLoadingState } from '../../bloc/genre_list_bloc/genre_list_state.ts';
+import {
+  GenreListFailureState,
+  GenreListLoadedState,
+  GenreListLoadingState,
+} from '../../bloc/genre_list_bloc/genre_list_state.ts';
 import type { GeneListModel } from '../../models/genre_list_model.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';
 import { InkWell } from '../../toolkit/ink_well.tsx';
@@ -45,7 +49,9 @@ export function GenreListScreen() {
     );
   }
 
-  return <Scaffold appBar={<AppBar title="Genre" elevation={0} />} body={<div className="genre-screen">{content}</div>} />;
+  return (
+    <Scaffold appBar={<AppBar title="Genre" elevation={0} />} body={<div className="genre-screen">{content}</div>} />
+  );
 }
 
 /** Rows of four chips, built only for the rows in or near view. */

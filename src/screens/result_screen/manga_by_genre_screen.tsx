@@ -63,7 +63,8 @@ function ByGenreBody({ endpoint }: { endpoint: string }) {
   const state = useBlocState(bloc);
   debugLog(state);
 
-  if (state instanceof MangaByGenreLoadingState || state instanceof MangaByGenreFailureState) return <ByGenrePlaceholder />;
+  if (state instanceof MangaByGenreLoadingState || state instanceof MangaByGenreFailureState)
+    return <ByGenrePlaceholder />;
   if (state instanceof MangaByGenreLoadedState) {
     if (state.mangaList.length === 0) return <p className="by-genre__empty">no manga</p>;
     return (
@@ -128,7 +129,11 @@ function ByGenreRow({ record }: { record: MangaByGenreModel }) {
   const navigator = useNavigator();
   const title = record.title ?? '';
   return (
-    <InkWell className="by-genre__row" label={title} onTap={() => navigator.pushNamed('/detailmanga', record.endpoint ?? '')}>
+    <InkWell
+      className="by-genre__row"
+      label={title}
+      onTap={() => navigator.pushNamed('/detailmanga', record.endpoint ?? '')}
+    >
       <span className="by-genre__cover">
         <NetworkImage src={byGenreCover(record.thumb)} alt={title} width={80} fit="cover" />
       </span>

@@ -99,7 +99,11 @@ function ResultRow({ record }: { record: SearchModel }) {
   const navigator = useNavigator();
   const title = record.title ?? '';
   return (
-    <InkWell className="result-screen__row" label={title} onTap={() => navigator.pushNamed('/detailmanga', record.endpoint ?? '')}>
+    <InkWell
+      className="result-screen__row"
+      label={title}
+      onTap={() => navigator.pushNamed('/detailmanga', record.endpoint ?? '')}
+    >
       <span className="result-screen__cover">
         <NetworkImage src={record.thumb ?? ''} alt={title} width={80} fit="cover" />
       </span>

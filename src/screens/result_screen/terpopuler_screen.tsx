@@ -84,7 +84,11 @@ function PopularGrid({ records, onEnd }: { records: readonly PopularModel[]; onE
     <div ref={scrollRef} className="popular-screen__grid" data-testid="popular-grid">
       <div className="popular-screen__inner" style={{ height: Math.max(0, virtualizer.getTotalSize() - GAP) }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <div key={row.key} className="popular-screen__row" style={{ height: rowHeight, transform: `translateY(${row.start}px)`, gap: GAP }}>
+          <div
+            key={row.key}
+            className="popular-screen__row"
+            style={{ height: rowHeight, transform: `translateY(${row.start}px)`, gap: GAP }}
+          >
             {records.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((record, column) => (
               <div key={column} className="popular-screen__cell" style={{ width: cellWidth }}>
                 <ItemSmall

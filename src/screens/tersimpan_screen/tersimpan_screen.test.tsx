@@ -100,9 +100,10 @@ const manga = (name: string, extra: Partial<HiveMangaModel> = {}): Partial<HiveM
 
 const rows = () => screen.queryAllByRole('listitem');
 const rowTitles = () => rows().map((row) => row.querySelector('.saved-row__title')?.textContent);
-const flush = () => act(async () => {
-  await Promise.resolve();
-});
+const flush = () =>
+  act(async () => {
+    await Promise.resolve();
+  });
 
 async function open(store: BoxStore): Promise<void> {
   render(app(store));
@@ -187,7 +188,7 @@ describe('saved list', () => {
     expect(within(rows()[2]!).queryByRole('img')).toBeNull();
   });
 
-  it('builds only the rows in or near view, writing the box\'s count for each row built', async () => {
+  it("builds only the rows in or near view, writing the box's count for each row built", async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     // Drawn rows measure as tall as a real row.
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(72);
@@ -201,7 +202,7 @@ describe('saved list', () => {
     expect(countLines.length).toBeGreaterThanOrEqual(built);
   });
 
-  it('a tap on a row opens the title\'s detail page with its endpoint', async () => {
+  it("a tap on a row opens the title's detail page with its endpoint", async () => {
     const { store } = await libraryWith([manga('Satu'), manga('Dua Kata')]);
     await open(store);
     fireEvent.click(within(rows()[1]!).getByText('Dua Kata'));

@@ -49,7 +49,8 @@ function useSavedBox(store: BoxStore): Opening {
     store.openBox<HiveMangaModel>(MANGA_BOX).then(
       (box) => {
         // Returning the same state leaves React nothing to render, so this cannot loop.
-        if (live) setOpening((current) => (current.kind === 'done' && current.box === box ? current : { kind: 'done', box }));
+        if (live)
+          setOpening((current) => (current.kind === 'done' && current.box === box ? current : { kind: 'done', box }));
       },
       (error: unknown) => {
         debugLog('opening the saved titles failed', error);
@@ -143,7 +144,10 @@ function SavedRow({ box, position }: { box: Box<HiveMangaModel>; position: numbe
   const type = record.type ?? '';
   return (
     <div className="saved-row">
-      <InkWell className="saved-row__tap" onTap={() => navigator.pushNamed('/detailmanga', record.manga_endpoint ?? '')}>
+      <InkWell
+        className="saved-row__tap"
+        onTap={() => navigator.pushNamed('/detailmanga', record.manga_endpoint ?? '')}
+      >
         <span className="saved-row__cover">
           {record.thumb !== null && <NetworkImage src={record.thumb} width={56} height={56} fit="cover" alt={title} />}
         </span>
