@@ -18,3 +18,21 @@ export function chromiumPath(): string {
   }
   throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH");
 }
+
+/**
+ * Flags for every Chromium the journeys and benchmarks start. Without the background-networking
+ * ones Chromium keeps dialling out, and this machine's closed network refuses it many times over.
+ */
+export const chromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Launch options for Playwright's chromium: Debian's build with the flags above. */
+export function chromiumLaunchOptions(): { executablePath: string; args: string[] } {
+  return { executablePath: chromiumPath(), args: [...chromiumArgs] };
+}
