@@ -1,9 +1,5 @@
-import type { Observable } from 'rxjs';
-import { debugLog } from '../../helper/debug_log.ts';
 import type { MangaByGenreRepo } from '../../repositories/manga_by_genre_repo.ts';
-import { Bloc } from '../bloc.ts';
-import { failureText } from '../failure_text.ts';
-import { debouncePagedEvents } from '../paged_debounce.ts';
+import { PagedBloc } from '../paged_list.ts';
 import { FetchMangByGenre, InitialMangaByGenreEvent, type MangaByGenreEvent } from './manga_by_genre_event.ts';
 import {
   InitialMangaByGenreState,
@@ -16,68 +12,37 @@ import {
 /** The service's page size for a genre: a shorter first page is the whole genre. */
 export const genrePageSize = 20;
 
+/** A full first page goes on at page 2; a short one is the whole genre and stays at page 1. */
+function afterFirstPage(count: number): { hasReachedMax: boolean; page: number } {
+  const full = count >= genrePageSize;
+  return { hasReachedMax: !full, page: full ? 2 : 1 };
+}
+
 /**
  * The titles of one genre, page by page. Unlike the other paged lists it ends early (a short
- * first page, or a next page that failed: the titles shown stay) and it always lets a fresh
- * start from page 1 through `InitialMangaByGenreEvent`.
+ * first page, or a next page that failed: the titles shown stay), logs its failures, and always
+ * lets a fresh start from page 1 through `InitialMangaByGenreEvent`.
  */
-export class MangaByGenreBloc extends Bloc<MangaByGenreEvent, MangaByGenreState> {
+export class MangaByGenreBloc extends PagedBloc<MangaByGenreEvent, MangaByGenreState> {
   constructor(readonly repo: Pick<MangaByGenreRepo, 'getManga'>) {
-    super(new InitialMangaByGenreState());
-  }
-
-  protected override transformEvents(events: Observable<MangaByGenreEvent>): Observable<MangaByGenreEvent> {
-    return debouncePagedEvents(events);
+    super(new InitialMangaByGenreState(), {
+      initial: InitialMangaByGenreState,
+      loading: () => new MangaByGenreLoadingState(),
+      failure: (message) => new MangaByGenreFailureState(message),
+      // Without a first load the screen is taken to show page 1 already.
+      pageWithoutList: 2,
+      nextPageFailureEnds: true,
+      logsFailures: true,
+    });
   }
 
   protected override async *mapEventToState(event: MangaByGenreEvent): AsyncGenerator<MangaByGenreState> {
-    if (event instanceof InitialMangaByGenreEvent) yield* this._initialToState(event.endpoint);
-    else if (event instanceof FetchMangByGenre) yield* this._fetchToState(event.endpoint);
-  }
-
-  private async *_initialToState(endpoint: string): AsyncGenerator<MangaByGenreState> {
-    yield new MangaByGenreLoadingState();
-    try {
-      const titles = await this.repo.getManga(endpoint, 1);
-      const full = titles.length >= genrePageSize;
-      yield new MangaByGenreLoadedState({ mangaList: titles, hasReachedMax: !full, page: full ? 2 : 1 });
-    } catch (error) {
-      yield this.failure(error);
+    // The loaded list does not remember its genre, so every event carries it.
+    const page = (page: number) => this.repo.getManga(event.endpoint, page);
+    if (event instanceof InitialMangaByGenreEvent) {
+      yield* this.firstPage(MangaByGenreLoadedState, page, 1, afterFirstPage);
+    } else if (event instanceof FetchMangByGenre) {
+      yield* this.nextPage(MangaByGenreLoadedState, page);
     }
-  }
-
-  private async *_fetchToState(endpoint: string): AsyncGenerator<MangaByGenreState> {
-    const snapshot = this.state;
-    if (snapshot instanceof MangaByGenreLoadedState) {
-      if (snapshot.hasReachedMax) return;
-      try {
-        const titles = await this.repo.getManga(endpoint, snapshot.page);
-        yield titles.length === 0
-          ? snapshot.copyWith({ hasReachedMax: true })
-          : new MangaByGenreLoadedState({
-              mangaList: [...snapshot.mangaList, ...titles],
-              hasReachedMax: false,
-              page: snapshot.page + 1,
-            });
-      } catch (error) {
-        debugLog(failureText(error));
-        yield snapshot.copyWith({ hasReachedMax: true });
-      }
-    } else if (snapshot instanceof InitialMangaByGenreState) {
-      // Without a first load the screen is taken to show page 1 already.
-      yield new MangaByGenreLoadingState();
-      try {
-        const titles = await this.repo.getManga(endpoint, 2);
-        yield new MangaByGenreLoadedState({ mangaList: titles, hasReachedMax: false, page: 3 });
-      } catch (error) {
-        yield this.failure(error);
-      }
-    }
-  }
-
-  private failure(error: unknown): MangaByGenreFailureState {
-    const message = failureText(error);
-    debugLog(message);
-    return new MangaByGenreFailureState(message);
   }
 }

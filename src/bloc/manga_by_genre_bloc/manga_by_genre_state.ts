@@ -1,5 +1,6 @@
-import { Equatable } from '../equatable.ts';
 import type { MangaByGenreModel } from '../../models/manga_by_genre_model.ts';
+import { Equatable } from '../equatable.ts';
+import { type LoadedOf, pagedLoadedState } from '../paged_list.ts';
 
 export abstract class MangaByGenreState extends Equatable {
   get props(): readonly unknown[] {
@@ -11,40 +12,15 @@ export class InitialMangaByGenreState extends MangaByGenreState {}
 
 export class MangaByGenreLoadingState extends MangaByGenreState {}
 
-export interface MangaByGenreLoadedFields {
-  /** Every title of the genre loaded so far, page after page. */
-  readonly mangaList: readonly MangaByGenreModel[];
-  /** No further page is requested: one came back empty, the first was short, or one failed. */
-  readonly hasReachedMax: boolean;
-  /** The next page to request; pages count from 1. */
-  readonly page: number;
-}
-
-export class MangaByGenreLoadedState extends MangaByGenreState implements MangaByGenreLoadedFields {
-  readonly mangaList: readonly MangaByGenreModel[];
-  readonly hasReachedMax: boolean;
-  readonly page: number;
-
-  constructor({ mangaList, hasReachedMax, page }: MangaByGenreLoadedFields) {
-    super();
-    this.mangaList = mangaList;
-    this.hasReachedMax = hasReachedMax;
-    this.page = page;
-  }
-
-  override get props(): readonly unknown[] {
-    return [this.mangaList, this.hasReachedMax, this.page];
-  }
-
-  copyWith(changes: Partial<MangaByGenreLoadedFields> = {}): MangaByGenreLoadedState {
-    return new MangaByGenreLoadedState({
-      mangaList: this.mangaList,
-      hasReachedMax: this.hasReachedMax,
-      page: this.page,
-      ...changes,
-    });
-  }
-}
+/**
+ * Every title of the genre loaded so far (`mangaList`). Its end flag is also set by a short
+ * first page and by a next page that failed.
+ */
+export const MangaByGenreLoadedState = pagedLoadedState<MangaByGenreState, 'mangaList', MangaByGenreModel>(
+  MangaByGenreState,
+  { name: 'MangaByGenreLoadedState', list: 'mangaList', compared: ['mangaList', 'hasReachedMax', 'page'] },
+);
+export type MangaByGenreLoadedState = LoadedOf<typeof MangaByGenreLoadedState>;
 
 export class MangaByGenreFailureState extends MangaByGenreState {
   constructor(readonly message: string) {

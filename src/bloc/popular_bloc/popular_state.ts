@@ -1,5 +1,6 @@
-import { Equatable } from '../equatable.ts';
 import type { PopularModel } from '../../models/popular_model.ts';
+import { Equatable } from '../equatable.ts';
+import { type LoadedOf, pagedLoadedState } from '../paged_list.ts';
 
 export abstract class PopularState extends Equatable {
   get props(): readonly unknown[] {
@@ -11,40 +12,13 @@ export class InitialPopularState extends PopularState {}
 
 export class PopularLoadingState extends PopularState {}
 
-export interface PopularLoadedFields {
-  /** Every title loaded so far, page after page, in the service's order. */
-  readonly popularList: readonly PopularModel[];
-  /** A page came back empty: no further page is requested. */
-  readonly hasReachedMax: boolean;
-  /** The next page to request; pages count from 1. */
-  readonly page: number;
-}
-
-export class PopularLoadedState extends PopularState implements PopularLoadedFields {
-  readonly popularList: readonly PopularModel[];
-  readonly hasReachedMax: boolean;
-  readonly page: number;
-
-  constructor({ popularList, hasReachedMax, page }: PopularLoadedFields) {
-    super();
-    this.popularList = popularList;
-    this.hasReachedMax = hasReachedMax;
-    this.page = page;
-  }
-
-  override get props(): readonly unknown[] {
-    return [this.popularList, this.page, this.hasReachedMax];
-  }
-
-  copyWith(changes: Partial<PopularLoadedFields> = {}): PopularLoadedState {
-    return new PopularLoadedState({
-      popularList: this.popularList,
-      hasReachedMax: this.hasReachedMax,
-      page: this.page,
-      ...changes,
-    });
-  }
-}
+/** Every popular title loaded so far (`popularList`), page after page, in the service's order. */
+export const PopularLoadedState = pagedLoadedState<PopularState, 'popularList', PopularModel>(PopularState, {
+  name: 'PopularLoadedState',
+  list: 'popularList',
+  compared: ['popularList', 'page', 'hasReachedMax'],
+});
+export type PopularLoadedState = LoadedOf<typeof PopularLoadedState>;
 
 export class PopularFailureState extends PopularState {
   constructor(readonly message: string) {
