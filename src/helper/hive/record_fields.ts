@@ -1,71 +1,124 @@
 /**
- * The encoding the three library records share, after the record's tag byte: a field count,
- * then per field its index byte and a tagged value. Reading keeps the last value per index,
- * ignores indices the record does not have, and refuses a kept value of the wrong kind.
+ * The three library records, each declared by one field table, and the encoding they share
+ * after the record's tag byte: a field count, then per field its index byte and a tagged value.
+ * A field's index is its place in the table; it is part of the stored form and never changes.
+ * Reading keeps the last value per index, ignores indices the record does not have, and refuses
+ * a kept value of the wrong kind.
  */
 import type { ByteReader } from '../../box_store/byte_reader.ts';
 import type { ByteWriter } from '../../box_store/byte_writer.ts';
+import type { Codec } from '../../box_store/codec.ts';
 import { BoxError } from '../../box_store/errors.ts';
 import { Tag } from '../../box_store/tagged_value.ts';
 
 export type FieldKind = 'text' | 'integer';
 
 export interface FieldDef {
-  name: string;
-  kind: FieldKind;
+  readonly name: string;
+  readonly kind: FieldKind;
 }
 
-/** Reads the fields of one record; `values[i]` is null for an absent field. */
-export function readRecordFields(reader: ByteReader, recordName: string, fields: readonly FieldDef[]): unknown[] {
-  const values = new Array<unknown>(fields.length).fill(null);
-  const tags = new Array<number>(fields.length).fill(Tag.null);
-  const count = reader.readByte();
-  for (let i = 0; i < count; i++) {
-    const index = reader.readByte();
-    const value = reader.readValue();
-    if (index < fields.length) {
-      values[index] = value;
-      tags[index] = reader.lastTag;
+type ValueOf<K extends FieldKind> = K extends 'text' ? string : number;
+
+/** A record's fields, each null when absent. */
+export type LibraryFields<T extends readonly FieldDef[]> = {
+  readonly [F in T[number] as F['name']]: ValueOf<F['kind']> | null;
+};
+
+/** What a constructor takes: any of the fields, a missing one being absent. */
+export type LibraryInit<T extends readonly FieldDef[]> = {
+  readonly [F in T[number] as F['name']]?: ValueOf<F['kind']> | null | undefined;
+};
+
+export interface LibraryRecordClass<T extends readonly FieldDef[]> {
+  new (init?: LibraryInit<T>): LibraryFields<T>;
+  /** The field table, in index order. */
+  readonly fields: T;
+}
+
+export type LibraryRecordOf<C> = C extends LibraryRecordClass<infer T> ? LibraryFields<T> : never;
+
+/**
+ * A library record class whose fields are `fields`, in index order. Any field may be absent
+ * (null): the catalogue record it is copied from can lack it.
+ */
+export function libraryRecord<const T extends readonly FieldDef[]>(name: string, fields: T): LibraryRecordClass<T> {
+  class LibraryRecord {
+    static readonly fields = fields;
+
+    constructor(init: Readonly<Record<string, unknown>> = {}) {
+      for (const field of fields) (this as Record<string, unknown>)[field.name] = init[field.name] ?? null;
     }
   }
-  for (let index = 0; index < fields.length; index++) checkKind(recordName, fields[index]!, tags[index]!);
-  return values;
+  Object.defineProperty(LibraryRecord, 'name', { value: name });
+  return LibraryRecord as unknown as LibraryRecordClass<T>;
 }
 
-export function checkKind(recordName: string, field: FieldDef, tag: number): void {
+/** The codec of one library record kind, reading and writing through the record's field table. */
+export class LibraryRecordCodec<T extends readonly FieldDef[]> implements Codec<LibraryFields<T>> {
+  readonly name: string;
+  private readonly fields: T;
+
+  constructor(
+    readonly typeId: number,
+    private readonly Record: LibraryRecordClass<T>,
+  ) {
+    this.name = Record.name;
+    this.fields = Record.fields;
+  }
+
+  handles(value: unknown): value is LibraryFields<T> {
+    return value instanceof this.Record;
+  }
+
+  read(reader: ByteReader): LibraryFields<T> {
+    const { fields } = this;
+    const values: Record<string, unknown> = {};
+    const tags = new Array<number>(fields.length).fill(Tag.null);
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const value = reader.readValue();
+      const field = fields[index];
+      if (field === undefined) continue;
+      values[field.name] = value;
+      tags[index] = reader.lastTag;
+    }
+    fields.forEach((field, index) => {
+      checkKind(this.name, field, tags[index] ?? Tag.null);
+    });
+    // The kinds were checked just above, so the values fit the fields they are kept under.
+    return new this.Record(values as LibraryInit<T>);
+  }
+
+  write(writer: ByteWriter, value: LibraryFields<T>): void {
+    const { fields } = this;
+    const values = value as Readonly<Record<string, unknown>>;
+    writer.writeByte(fields.length);
+    for (const [index, field] of fields.entries()) {
+      writer.writeByte(index);
+      const fieldValue = values[field.name];
+      if (fieldValue === null || fieldValue === undefined) {
+        writer.writeByte(Tag.null);
+      } else if (field.kind === 'text') {
+        writer.writeByte(Tag.string);
+        writer.writeUtf8WithLength(fieldValue as string);
+      } else {
+        if (!Number.isInteger(fieldValue)) {
+          throw new BoxError('BOX_CODEC', `${this.name}.${field.name} must be an integer, not ${fieldValue}.`);
+        }
+        writer.writeByte(Tag.int);
+        writer.writeFloat64(fieldValue as number);
+      }
+    }
+  }
+}
+
+function checkKind(recordName: string, field: FieldDef, tag: number): void {
   if (tag === Tag.null) return;
   if (field.kind === 'text' ? tag === Tag.string : tag === Tag.int) return;
   throw new BoxError(
     'BOX_CODEC',
     `${recordName}.${field.name} holds a value with tag ${tag}; it must be ${field.kind === 'text' ? 'a text' : 'an integer'}.`,
   );
-}
-
-export function writeTextField(writer: ByteWriter, index: number, value: string | null): void {
-  writer.writeByte(index);
-  if (value === null) {
-    writer.writeByte(Tag.null);
-  } else {
-    writer.writeByte(Tag.string);
-    writer.writeUtf8WithLength(value);
-  }
-}
-
-export function writeIntegerField(
-  writer: ByteWriter,
-  recordName: string,
-  field: FieldDef,
-  index: number,
-  value: number | null,
-): void {
-  writer.writeByte(index);
-  if (value === null) {
-    writer.writeByte(Tag.null);
-    return;
-  }
-  if (!Number.isInteger(value)) {
-    throw new BoxError('BOX_CODEC', `${recordName}.${field.name} must be an integer, not ${value}.`);
-  }
-  writer.writeByte(Tag.int);
-  writer.writeFloat64(value);
 }
