@@ -234,7 +234,11 @@ describe('load by key: detail, chapter, search', () => {
       answer: () => decodeDetail({ genre_list: null }),
       message: 'Server bermasalah silahkan muat ulang',
     },
-    { name: 'with a wrongly typed value', answer: () => decodeDetail({ released: 'dua ribu' }), message: /released/ },
+    {
+      name: 'with a wrongly typed value',
+      answer: () => decodeDetail({ released: 'dua ribu' }),
+      message: /^Jawaban server tidak bisa dibaca/,
+    },
     {
       name: 'after a network failure',
       answer: () => {

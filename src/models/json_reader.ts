@@ -1,41 +1,55 @@
 /**
  * Typed reads of decoded catalogue JSON. A missing key or a null gives `undefined`; a value of
- * another type throws, so a record is either decoded whole or not at all. Errors name the record
- * and the path of the bad value ("MangaDetailModel.chapter[3].chapter_title"), because their text
- * ends up in the controllers' failure states.
+ * another type throws, so a record is either decoded whole or not at all. A failure's message is
+ * a plain text for the reader; its `detail` names the record and the path of the bad value
+ * ("MangaDetailModel.chapter[3].chapter_title") for the debug log.
  */
 import { JsonFloat, isJsonObject, type JsonObject, type JsonValue } from '../service/json_decode.ts';
+import { failureTexts } from './failure_texts.ts';
 
 export type { JsonObject, JsonValue } from '../service/json_decode.ts';
 
-/** Base of the decoding failures; `record` and `path` say where, `problem` says what. */
+/**
+ * Base of the decoding failures; `record` and `path` say where, `problem` says what. The message
+ * is for the reader (`failureTexts`); `detail` keeps the technical account for the debug log.
+ */
 export abstract class JsonReadError extends Error {
   constructor(
     readonly record: string,
     readonly path: string,
     readonly problem: string,
+    /** The error status the answer came with, when it was not a success. */
+    readonly status: number | undefined,
     message: string,
+    readonly detail: string,
   ) {
-    super(message);
+    super(status === undefined ? message : failureTexts.serverError(status));
   }
 
   /** The same failure seen from an enclosing record that holds this one at `key[index]`. */
   abstract within(record: string, key: string, index: number): JsonReadError;
+
+  /** The same failure in an answer that came with the error status `status`. */
+  abstract answeredWith(status: number): JsonReadError;
 }
 
 /**
  * A list the record needs is missing or null. The detail screen recognises exactly this failure
- * (its text carries "NoSuchMethodError", the mark that screen's message is chosen by).
+ * (its detail carries "NoSuchMethodError", the mark that screen's message is chosen by).
  */
 export class MissingFieldError extends JsonReadError {
   override readonly name = 'MissingFieldError';
 
-  constructor(record: string, path: string, problem: string) {
-    super(record, path, problem, `NoSuchMethodError: ${record}.${path} ${problem}`);
+  constructor(record: string, path: string, problem: string, status?: number) {
+    super(record, path, problem, status, failureTexts.incomplete, `NoSuchMethodError: ${record}.${path} ${problem}`);
   }
 
   within(record: string, key: string, index: number): MissingFieldError {
-    return new MissingFieldError(record, `${key}[${index}].${this.path}`, this.problem);
+    return new MissingFieldError(record, `${key}[${index}].${this.path}`, this.problem, this.status);
+  }
+
+  answeredWith(status: number): MissingFieldError {
+    return new MissingFieldError(this.record, this.path, this.problem, status);
   }
 }
 
@@ -43,12 +57,16 @@ export class MissingFieldError extends JsonReadError {
 export class FieldTypeError extends JsonReadError {
   override readonly name = 'FieldTypeError';
 
-  constructor(record: string, path: string, problem: string) {
-    super(record, path, problem, `Data tidak sesuai: ${record}.${path} ${problem}`);
+  constructor(record: string, path: string, problem: string, status?: number) {
+    super(record, path, problem, status, failureTexts.unreadable, `Data tidak sesuai: ${record}.${path} ${problem}`);
   }
 
   within(record: string, key: string, index: number): FieldTypeError {
-    return new FieldTypeError(record, `${key}[${index}].${this.path}`, this.problem);
+    return new FieldTypeError(record, `${key}[${index}].${this.path}`, this.problem, this.status);
+  }
+
+  answeredWith(status: number): FieldTypeError {
+    return new FieldTypeError(this.record, this.path, this.problem, status);
   }
 }
 

@@ -3,7 +3,7 @@ import { valueEquals } from '../bloc/equatable.ts';
 import { decodeJson, isJsonObject } from '../service/json_decode.ts';
 import { ChapterImage, ChapterModel } from './chapter_model.ts';
 import { GeneListModel } from './genre_list_model.ts';
-import { FieldTypeError, MissingFieldError, type JsonObject } from './json_reader.ts';
+import { FieldTypeError, type JsonObject, type JsonReadError, MissingFieldError } from './json_reader.ts';
 import { MangaByGenreModel } from './manga_by_genre_model.ts';
 import { ChapterList, Genres, MangaDetailModel } from './manga_detail_model.ts';
 import { MangaListModel, MangaModel } from './manga_model.ts';
@@ -295,7 +295,8 @@ describe('decoding', () => {
         failure = error;
       }
       expect(failure).toBeInstanceOf(outcome.error);
-      expect((failure as Error).message).toContain(outcome.text);
+      // The technical account (record, path, problem) lives on for the debug log.
+      expect((failure as JsonReadError).detail).toContain(outcome.text);
     }
   });
 });

@@ -1,14 +1,15 @@
 import { debugLog } from '../helper/debug_log.ts';
 import { MangaDetailModel } from '../models/manga_detail_model.ts';
 import { BaseService } from '../service/base_service.ts';
-import { answerObject } from './catalogue_answer.ts';
+import { HttpError } from '../service/http_client.ts';
+import { decodeAnswer } from './catalogue_answer.ts';
 import { encodeUriComponent } from './uri_component.ts';
 
 export class MangaDetailRepo extends BaseService {
   async getMangaDetail(endpoint: string): Promise<MangaDetailModel> {
     debugLog(`endpoint ${endpoint}`);
-    const response = await this.request(`manga/detail/${encodeUriComponent(endpoint)}`);
-    if (response !== undefined) debugLog(response.url);
-    return MangaDetailModel.fromJson(answerObject(response));
+    const answer = await this.answer(`manga/detail/${encodeUriComponent(endpoint)}`);
+    if (!(answer instanceof HttpError)) debugLog(answer.url);
+    return decodeAnswer(answer, MangaDetailModel.fromJson);
   }
 }

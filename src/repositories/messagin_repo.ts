@@ -3,7 +3,7 @@ import { MessagingModel } from '../models/messaging_model.ts';
 import { BaseService } from '../service/base_service.ts';
 import type { HttpClient } from '../service/http_client.ts';
 import { settings } from '../settings.ts';
-import { answerObject } from './catalogue_answer.ts';
+import { decodeAnswer } from './catalogue_answer.ts';
 
 /** Asks the update-notice service which version is on offer. */
 export class MessagingRepo extends BaseService {
@@ -16,8 +16,7 @@ export class MessagingRepo extends BaseService {
   }
 
   async getUpdateNotification(): Promise<MessagingModel> {
-    const response = await this.request(this.updateNoticeUrl);
-    const notice = MessagingModel.fromJson(answerObject(response));
+    const notice = decodeAnswer(await this.answer(this.updateNoticeUrl), MessagingModel.fromJson);
     debugLog(notice.version);
     return notice;
   }

@@ -1,11 +1,9 @@
-import { JsonReader } from '../models/json_reader.ts';
 import { PopularModel } from '../models/popular_model.ts';
 import { BaseService } from '../service/base_service.ts';
-import { ANSWER, answerObject } from './catalogue_answer.ts';
+import { decodeAnswer, listUnder } from './catalogue_answer.ts';
 
 export class PopularRepo extends BaseService {
   async getPopular(page: number): Promise<PopularModel[]> {
-    const response = await this.request(`manga/popular/${page}`);
-    return new JsonReader(answerObject(response), ANSWER).objectList('manga_list', PopularModel.fromJson);
+    return decodeAnswer(await this.answer(`manga/popular/${page}`), listUnder('manga_list', PopularModel.fromJson));
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { faultAdmin, type FaultAdmin } from '../../catalogue/fault_admin.ts';
 import { startCatalogue, type RunningCatalogue } from '../../catalogue/server.ts';
 import { ChapterModel } from '../models/chapter_model.ts';
+import { failureTexts } from '../models/failure_texts.ts';
 import { FieldTypeError, MissingFieldError } from '../models/json_reader.ts';
 import { MangaDetailModel } from '../models/manga_detail_model.ts';
 import { MessagingModel } from '../models/messaging_model.ts';
@@ -111,6 +112,43 @@ describe('request paths', () => {
     await call(r);
     expect(server.requests.slice(before)).toEqual([expected]);
   });
+
+  // A genre endpoint or list type comes from the catalogue and keeps its slashes, so it is the
+  // one text that could steer a request elsewhere: those that would are refused unsent.
+  it.each<[string, Call]>([
+    ['a genre endpoint climbing out of the path', (x) => x.mangaByGenre.getManga('../../logs?x#y', 1)],
+    ['a genre endpoint that is a parent step', (x) => x.mangaByGenre.getManga('..', 1)],
+    ['a genre endpoint with a parent step inside', (x) => x.mangaByGenre.getManga('aksi/../../../logs', 1)],
+    ['a genre endpoint with a dot segment', (x) => x.mangaByGenre.getManga('aksi/./', 1)],
+    ['a genre endpoint that is a dot', (x) => x.mangaByGenre.getManga('.', 1)],
+    ['a genre endpoint with encoded dots', (x) => x.mangaByGenre.getManga('%2e%2E/%2e./logs', 1)],
+    ['a genre endpoint with a query', (x) => x.mangaByGenre.getManga('aksi?page=9', 1)],
+    ['a genre endpoint with a fragment', (x) => x.mangaByGenre.getManga('aksi#', 1)],
+    ['a genre endpoint with backslashes', (x) => x.mangaByGenre.getManga('..\\..\\logs', 1)],
+    ['a genre endpoint hiding a tab in a parent step', (x) => x.mangaByGenre.getManga('.\t./logs', 1)],
+    ['a genre endpoint with a line break', (x) => x.mangaByGenre.getManga('aksi\n', 1)],
+    ['a type with a parent step', (x) => x.manhuaManhwa.getManhuaManhwa(1, '../logs' as 'manhua')],
+    ['a type that is a dot', (x) => x.manhuaManhwa.getManhuaManhwa(1, '.' as 'manhua')],
+    ['a type with a query', (x) => x.manhuaManhwa.getManhuaManhwa(1, 'manhwa?x=1' as 'manhwa')],
+    ['a type with a fragment', (x) => x.manhuaManhwa.getManhuaManhwa(1, 'manhwa#x' as 'manhwa')],
+    ['a type with a backslash', (x) => x.manhuaManhwa.getManhuaManhwa(1, 'manhwa\\..' as 'manhwa')],
+  ])('%s is refused with no request sent', async (_name, call) => {
+    const before = server.requests.length;
+    const failure = await call(r).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AnswerError);
+    expect(failure).toMatchObject({ message: failureTexts.badAddress });
+    expect(server.requests.slice(before)).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['dots inside a name', 'a..b/c.d'],
+    ['three dots', '...'],
+    ['a doubled slash', 'aksi//'],
+  ])('a genre endpoint with %s stays in the genre path', async (_name, endpoint) => {
+    const before = server.requests.length;
+    await r.mangaByGenre.getManga(endpoint, 1);
+    expect(server.requests.slice(before)).toEqual([`/api/genres/${endpoint.replace('//', '/')}/1`]);
+  });
 });
 
 describe('against the sample catalogue', () => {
@@ -186,13 +224,17 @@ describe('against the sample catalogue', () => {
     expect(await call(r)).toEqual(expected);
   });
 
-  it.each<[string, object, Call, abstract new (...args: never[]) => Error, string]>([
+  // What each failure tells the reader (its message, which the controllers' failure states
+  // carry) and what it keeps for the debug log (its detail).
+  const { noAnswer, unreadable, incomplete, serverError } = failureTexts;
+  it.each<[string, object, Call, abstract new (...args: never[]) => Error, string, string]>([
     [
       'a list answer without its key',
       { match: '/api/manga/popular/*', removeKey: 'manga_list' },
       (x) => x.popular.getPopular(1),
       MissingFieldError,
       'NoSuchMethodError: jawaban.manga_list tidak ada',
+      incomplete,
     ],
     [
       'a genre list without its key',
@@ -200,13 +242,15 @@ describe('against the sample catalogue', () => {
       (x) => x.genreList.getGenreList(),
       MissingFieldError,
       'jawaban.list_genre',
+      incomplete,
     ],
     [
       'a detail without its genre list',
-      { match: '/api/manga/detail/*', removeKey: 'genre_list' },
+      { match: '/api/manga/detail/*', removeKey: 'genre_list', status: 200 },
       (x) => x.mangaDetail.getMangaDetail('x'),
       MissingFieldError,
       'NoSuchMethodError: MangaDetailModel.genre_list',
+      incomplete,
     ],
     [
       'an all-titles answer without its key',
@@ -214,6 +258,7 @@ describe('against the sample catalogue', () => {
       (x) => x.mangaList.getMangaList(1),
       MissingFieldError,
       'MangaModel.manga_list',
+      incomplete,
     ],
     [
       'a list that is not an array',
@@ -221,6 +266,7 @@ describe('against the sample catalogue', () => {
       (x) => x.manhuaManhwa.getManhuaManhwa(1, 'manhwa'),
       FieldTypeError,
       'jawaban.manga_list harus berupa daftar objek, bukan teks',
+      unreadable,
     ],
     [
       'a list element of the wrong shape',
@@ -228,20 +274,23 @@ describe('against the sample catalogue', () => {
       (x) => x.search.searchManga('a'),
       FieldTypeError,
       'jawaban.manga_list[1].score',
+      unreadable,
     ],
     [
       'a JSON answer sent as text',
-      { match: '/api/genres/*', contentType: 'text/plain' },
+      { match: '/api/genres/*', contentType: 'text/plain', status: 200 },
       (x) => x.mangaByGenre.getManga('x', 1),
       AnswerError,
       'bukan teks',
+      unreadable,
     ],
     [
       'an answer that is an array',
-      { match: '/api/chapter/*', body: [] },
+      { match: '/api/chapter/*', body: [], status: 200 },
       (x) => x.chapter.getChapter('x'),
       AnswerError,
       'harus berupa objek JSON, bukan daftar',
+      unreadable,
     ],
     [
       'an error status with a body that does not fit',
@@ -249,20 +298,39 @@ describe('against the sample catalogue', () => {
       (x) => x.mangaDetail.getMangaDetail('x'),
       MissingFieldError,
       'genre_list',
+      serverError(404),
+    ],
+    [
+      'a 503 on a list',
+      { match: '/api/genres', status: 503 },
+      (x) => x.genreList.getGenreList(),
+      MissingFieldError,
+      'jawaban.list_genre tidak ada',
+      'Server sedang bermasalah (kode 503). Coba lagi nanti.',
+    ],
+    [
+      'a 500 whose body is not JSON',
+      { match: '/api/chapter/*', status: 500, contentType: 'text/html' },
+      (x) => x.chapter.getChapter('x'),
+      AnswerError,
+      'bukan teks',
+      serverError(500),
     ],
     [
       'a dropped connection',
       { match: '/api/recommended', dropConnection: true },
       (x) => x.recommended.getRecomended(),
       AnswerError,
-      'Tidak ada jawaban dari server',
+      'got no answer',
+      noAnswer,
     ],
     [
       'a malformed body',
       { match: '/api/manga/popular/*', malformedBody: true },
       (x) => x.popular.getPopular(1),
       AnswerError,
-      'Tidak ada jawaban dari server',
+      'answered with malformed JSON',
+      unreadable,
     ],
     [
       'a notice without its log',
@@ -270,6 +338,7 @@ describe('against the sample catalogue', () => {
       (x) => x.messaging.getUpdateNotification(),
       MissingFieldError,
       'MessagingModel.logs',
+      incomplete,
     ],
     [
       'a notice that is text',
@@ -277,15 +346,17 @@ describe('against the sample catalogue', () => {
       (x) => x.messaging.getUpdateNotification(),
       AnswerError,
       'bukan teks',
+      unreadable,
     ],
-  ])('%s fails', async (_name, rule, call, errorClass, text) => {
+  ])('%s fails', async (_name, rule, call, errorClass, detail, message) => {
     await faults.set([rule]);
     const failure = await call(r).then(
       (value) => ({ completedWith: value }),
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(errorClass);
-    expect((failure as Error).message).toContain(text);
+    expect((failure as Error).message).toBe(message);
+    expect((failure as AnswerError).detail).toContain(detail);
   });
 
   it('writes its debug lines', async () => {
@@ -309,7 +380,14 @@ describe('against the sample catalogue', () => {
         [{ manga_list: [], total: 0 }],
         ['endpoint no/such'],
         [`${catalogue.url}api/manga/detail/no%2Fsuch`],
+        // A failed answer leaves its technical account here, never on the screen.
+        [
+          `GET ${catalogue.url}api/manga/detail/no%2Fsuch (status 404): NoSuchMethodError: MangaDetailModel.genre_list tidak ada (harus berupa daftar objek)`,
+        ],
         ['endpoint c/1'],
+        [
+          `GET ${catalogue.url}api/chapter/c%2F1 (status 404): NoSuchMethodError: ChapterModel.chapter_image tidak ada (harus berupa daftar objek)`,
+        ],
         ['9.9.9'],
       ]);
     } finally {
@@ -332,6 +410,8 @@ describe('with no network', () => {
     ['getUpdateNotification', (x) => x.messaging.getUpdateNotification()],
   ])('%s fails, never completing with an empty list', async (_name, call) => {
     const dead = await deadOrigin();
-    await expect(call(repos(`${dead}/api/`, dead))).rejects.toThrow(new AnswerError('Tidak ada jawaban dari server'));
+    const failure = await call(repos(`${dead}/api/`, dead)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AnswerError);
+    expect(failure).toMatchObject({ message: failureTexts.noAnswer });
   });
 });

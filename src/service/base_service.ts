@@ -11,6 +11,15 @@ export class BaseService {
 
   /** GET `path` (relative to the catalogue base URL, or absolute "http:"/"https:"). */
   async request(path: string): Promise<HttpResponse | undefined> {
+    const answer = await this.answer(path);
+    return answer instanceof HttpError ? undefined : answer;
+  }
+
+  /**
+   * The same request, saying why there is no answer: the response (an error status included),
+   * or the client's error when none arrived (no connection, time-out, a body that is not JSON).
+   */
+  async answer(path: string): Promise<HttpResponse | HttpError> {
     if (!this.client.interceptors.some((interceptor) => interceptor instanceof HeaderInterceptor)) {
       this.client.interceptors.push(new HeaderInterceptor());
     }
@@ -18,8 +27,9 @@ export class BaseService {
       return await this.client.get(path);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
-      if (error.response === undefined) debugLog(`${error.message}: ${describeCause(error.cause)}`);
-      return error.response;
+      if (error.response !== undefined) return error.response;
+      debugLog(`${error.message}: ${describeCause(error.cause)}`);
+      return error;
     }
   }
 }
