@@ -259,7 +259,7 @@ test.describe('detail screen', () => {
     await detail.getByRole('button', { name: 'Muat ulang gan !!' }).click();
     await expect(detail.locator('.loading-dialog')).toBeVisible();
     await expect(detail.locator('.detail-rows')).toBeVisible({ timeout: 5000 });
-    await expect(detail.locator('.detail-rows')).toContainText(`Total Chapter : \t${chef.chapters.length - 1}`);
+    await expect(detail.locator('.detail-rows')).toContainText(`Total Chapter : \t${chef.chapters.length}`);
   });
   test('cut and absent texts, and genre chips that only answer the tap', async ({ page }) => {
     await page.addInitScript(noAds);

@@ -20,9 +20,9 @@ describe('detail texts', () => {
   });
 
   it.each([
-    [10, 9],
-    [1, 0],
-    [0, -1],
+    [10, 10],
+    [1, 1],
+    [0, 0],
   ])('a list of %i chapters counts %i', (entries, total) => {
     expect(totalChapterOf(Array(entries).fill(null))).toBe(total);
   });

@@ -16,9 +16,9 @@ export function shownText(value: string | undefined | null, limit: number): stri
   return shortenLongerThan(value, limit);
 }
 
-/** The "Total Chapter" figure: one less than the entries of the chapter list (-1 when empty). */
+/** The "Total Chapter" figure: the number of chapters listed, 0 for none. */
 export function totalChapterOf(chapters: readonly unknown[]): number {
-  return chapters.length - 1;
+  return chapters.length;
 }
 
 /** The label part of an information row: label, space, colon, space, tab. */
