@@ -25,3 +25,10 @@ export function valueEquals(a: unknown, b: unknown): boolean {
   }
   return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
 }
+
+/** A record without fields (most events, the initial and loading states): equal to every instance of its class. */
+export abstract class Fieldless extends Equatable {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}

@@ -104,14 +104,14 @@ export function pagedLoadedState<State extends Equatable, K extends string, T>(
   return Loaded as unknown as PagedLoadedClass<State, K, T>;
 }
 
-/** How one paged controller differs from the others. */
+/** How one paged controller differs from the others: its state classes, and the rules below. */
 export interface PagedListRules<State> {
-  /** The controller's initial state class: a next-page request there starts the list. */
-  readonly initial: abstract new () => State;
-  readonly loading: () => State;
-  readonly failure: (message: string) => State;
-  /** The page a next-page request asks for when no list is shown yet (the loaded page is one more). */
-  readonly pageWithoutList: number;
+  /** The initial state: a next-page request there starts the list. */
+  readonly initial: new () => State;
+  readonly loading: new () => State;
+  readonly failure: new (message: string) => State;
+  /** The page a next-page request asks for when no list is shown yet (the loaded page is one more); 1 unless said. */
+  readonly pageWithoutList?: number;
   /** A failed next page ends the list and keeps its titles, instead of failing the controller. */
   readonly nextPageFailureEnds?: boolean;
   /** Every failure's text goes to the diagnostic log. */
@@ -129,11 +129,8 @@ const keepGoing = (_count: number, page: number) => ({ hasReachedMax: false, pag
  * every one deciding on the state it finds when it starts (its snapshot).
  */
 export abstract class PagedBloc<Event, State> extends Bloc<Event, State> {
-  protected constructor(
-    initialState: State,
-    private readonly rules: PagedListRules<State>,
-  ) {
-    super(initialState);
+  protected constructor(private readonly rules: PagedListRules<State>) {
+    super(new rules.initial());
   }
 
   protected override transformEvents(events: Observable<Event>): Observable<Event> {
@@ -165,7 +162,7 @@ export abstract class PagedBloc<Event, State> extends Bloc<Event, State> {
         yield ended;
       }
     } else if (snapshot instanceof this.rules.initial || isPagedLoaded(snapshot)) {
-      yield* this.firstPage(Loaded, call, this.rules.pageWithoutList);
+      yield* this.firstPage(Loaded, call, this.rules.pageWithoutList ?? 1);
     }
   }
 
@@ -191,7 +188,7 @@ export abstract class PagedBloc<Event, State> extends Bloc<Event, State> {
     page: number,
     settle: (count: number, page: number) => { hasReachedMax: boolean; page: number } = keepGoing,
   ): AsyncGenerator<State, void, undefined> {
-    yield this.rules.loading();
+    yield new this.rules.loading();
     try {
       const titles = await call(page);
       const next = settle(titles.length, page);
@@ -204,6 +201,6 @@ export abstract class PagedBloc<Event, State> extends Bloc<Event, State> {
   private failure(error: unknown): State {
     const message = failureText(error);
     if (this.rules.logsFailures) debugLog(message);
-    return this.rules.failure(message);
+    return new this.rules.failure(message);
   }
 }

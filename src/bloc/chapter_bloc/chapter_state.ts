@@ -1,11 +1,8 @@
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
+import { failureState } from '../failure_text.ts';
 import type { ChapterModel } from '../../models/chapter_model.ts';
 
-export abstract class ChapterState extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class ChapterState extends Fieldless {}
 
 export class InitialChapterBlocState extends ChapterState {}
 
@@ -21,12 +18,4 @@ export class ChapterLoadedState extends ChapterState {
   }
 }
 
-export class ChapterFailureState extends ChapterState {
-  constructor(readonly message: string) {
-    super();
-  }
-
-  override get props(): readonly unknown[] {
-    return [this.message];
-  }
-}
+export class ChapterFailureState extends failureState(ChapterState) {}

@@ -1,10 +1,6 @@
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
 
-export abstract class GenreListEvent extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class GenreListEvent extends Fieldless {}
 
 /** Load once; a list already loaded is kept. */
 export class FetchGenreList extends GenreListEvent {}

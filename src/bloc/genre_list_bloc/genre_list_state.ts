@@ -1,11 +1,8 @@
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
+import { failureState } from '../failure_text.ts';
 import type { GeneListModel } from '../../models/genre_list_model.ts';
 
-export abstract class GenreListState extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class GenreListState extends Fieldless {}
 
 export class InitialGenreListState extends GenreListState {}
 
@@ -21,12 +18,4 @@ export class GenreListLoadedState extends GenreListState {
   }
 }
 
-export class GenreListFailureState extends GenreListState {
-  constructor(readonly message: string) {
-    super();
-  }
-
-  override get props(): readonly unknown[] {
-    return [this.message];
-  }
-}
+export class GenreListFailureState extends failureState(GenreListState) {}

@@ -25,10 +25,10 @@ function afterFirstPage(count: number): { hasReachedMax: boolean; page: number }
  */
 export class MangaByGenreBloc extends PagedBloc<MangaByGenreEvent, MangaByGenreState> {
   constructor(readonly repo: Pick<MangaByGenreRepo, 'getManga'>) {
-    super(new InitialMangaByGenreState(), {
+    super({
       initial: InitialMangaByGenreState,
-      loading: () => new MangaByGenreLoadingState(),
-      failure: (message) => new MangaByGenreFailureState(message),
+      loading: MangaByGenreLoadingState,
+      failure: MangaByGenreFailureState,
       // Without a first load the screen is taken to show page 1 already.
       pageWithoutList: 2,
       nextPageFailureEnds: true,

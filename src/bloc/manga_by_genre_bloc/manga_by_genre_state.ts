@@ -1,12 +1,9 @@
 import type { MangaByGenreModel } from '../../models/manga_by_genre_model.ts';
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
+import { failureState } from '../failure_text.ts';
 import { type LoadedOf, pagedLoadedState } from '../paged_list.ts';
 
-export abstract class MangaByGenreState extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class MangaByGenreState extends Fieldless {}
 
 export class InitialMangaByGenreState extends MangaByGenreState {}
 
@@ -22,12 +19,4 @@ export const MangaByGenreLoadedState = pagedLoadedState<MangaByGenreState, 'mang
 );
 export type MangaByGenreLoadedState = LoadedOf<typeof MangaByGenreLoadedState>;
 
-export class MangaByGenreFailureState extends MangaByGenreState {
-  constructor(readonly message: string) {
-    super();
-  }
-
-  override get props(): readonly unknown[] {
-    return [this.message];
-  }
-}
+export class MangaByGenreFailureState extends failureState(MangaByGenreState) {}

@@ -1,11 +1,8 @@
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
+import { failureState } from '../failure_text.ts';
 import type { MangaDetailModel } from '../../models/manga_detail_model.ts';
 
-export abstract class MangaDetailState extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class MangaDetailState extends Fieldless {}
 
 export class InitialMangaDetailState extends MangaDetailState {}
 
@@ -21,12 +18,4 @@ export class MangaDetailLoadedState extends MangaDetailState {
   }
 }
 
-export class MangaDetailFailureState extends MangaDetailState {
-  constructor(readonly message: string) {
-    super();
-  }
-
-  override get props(): readonly unknown[] {
-    return [this.message];
-  }
-}
+export class MangaDetailFailureState extends failureState(MangaDetailState) {}

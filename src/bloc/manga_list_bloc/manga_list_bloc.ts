@@ -12,13 +12,8 @@ import {
 /** All titles, newest updates first, loaded page by page and appended. */
 export class MangaListBloc extends PagedBloc<MangaListEvent, MangaListState> {
   constructor(readonly repo: Pick<MangaListRepo, 'getMangaList'>) {
-    super(new InitialMangaListState(), {
-      initial: InitialMangaListState,
-      loading: () => new MangaListLoadingState(),
-      failure: (message) => new MangaListStateFailure(message),
-      // As for the popular list: a next page with no list shown yet starts at page 1.
-      pageWithoutList: 1,
-    });
+    // As for the popular list: a next page with no list shown yet starts at page 1.
+    super({ initial: InitialMangaListState, loading: MangaListLoadingState, failure: MangaListStateFailure });
   }
 
   protected override async *mapEventToState(event: MangaListEvent): AsyncGenerator<MangaListState> {

@@ -1,10 +1,6 @@
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
 
-export abstract class MangaListEvent extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class MangaListEvent extends Fieldless {}
 
 /** The next page, sent as the all-titles list nears its end. */
 export class FetchManga extends MangaListEvent {}

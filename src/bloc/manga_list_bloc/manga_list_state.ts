@@ -1,12 +1,9 @@
 import type { MangaListModel } from '../../models/manga_model.ts';
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
+import { failureState } from '../failure_text.ts';
 import { type LoadedOf, pagedLoadedState } from '../paged_list.ts';
 
-export abstract class MangaListState extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class MangaListState extends Fieldless {}
 
 export class InitialMangaListState extends MangaListState {}
 
@@ -23,12 +20,4 @@ export const MangaListStateLoaded = pagedLoadedState<MangaListState, 'mangaList'
 });
 export type MangaListStateLoaded = LoadedOf<typeof MangaListStateLoaded>;
 
-export class MangaListStateFailure extends MangaListState {
-  constructor(readonly message: string) {
-    super();
-  }
-
-  override get props(): readonly unknown[] {
-    return [this.message];
-  }
-}
+export class MangaListStateFailure extends failureState(MangaListState) {}

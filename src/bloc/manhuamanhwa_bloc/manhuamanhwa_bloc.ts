@@ -17,12 +17,7 @@ import {
  */
 export class ManhuamanhwaBloc extends PagedBloc<ManhuamanhwaEvent, ManhuamanhwaState> {
   constructor(readonly repo: Pick<ManhuaManhwaRepo, 'getManhuaManhwa'>) {
-    super(new InitialManhuamanhwaState(), {
-      initial: InitialManhuamanhwaState,
-      loading: () => new ManhuaManhwaLoadingState(),
-      failure: (message) => new ManhuaManhwaFailureState(message),
-      pageWithoutList: 1,
-    });
+    super({ initial: InitialManhuamanhwaState, loading: ManhuaManhwaLoadingState, failure: ManhuaManhwaFailureState });
   }
 
   protected override async *mapEventToState(event: ManhuamanhwaEvent): AsyncGenerator<ManhuamanhwaState> {

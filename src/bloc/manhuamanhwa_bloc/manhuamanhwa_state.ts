@@ -1,12 +1,9 @@
 import type { ManhuaManwaModel } from '../../models/manhua_manhwa_model.ts';
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
+import { failureState } from '../failure_text.ts';
 import { type LoadedOf, pagedLoadedState } from '../paged_list.ts';
 
-export abstract class ManhuamanhwaState extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class ManhuamanhwaState extends Fieldless {}
 
 export class InitialManhuamanhwaState extends ManhuamanhwaState {}
 
@@ -26,12 +23,4 @@ export const ManhwaLoadedState = pagedLoadedState<ManhuamanhwaState, 'manhwaList
 );
 export type ManhwaLoadedState = LoadedOf<typeof ManhwaLoadedState>;
 
-export class ManhuaManhwaFailureState extends ManhuamanhwaState {
-  constructor(readonly message: string) {
-    super();
-  }
-
-  override get props(): readonly unknown[] {
-    return [this.message];
-  }
-}
+export class ManhuaManhwaFailureState extends failureState(ManhuamanhwaState) {}

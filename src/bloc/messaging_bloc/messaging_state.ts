@@ -1,11 +1,7 @@
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
 import type { MessagingModel } from '../../models/messaging_model.ts';
 
-export abstract class MessagingState extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class MessagingState extends Fieldless {}
 
 /** No notice yet: at start, and still after a fetch that failed. */
 export class MessagingInitialState extends MessagingState {}

@@ -12,14 +12,9 @@ import {
 /** Popular titles, loaded page by page and appended; shared by the home strip and the popular screen. */
 export class PopularBloc extends PagedBloc<PopularEvent, PopularState> {
   constructor(readonly repo: Pick<PopularRepo, 'getPopular'>) {
-    super(new InitialPopularState(), {
-      initial: InitialPopularState,
-      loading: () => new PopularLoadingState(),
-      failure: (message) => new PopularFailureState(message),
-      // The screens ask for a next page only from a list they show, so a next page with no list
-      // means no first load was ever asked for: page 1 is then what the reader expects.
-      pageWithoutList: 1,
-    });
+    // A next page with no list shown starts at page 1: the screens ask for a next page only from
+    // a list they show, so no first load was ever asked for, and page 1 is what the reader expects.
+    super({ initial: InitialPopularState, loading: PopularLoadingState, failure: PopularFailureState });
   }
 
   protected override async *mapEventToState(event: PopularEvent): AsyncGenerator<PopularState> {

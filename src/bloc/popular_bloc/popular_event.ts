@@ -1,10 +1,6 @@
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
 
-export abstract class PopularEvent extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class PopularEvent extends Fieldless {}
 
 /** The next page, sent when the popular list is scrolled to its end. */
 export class FetchPopular extends PopularEvent {}

@@ -1,12 +1,9 @@
 import type { PopularModel } from '../../models/popular_model.ts';
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
+import { failureState } from '../failure_text.ts';
 import { type LoadedOf, pagedLoadedState } from '../paged_list.ts';
 
-export abstract class PopularState extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class PopularState extends Fieldless {}
 
 export class InitialPopularState extends PopularState {}
 
@@ -20,12 +17,4 @@ export const PopularLoadedState = pagedLoadedState<PopularState, 'popularList', 
 });
 export type PopularLoadedState = LoadedOf<typeof PopularLoadedState>;
 
-export class PopularFailureState extends PopularState {
-  constructor(readonly message: string) {
-    super();
-  }
-
-  override get props(): readonly unknown[] {
-    return [this.message];
-  }
-}
+export class PopularFailureState extends failureState(PopularState) {}

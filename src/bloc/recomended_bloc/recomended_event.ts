@@ -1,10 +1,6 @@
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
 
-export abstract class RecomendedEvent extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class RecomendedEvent extends Fieldless {}
 
 /** Load once; a list already loaded is kept. */
 export class FetchRecommended extends RecomendedEvent {}

@@ -1,11 +1,8 @@
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
+import { failureState } from '../failure_text.ts';
 import type { RecommendedList } from '../../models/recommended_model.ts';
 
-export abstract class RecomendedState extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class RecomendedState extends Fieldless {}
 
 export class InitialRecomendedState extends RecomendedState {}
 
@@ -21,12 +18,4 @@ export class RecommendedLoadedState extends RecomendedState {
   }
 }
 
-export class RecomendedFailureState extends RecomendedState {
-  constructor(readonly message: string) {
-    super();
-  }
-
-  override get props(): readonly unknown[] {
-    return [this.message];
-  }
-}
+export class RecomendedFailureState extends failureState(RecomendedState) {}

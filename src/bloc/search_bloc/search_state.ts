@@ -1,11 +1,8 @@
-import { Equatable } from '../equatable.ts';
+import { Fieldless } from '../equatable.ts';
+import { failureState } from '../failure_text.ts';
 import type { SearchModel } from '../../models/search_model.ts';
 
-export abstract class SearchBlocState extends Equatable {
-  get props(): readonly unknown[] {
-    return [];
-  }
-}
+export abstract class SearchBlocState extends Fieldless {}
 
 export class InitialSearchBlocState extends SearchBlocState {}
 
@@ -22,12 +19,4 @@ export class SearchLoadedState extends SearchBlocState {
   }
 }
 
-export class SearchFailureState extends SearchBlocState {
-  constructor(readonly message: string) {
-    super();
-  }
-
-  override get props(): readonly unknown[] {
-    return [this.message];
-  }
-}
+export class SearchFailureState extends failureState(SearchBlocState) {}

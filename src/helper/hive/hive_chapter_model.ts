@@ -1,5 +1,5 @@
 /** A reading position in the box "chapter", and its codec (type number 1, stored tag 33). */
-import { type LibraryRecordOf, LibraryRecordCodec, libraryRecord } from './record_fields.ts';
+import { type LibraryRecordOf, libraryCodec, libraryRecord } from './record_fields.ts';
 
 /** The page the reader moved to in a chapter (`page_index`, zero-based); one record per page turn. */
 export const HiveChapterModel = libraryRecord('HiveChapterModel', [
@@ -8,8 +8,4 @@ export const HiveChapterModel = libraryRecord('HiveChapterModel', [
 ]);
 export type HiveChapterModel = LibraryRecordOf<typeof HiveChapterModel>;
 
-export class HiveChapterModelAdapter extends LibraryRecordCodec<typeof HiveChapterModel.fields> {
-  constructor() {
-    super(1, HiveChapterModel);
-  }
-}
+export class HiveChapterModelAdapter extends libraryCodec(1, HiveChapterModel) {}

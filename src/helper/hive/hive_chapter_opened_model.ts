@@ -1,5 +1,5 @@
 /** The last chapter opened of a title, and its codec (type number 2, stored tag 34). */
-import { type LibraryRecordOf, LibraryRecordCodec, libraryRecord } from './record_fields.ts';
+import { type LibraryRecordOf, libraryCodec, libraryRecord } from './record_fields.ts';
 
 /**
  * One per title in the box "lastOpenedChapter", replaced in place on every chapter opened.
@@ -12,8 +12,4 @@ export const HiveChapterOpenedModel = libraryRecord('HiveChapterOpenedModel', [
 ]);
 export type HiveChapterOpenedModel = LibraryRecordOf<typeof HiveChapterOpenedModel>;
 
-export class HiveChapterOpenedModelAdapter extends LibraryRecordCodec<typeof HiveChapterOpenedModel.fields> {
-  constructor() {
-    super(2, HiveChapterOpenedModel);
-  }
-}
+export class HiveChapterOpenedModelAdapter extends libraryCodec(2, HiveChapterOpenedModel) {}

@@ -1,5 +1,5 @@
 /** A saved title in the box "manga", and its codec (type number 0, stored tag 32). */
-import { type LibraryRecordOf, LibraryRecordCodec, libraryRecord } from './record_fields.ts';
+import { type LibraryRecordOf, libraryCodec, libraryRecord } from './record_fields.ts';
 
 /** Field indices are the table's order: part of the stored form, never to change. */
 export const HiveMangaModel = libraryRecord('HiveMangaModel', [
@@ -10,8 +10,4 @@ export const HiveMangaModel = libraryRecord('HiveMangaModel', [
 ]);
 export type HiveMangaModel = LibraryRecordOf<typeof HiveMangaModel>;
 
-export class HiveMangaModelAdapter extends LibraryRecordCodec<typeof HiveMangaModel.fields> {
-  constructor() {
-    super(0, HiveMangaModel);
-  }
-}
+export class HiveMangaModelAdapter extends libraryCodec(0, HiveMangaModel) {}

@@ -122,3 +122,15 @@ function checkKind(recordName: string, field: FieldDef, tag: number): void {
     `${recordName}.${field.name} holds a value with tag ${tag}; it must be ${field.kind === 'text' ? 'a text' : 'an integer'}.`,
   );
 }
+
+/** The codec class of one record kind under its type number (stored as tag 32 + `typeId`). */
+export function libraryCodec<T extends readonly FieldDef[]>(
+  typeId: number,
+  Record: LibraryRecordClass<T>,
+): new () => LibraryRecordCodec<T> {
+  return class extends LibraryRecordCodec<T> {
+    constructor() {
+      super(typeId, Record);
+    }
+  };
+}
