@@ -359,6 +359,16 @@ describe('against the sample catalogue', () => {
     expect((failure as AnswerError).detail).toContain(detail);
   });
 
+  it('an answer slower than the receive time-out fails as a late answer', async () => {
+    await faults.set([{ match: '/api/manga/popular/*', delayMs: 1_000 }]);
+    const impatient = new PopularRepo(
+      createHttpClient({ catalogueBaseUrl: `${catalogue.url}api/`, receiveTimeoutMs: 50 }),
+    );
+    const failure = await impatient.getPopular(1).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AnswerError);
+    expect(failure).toMatchObject({ message: failureTexts.timeout });
+  });
+
   it('writes its debug lines', async () => {
     const lines: unknown[][] = [];
     const spy = vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
