@@ -14,6 +14,7 @@ import { openLibrary } from '../src/helper/hive/library_boxes.ts';
 import { expect, test } from './fixtures.ts';
 import { openHome, routeLayer } from './support/screens.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
+import { animationsSettled, nextFrame } from './support/timing.ts';
 
 const catalogueData = generateCatalogue(DEFAULT_SEED);
 /** Newest title of the latest-updates grid: a few chapters of dozens of pages. */
@@ -53,7 +54,8 @@ async function turnTo(
     const before = await counter(page).textContent();
     await page.keyboard.press(key);
     await expect(counter(page)).not.toHaveText(before ?? '');
-    await page.waitForTimeout(350);
+    // The next key turns the page only once this turn has come to rest.
+    await animationsSettled(page);
   }
   await expect(counter(page)).toHaveText(`${expectedEnd} /${count} `);
 }
@@ -77,11 +79,13 @@ async function readLibrary(app: AppBrowser, baseURL: string): Promise<LibraryCon
   await app.page.goto('about:blank');
   await page.goto(`${baseURL}no-app-here.txt`);
   // The worker of the page just left may take a moment to let go of its access handles.
-  let files: Record<string, number[]> | null = null;
-  for (let attempt = 0; files === null && attempt < 50; attempt++) {
-    if (attempt > 0) await page.waitForTimeout(200);
-    files = await page.evaluate(copyBoxFiles);
-  }
+  await expect
+    .poll(async () => (await page.evaluate(copyBoxFiles)) !== null, {
+      message: 'the box files could not be read',
+      timeout: 10_000,
+    })
+    .toBe(true);
+  const files = await page.evaluate(copyBoxFiles);
   if (files === null) throw new Error('the box files could not be read');
   await page.close();
   const dir = await mkdtemp(path.join(tmpdir(), 'pagevine-library-'));
@@ -227,9 +231,14 @@ test.describe('detail screen', () => {
     page,
   }) => {
     await page.addInitScript(testAdsScript({ delayMs: 50 }));
+    const loads: string[] = [];
+    page.on('console', (message) => {
+      if (message.text() === 'INTERSTITIAL EVENT ==> loaded') loads.push(message.text());
+    });
     await openHome(page);
     await openDetail(page, chef);
-    await page.waitForTimeout(300);
+    // One ad for the bottom navigation, one for this detail: the tap below finds its ad ready.
+    await expect.poll(() => loads.length).toBe(2);
     await chapterRow(page, 0).click();
     const ad = page.locator('[data-test-ad="interstitial"]');
     await expect(ad).toBeVisible();
@@ -290,12 +299,14 @@ test.describe('detail screen', () => {
     page,
   }) => {
     await page.addInitScript(noAds);
+    await page.clock.install();
     await openHome(page);
     await openDetail(page, chef);
     await chapterRow(page, 1).click();
     await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
     await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
-    await page.waitForTimeout(1500);
+    // Well past the second the reader waits after a chapter tap.
+    await page.clock.runFor(1500);
     await expect(routeLayer(page, '/chapter')).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible();
   });
@@ -375,16 +386,16 @@ test.describe('reader', () => {
       await touch('touchStart', 330);
       for (let x = 320; x >= 100; x -= 20) {
         await touch('touchMove', x);
-        await page.waitForTimeout(30);
+        await nextFrame(page);
       }
       await expect(counter(page)).toHaveText(`2 /${chapter.pageCount} `);
       for (let x = 120; x <= 320; x += 20) {
         await touch('touchMove', x);
-        await page.waitForTimeout(30);
+        await nextFrame(page);
       }
       await expect(counter(page)).toHaveText(`1 /${chapter.pageCount} `);
       await touch('touchEnd');
-      await page.waitForTimeout(500);
+      await animationsSettled(page);
       await expect(counter(page)).toHaveText(`1 /${chapter.pageCount} `);
       await page.keyboard.press('ArrowRight');
       await expect(counter(page)).toHaveText(`2 /${chapter.pageCount} `);
@@ -452,15 +463,13 @@ test.describe('looks', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(`detail, synopsis and reader at phone size (${scheme})`, async ({ baseURL, catalogue }) => {
       const app = await launchAppBrowser(baseURL!, { colorScheme: scheme, initScript: noAds });
-      const shot = (name: string) => app.page.screenshot({ path: `/tmp/shots/${name}-${scheme}.png` });
       try {
         const { page } = app;
         await openHome(page);
         await openDetail(page, chef);
-        await page.waitForTimeout(600);
+        await expect(routeLayer(page, '/detailmanga')).not.toHaveClass(/pv-route--enter/);
         const header = await page.locator('.detail-header').boundingBox();
         expect(header?.height).toBe(150);
-        await shot('detail');
         const detailCheck = await new AxeBuilder({ page }).include('.pv-route[data-route="/detailmanga"]').analyze();
         expect(detailCheck.violations.map((v) => v.id)).toEqual([]);
 
@@ -468,8 +477,7 @@ test.describe('looks', () => {
         const sheet = page.getByRole('dialog', { name: 'Synopsis' });
         await expect(sheet.getByRole('heading', { name: 'Synopsis' })).toBeVisible();
         expect(await sheet.evaluate((el: HTMLElement) => el.offsetHeight)).toBe(500);
-        await page.waitForTimeout(400);
-        await shot('synopsis');
+        await animationsSettled(page);
         await page.mouse.click(200, 100);
         await expect(sheet).toHaveCount(0);
 
@@ -480,8 +488,6 @@ test.describe('looks', () => {
         await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
         await openDetail(page, chef);
         await expect(page.getByRole('button', { name: 'Lanjutkan chapter' })).toBeVisible();
-        await page.waitForTimeout(2200);
-        await shot('detail-saved-continue');
 
         // Slow page images, so the rings show.
         await catalogue.setFaults([{ match: '/images/page/*', delayMs: 4000 }]);
@@ -492,12 +498,10 @@ test.describe('looks', () => {
         const box = await counter(page).boundingBox();
         expect(box?.x).toBe(5);
         expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(844);
-        await shot('reader-vertical-loading');
         await catalogue.clearFaults();
         await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
         await page.keyboard.press('PageDown');
-        await page.waitForTimeout(600);
-        await shot('reader-vertical');
+        await animationsSettled(page);
         const readerCheck = await new AxeBuilder({ page }).include('.pv-route[data-route="/chapter"]').analyze();
         expect(readerCheck.violations.map((v) => v.id)).toEqual([]);
 
@@ -505,8 +509,6 @@ test.describe('looks', () => {
         await closeReader(page);
         await openChapter(page, 2);
         await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
-        await page.waitForTimeout(500);
-        await shot('reader-horizontal');
       } finally {
         await app.close();
       }
@@ -516,6 +518,7 @@ test.describe('looks', () => {
 
 test('a page zooms from fitted to twice its covering scale by double tap and by pinch', async ({ page }) => {
   await page.addInitScript(noAds);
+  await page.clock.install();
   await openHome(page);
   await openDetail(page, chef);
   await openChapter(page, 1);
@@ -536,13 +539,13 @@ test('a page zooms from fitted to twice its covering scale by double tap and by 
   const tap = async () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 420 }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(80);
+    await nextFrame(page);
   };
   await tap();
   await tap();
   await expect.poll(scale).toBeCloseTo(largest, 3);
   // Past the double-tap window of the taps before.
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await tap();
   await tap();
   await expect.poll(scale).toBe(1);
@@ -562,7 +565,7 @@ test('a page zooms from fitted to twice its covering scale by double tap and by 
         { x: 195 + d, y: 420, id: 2 },
       ],
     });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(scale).toBeCloseTo(largest, 3);

@@ -31,3 +31,13 @@ export async function touchDrag(
     await cdp.detach();
   }
 }
+
+/**
+ * Resolves once nothing on the page is moving: every finite animation and transition has ended.
+ * Spinners and shimmers loop for ever and are left out.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
