@@ -10,7 +10,7 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { updateNoticeAnswer } from '../../catalogue/answers.ts';
 import { faultAdmin, type FaultAdmin } from '../../catalogue/fault_admin.ts';
-import { catalogueFixture, DEFAULT_SEED, findGenre, generateCatalogue } from '../../catalogue/data.ts';
+import { DEFAULT_SEED, findGenre, generateCatalogue } from '../../catalogue/data.ts';
 import { startCatalogue } from '../../catalogue/server.ts';
 import { launchAppBrowser, testAdsScript } from './app.ts';
 import { openHome, routeLayer } from './screens.ts';
