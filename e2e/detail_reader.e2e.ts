@@ -15,10 +15,13 @@ import { expect, test } from './fixtures.ts';
 import { openHome, routeLayer } from './support/screens.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
 import { animationsSettled, nextFrame } from './support/timing.ts';
+import { defined } from './support/checks.ts';
 
 const catalogueData = generateCatalogue(DEFAULT_SEED);
 /** Newest title of the latest-updates grid: a few chapters of dozens of pages. */
-const chef = catalogueData.latest[0]!;
+const chef = defined(catalogueData.latest[0], 'the newest title of the sample catalogue');
+/** The chef's chapter at `position` in the catalogue's order. */
+const chefChapter = (position: number) => defined(chef.chapters[position], `chapter ${position} of the newest title`);
 const emptyChapterTitle = catalogueFixture(catalogueData, 'emptyChapter');
 
 const noAds = testAdsScript({ fail: true });
@@ -126,7 +129,7 @@ const plain = <T extends object>(value: T) => ({ ...value });
 
 test.describe('detail screen', () => {
   test('saving and removing a title from its detail, as the library records it', async ({ baseURL }) => {
-    const app = await launchAppBrowser(baseURL!, { initScript: noAds });
+    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds });
     try {
       const { page } = app;
       await openHome(page);
@@ -145,7 +148,7 @@ test.describe('detail screen', () => {
       await expect(remove).toBeVisible();
 
       // Saved, removed, saved again: one record, under the second key.
-      const library = await readLibrary(app, baseURL!);
+      const library = await readLibrary(app, defined(baseURL, 'the base URL'));
       expect(library.manga.map((e) => ({ key: e.key, value: plain(e.value) }))).toEqual([
         {
           key: 1,
@@ -167,7 +170,7 @@ test.describe('detail screen', () => {
   test('a chapter opened from the list turns its row grey; the continue button comes with the next opening', async ({
     baseURL,
   }) => {
-    const app = await launchAppBrowser(baseURL!, { initScript: noAds });
+    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds });
     try {
       const { page } = app;
       await openHome(page);
@@ -175,7 +178,7 @@ test.describe('detail screen', () => {
       await expect(page.getByRole('button', { name: 'Lanjutkan chapter' })).toHaveCount(0);
 
       await openChapter(page, 3);
-      await expect(counter(page)).toHaveText(`1 /${chef.chapters[3]!.pageCount} `);
+      await expect(counter(page)).toHaveText(`1 /${chefChapter(3).pageCount} `);
       await closeReader(page);
       await expect(chapterRow(page, 3)).toHaveCSS('background-color', 'rgb(130, 130, 130)');
       await expect(chapterRow(page, 2)).toHaveCSS('background-color', 'rgb(45, 156, 219)');
@@ -203,7 +206,7 @@ test.describe('detail screen', () => {
       await expect(resume).toHaveAttribute('title', 'Lanjutkan chapter');
       await expect(resume).toHaveCSS('background-color', 'rgb(242, 153, 74)');
       await resume.click();
-      await expect(routeLayer(page, '/chapter').locator('.pv-app-bar')).toContainText(chef.chapters[3]!.name.trim());
+      await expect(routeLayer(page, '/chapter').locator('.pv-app-bar')).toContainText(chefChapter(3).name.trim());
       await expect(page.locator('[data-test-ad="interstitial"]')).toHaveCount(0);
       await closeReader(page);
 
@@ -212,11 +215,11 @@ test.describe('detail screen', () => {
       await page.getByRole('button', { name: 'Tutup iklan' }).click();
       await closeReader(page);
 
-      const library = await readLibrary(app, baseURL!);
+      const library = await readLibrary(app, defined(baseURL, 'the base URL'));
       expect(library.lastOpenedChapter.map((e) => ({ key: e.key, value: plain(e.value) }))).toEqual([
         {
           key: 0,
-          value: { chapter_index: 1, manga_endpoint: chef.endpoint, chapter_endpoint: chef.chapters[1]!.endpoint },
+          value: { chapter_index: 1, manga_endpoint: chef.endpoint, chapter_endpoint: chefChapter(1).endpoint },
         },
       ]);
       // Nothing was turned: opening a chapter alone writes no reading position.
@@ -247,7 +250,7 @@ test.describe('detail screen', () => {
     await expect(ad).toBeVisible();
     await page.getByRole('button', { name: 'Tutup iklan' }).click();
     await expect(ad).toHaveCount(0);
-    await expect(counter(page)).toHaveText(`1 /${chef.chapters[0]!.pageCount} `);
+    await expect(counter(page)).toHaveText(`1 /${chefChapter(0).pageCount} `);
   });
 
   test('a failed detail shows the error view, whose reload works once the fault is gone', async ({
@@ -322,17 +325,17 @@ test.describe('detail screen', () => {
     await detail.locator('.detail-screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const last = chapterRow(page, many.chapters.length - 1);
     await expect(last).toBeInViewport();
-    await expect(last).toHaveText(many.chapters.at(-1)!.title);
+    await expect(last).toHaveText(defined(many.chapters.at(-1), 'the last chapter').title);
     expect(await detail.locator('.chapter-row').count()).toBeLessThan(30);
   });
 });
 
 test.describe('reader', () => {
   test('a chapter reopens at the page it was left at, also after the browser page reloads', async ({ baseURL }) => {
-    const app = await launchAppBrowser(baseURL!, { initScript: noAds });
+    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds });
     try {
       const { page } = app;
-      const chapter = chef.chapters[0]!;
+      const chapter = chefChapter(0);
       const pages = chapter.pageCount;
       await openHome(page);
       await openDetail(page, chef);
@@ -357,7 +360,7 @@ test.describe('reader', () => {
       await openChapter(page, 0);
       await expect(counter(page)).toHaveText(`2 /${pages} `);
 
-      const library = await readLibrary(app, baseURL!);
+      const library = await readLibrary(app, defined(baseURL, 'the base URL'));
       expect(library.chapter.map((e) => e.value.chapter_endpoint)).toEqual(Array(11).fill(chapter.endpoint));
       expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 4, 5, 6, 5, 4, 3, 2, 1]);
       expect(library.chapter.map((e) => e.key)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
@@ -369,10 +372,10 @@ test.describe('reader', () => {
   test('"isHorizontal" pages sideways; a drag past halfway turns the page and turns it back when it returns', async ({
     baseURL,
   }) => {
-    const app = await launchAppBrowser(baseURL!, { initScript: noAds + horizontalMode });
+    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds + horizontalMode });
     try {
       const { page } = app;
-      const chapter = chef.chapters[1]!;
+      const chapter = chefChapter(1);
       await openHome(page);
       await openDetail(page, chef);
       await openChapter(page, 1);
@@ -411,7 +414,7 @@ test.describe('reader', () => {
       await expect(page.locator('.page-viewer')).toHaveClass(/swiper-vertical/);
       await expect(counter(page)).toHaveText(`2 /${chapter.pageCount} `);
 
-      const library = await readLibrary(app, baseURL!);
+      const library = await readLibrary(app, defined(baseURL, 'the base URL'));
       expect(library.chapter.map((e) => plain(e.value))).toEqual(
         [1, 0, 1].map((page_index) => ({ chapter_endpoint: chapter.endpoint, page_index })),
       );
@@ -453,7 +456,7 @@ test.describe('reader', () => {
     await expect(reader.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible({ timeout: 5000 });
     await reader.getByRole('button', { name: 'Muat ulang gan !!' }).click();
     await expect(reader.locator('.loading-dialog')).toBeVisible();
-    await expect(counter(page)).toHaveText(`1 /${chef.chapters[2]!.pageCount} `);
+    await expect(counter(page)).toHaveText(`1 /${chefChapter(2).pageCount} `);
     await reader.getByRole('button', { name: 'Tutup' }).click();
     await expect(reader).toHaveCount(0);
   });
@@ -462,7 +465,7 @@ test.describe('reader', () => {
 test.describe('looks', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(`detail, synopsis and reader at phone size (${scheme})`, async ({ baseURL, catalogue }) => {
-      const app = await launchAppBrowser(baseURL!, { colorScheme: scheme, initScript: noAds });
+      const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { colorScheme: scheme, initScript: noAds });
       try {
         const { page } = app;
         await openHome(page);
@@ -569,6 +572,6 @@ test('a page zooms from fitted to twice its covering scale by double tap and by 
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(scale).toBeCloseTo(largest, 3);
-  await expect(counter(page)).toHaveText(`1 /${chef.chapters[1]!.pageCount} `);
+  await expect(counter(page)).toHaveText(`1 /${chefChapter(1).pageCount} `);
   await cdp.detach();
 });
