@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium_path.ts';
+import { chromiumLaunchOptions } from './e2e/chromium_path.ts';
 
 // Browser journeys run in Debian's chromium (never a downloaded browser) at phone size.
 export default defineConfig({
@@ -18,16 +18,6 @@ export default defineConfig({
     isMobile: true,
     locale: 'id-ID',
     trace: 'off',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
 });

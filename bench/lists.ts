@@ -13,7 +13,7 @@ import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { PAGE_SIZE } from '../catalogue/data.ts';
 import { startCatalogue } from '../catalogue/server.ts';
-import { chromiumPath } from '../e2e/chromium_path.ts';
+import { chromiumLaunchOptions } from '../e2e/chromium_path.ts';
 import { flagValue, percentile } from './support.ts';
 
 interface ScrollReport {
@@ -110,10 +110,7 @@ export async function run(args: string[]): Promise<void> {
     await build({ logLevel: 'warn' });
   }
   const catalogue = await startCatalogue({ port: 0, distDir: path.resolve('dist'), titles });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

@@ -66,7 +66,7 @@ function turnPages(turns: number): Promise<TurnReport> {
   };
   const activeImageReady = () => {
     const img = document.querySelector<HTMLImageElement>('.page-viewer .swiper-slide-active img');
-    return img !== null && img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1';
+    return img?.complete === true && img.naturalWidth > 0 && getComputedStyle(img).opacity === '1';
   };
   return (async () => {
     for (let turn = 0; turn < turns; turn++) {

@@ -14,10 +14,14 @@ import { openLibrary } from '../src/helper/hive/library_boxes.ts';
 import { expect, test } from './fixtures.ts';
 import { openHome, routeLayer } from './support/screens.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
+import { animationsSettled, nextFrame } from './support/timing.ts';
+import { defined } from './support/checks.ts';
 
 const catalogueData = generateCatalogue(DEFAULT_SEED);
 /** Newest title of the latest-updates grid: a few chapters of dozens of pages. */
-const chef = catalogueData.latest[0]!;
+const chef = defined(catalogueData.latest[0], 'the newest title of the sample catalogue');
+/** The chef's chapter at `position` in the catalogue's order. */
+const chefChapter = (position: number) => defined(chef.chapters[position], `chapter ${position} of the newest title`);
 const emptyChapterTitle = catalogueFixture(catalogueData, 'emptyChapter');
 
 const noAds = testAdsScript({ fail: true });
@@ -53,7 +57,8 @@ async function turnTo(
     const before = await counter(page).textContent();
     await page.keyboard.press(key);
     await expect(counter(page)).not.toHaveText(before ?? '');
-    await page.waitForTimeout(350);
+    // The next key turns the page only once this turn has come to rest.
+    await animationsSettled(page);
   }
   await expect(counter(page)).toHaveText(`${expectedEnd} /${count} `);
 }
@@ -77,11 +82,13 @@ async function readLibrary(app: AppBrowser, baseURL: string): Promise<LibraryCon
   await app.page.goto('about:blank');
   await page.goto(`${baseURL}no-app-here.txt`);
   // The worker of the page just left may take a moment to let go of its access handles.
-  let files: Record<string, number[]> | null = null;
-  for (let attempt = 0; files === null && attempt < 50; attempt++) {
-    if (attempt > 0) await page.waitForTimeout(200);
-    files = await page.evaluate(copyBoxFiles);
-  }
+  await expect
+    .poll(async () => (await page.evaluate(copyBoxFiles)) !== null, {
+      message: 'the box files could not be read',
+      timeout: 10_000,
+    })
+    .toBe(true);
+  const files = await page.evaluate(copyBoxFiles);
   if (files === null) throw new Error('the box files could not be read');
   await page.close();
   const dir = await mkdtemp(path.join(tmpdir(), 'pagevine-library-'));
@@ -122,7 +129,7 @@ const plain = <T extends object>(value: T) => ({ ...value });
 
 test.describe('detail screen', () => {
   test('saving and removing a title from its detail, as the library records it', async ({ baseURL }) => {
-    const app = await launchAppBrowser(baseURL!, { initScript: noAds });
+    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds });
     try {
       const { page } = app;
       await openHome(page);
@@ -141,7 +148,7 @@ test.describe('detail screen', () => {
       await expect(remove).toBeVisible();
 
       // Saved, removed, saved again: one record, under the second key.
-      const library = await readLibrary(app, baseURL!);
+      const library = await readLibrary(app, defined(baseURL, 'the base URL'));
       expect(library.manga.map((e) => ({ key: e.key, value: plain(e.value) }))).toEqual([
         {
           key: 1,
@@ -163,7 +170,7 @@ test.describe('detail screen', () => {
   test('a chapter opened from the list turns its row grey; the continue button comes with the next opening', async ({
     baseURL,
   }) => {
-    const app = await launchAppBrowser(baseURL!, { initScript: noAds });
+    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds });
     try {
       const { page } = app;
       await openHome(page);
@@ -171,7 +178,7 @@ test.describe('detail screen', () => {
       await expect(page.getByRole('button', { name: 'Lanjutkan chapter' })).toHaveCount(0);
 
       await openChapter(page, 3);
-      await expect(counter(page)).toHaveText(`1 /${chef.chapters[3]!.pageCount} `);
+      await expect(counter(page)).toHaveText(`1 /${chefChapter(3).pageCount} `);
       await closeReader(page);
       await expect(chapterRow(page, 3)).toHaveCSS('background-color', 'rgb(130, 130, 130)');
       await expect(chapterRow(page, 2)).toHaveCSS('background-color', 'rgb(45, 156, 219)');
@@ -199,7 +206,7 @@ test.describe('detail screen', () => {
       await expect(resume).toHaveAttribute('title', 'Lanjutkan chapter');
       await expect(resume).toHaveCSS('background-color', 'rgb(242, 153, 74)');
       await resume.click();
-      await expect(routeLayer(page, '/chapter').locator('.pv-app-bar')).toContainText(chef.chapters[3]!.name.trim());
+      await expect(routeLayer(page, '/chapter').locator('.pv-app-bar')).toContainText(chefChapter(3).name.trim());
       await expect(page.locator('[data-test-ad="interstitial"]')).toHaveCount(0);
       await closeReader(page);
 
@@ -208,11 +215,11 @@ test.describe('detail screen', () => {
       await page.getByRole('button', { name: 'Tutup iklan' }).click();
       await closeReader(page);
 
-      const library = await readLibrary(app, baseURL!);
+      const library = await readLibrary(app, defined(baseURL, 'the base URL'));
       expect(library.lastOpenedChapter.map((e) => ({ key: e.key, value: plain(e.value) }))).toEqual([
         {
           key: 0,
-          value: { chapter_index: 1, manga_endpoint: chef.endpoint, chapter_endpoint: chef.chapters[1]!.endpoint },
+          value: { chapter_index: 1, manga_endpoint: chef.endpoint, chapter_endpoint: chefChapter(1).endpoint },
         },
       ]);
       // Nothing was turned: opening a chapter alone writes no reading position.
@@ -227,9 +234,14 @@ test.describe('detail screen', () => {
     page,
   }) => {
     await page.addInitScript(testAdsScript({ delayMs: 50 }));
+    const loads: string[] = [];
+    page.on('console', (message) => {
+      if (message.text() === 'INTERSTITIAL EVENT ==> loaded') loads.push(message.text());
+    });
     await openHome(page);
     await openDetail(page, chef);
-    await page.waitForTimeout(300);
+    // One ad for the bottom navigation, one for this detail: the tap below finds its ad ready.
+    await expect.poll(() => loads.length).toBe(2);
     await chapterRow(page, 0).click();
     const ad = page.locator('[data-test-ad="interstitial"]');
     await expect(ad).toBeVisible();
@@ -238,7 +250,7 @@ test.describe('detail screen', () => {
     await expect(ad).toBeVisible();
     await page.getByRole('button', { name: 'Tutup iklan' }).click();
     await expect(ad).toHaveCount(0);
-    await expect(counter(page)).toHaveText(`1 /${chef.chapters[0]!.pageCount} `);
+    await expect(counter(page)).toHaveText(`1 /${chefChapter(0).pageCount} `);
   });
 
   test('a failed detail shows the error view, whose reload works once the fault is gone', async ({
@@ -290,12 +302,14 @@ test.describe('detail screen', () => {
     page,
   }) => {
     await page.addInitScript(noAds);
+    await page.clock.install();
     await openHome(page);
     await openDetail(page, chef);
     await chapterRow(page, 1).click();
     await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
     await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
-    await page.waitForTimeout(1500);
+    // Well past the second the reader waits after a chapter tap.
+    await page.clock.runFor(1500);
     await expect(routeLayer(page, '/chapter')).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible();
   });
@@ -311,17 +325,17 @@ test.describe('detail screen', () => {
     await detail.locator('.detail-screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const last = chapterRow(page, many.chapters.length - 1);
     await expect(last).toBeInViewport();
-    await expect(last).toHaveText(many.chapters.at(-1)!.title);
+    await expect(last).toHaveText(defined(many.chapters.at(-1), 'the last chapter').title);
     expect(await detail.locator('.chapter-row').count()).toBeLessThan(30);
   });
 });
 
 test.describe('reader', () => {
   test('a chapter reopens at the page it was left at, also after the browser page reloads', async ({ baseURL }) => {
-    const app = await launchAppBrowser(baseURL!, { initScript: noAds });
+    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds });
     try {
       const { page } = app;
-      const chapter = chef.chapters[0]!;
+      const chapter = chefChapter(0);
       const pages = chapter.pageCount;
       await openHome(page);
       await openDetail(page, chef);
@@ -346,7 +360,7 @@ test.describe('reader', () => {
       await openChapter(page, 0);
       await expect(counter(page)).toHaveText(`2 /${pages} `);
 
-      const library = await readLibrary(app, baseURL!);
+      const library = await readLibrary(app, defined(baseURL, 'the base URL'));
       expect(library.chapter.map((e) => e.value.chapter_endpoint)).toEqual(Array(11).fill(chapter.endpoint));
       expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 4, 5, 6, 5, 4, 3, 2, 1]);
       expect(library.chapter.map((e) => e.key)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
@@ -358,10 +372,10 @@ test.describe('reader', () => {
   test('"isHorizontal" pages sideways; a drag past halfway turns the page and turns it back when it returns', async ({
     baseURL,
   }) => {
-    const app = await launchAppBrowser(baseURL!, { initScript: noAds + horizontalMode });
+    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds + horizontalMode });
     try {
       const { page } = app;
-      const chapter = chef.chapters[1]!;
+      const chapter = chefChapter(1);
       await openHome(page);
       await openDetail(page, chef);
       await openChapter(page, 1);
@@ -375,16 +389,16 @@ test.describe('reader', () => {
       await touch('touchStart', 330);
       for (let x = 320; x >= 100; x -= 20) {
         await touch('touchMove', x);
-        await page.waitForTimeout(30);
+        await nextFrame(page);
       }
       await expect(counter(page)).toHaveText(`2 /${chapter.pageCount} `);
       for (let x = 120; x <= 320; x += 20) {
         await touch('touchMove', x);
-        await page.waitForTimeout(30);
+        await nextFrame(page);
       }
       await expect(counter(page)).toHaveText(`1 /${chapter.pageCount} `);
       await touch('touchEnd');
-      await page.waitForTimeout(500);
+      await animationsSettled(page);
       await expect(counter(page)).toHaveText(`1 /${chapter.pageCount} `);
       await page.keyboard.press('ArrowRight');
       await expect(counter(page)).toHaveText(`2 /${chapter.pageCount} `);
@@ -400,7 +414,7 @@ test.describe('reader', () => {
       await expect(page.locator('.page-viewer')).toHaveClass(/swiper-vertical/);
       await expect(counter(page)).toHaveText(`2 /${chapter.pageCount} `);
 
-      const library = await readLibrary(app, baseURL!);
+      const library = await readLibrary(app, defined(baseURL, 'the base URL'));
       expect(library.chapter.map((e) => plain(e.value))).toEqual(
         [1, 0, 1].map((page_index) => ({ chapter_endpoint: chapter.endpoint, page_index })),
       );
@@ -442,7 +456,7 @@ test.describe('reader', () => {
     await expect(reader.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible({ timeout: 5000 });
     await reader.getByRole('button', { name: 'Muat ulang gan !!' }).click();
     await expect(reader.locator('.loading-dialog')).toBeVisible();
-    await expect(counter(page)).toHaveText(`1 /${chef.chapters[2]!.pageCount} `);
+    await expect(counter(page)).toHaveText(`1 /${chefChapter(2).pageCount} `);
     await reader.getByRole('button', { name: 'Tutup' }).click();
     await expect(reader).toHaveCount(0);
   });
@@ -451,16 +465,14 @@ test.describe('reader', () => {
 test.describe('looks', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(`detail, synopsis and reader at phone size (${scheme})`, async ({ baseURL, catalogue }) => {
-      const app = await launchAppBrowser(baseURL!, { colorScheme: scheme, initScript: noAds });
-      const shot = (name: string) => app.page.screenshot({ path: `/tmp/shots/${name}-${scheme}.png` });
+      const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { colorScheme: scheme, initScript: noAds });
       try {
         const { page } = app;
         await openHome(page);
         await openDetail(page, chef);
-        await page.waitForTimeout(600);
+        await expect(routeLayer(page, '/detailmanga')).not.toHaveClass(/pv-route--enter/);
         const header = await page.locator('.detail-header').boundingBox();
         expect(header?.height).toBe(150);
-        await shot('detail');
         const detailCheck = await new AxeBuilder({ page }).include('.pv-route[data-route="/detailmanga"]').analyze();
         expect(detailCheck.violations.map((v) => v.id)).toEqual([]);
 
@@ -468,8 +480,7 @@ test.describe('looks', () => {
         const sheet = page.getByRole('dialog', { name: 'Synopsis' });
         await expect(sheet.getByRole('heading', { name: 'Synopsis' })).toBeVisible();
         expect(await sheet.evaluate((el: HTMLElement) => el.offsetHeight)).toBe(500);
-        await page.waitForTimeout(400);
-        await shot('synopsis');
+        await animationsSettled(page);
         await page.mouse.click(200, 100);
         await expect(sheet).toHaveCount(0);
 
@@ -480,8 +491,6 @@ test.describe('looks', () => {
         await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
         await openDetail(page, chef);
         await expect(page.getByRole('button', { name: 'Lanjutkan chapter' })).toBeVisible();
-        await page.waitForTimeout(2200);
-        await shot('detail-saved-continue');
 
         // Slow page images, so the rings show.
         await catalogue.setFaults([{ match: '/images/page/*', delayMs: 4000 }]);
@@ -492,12 +501,10 @@ test.describe('looks', () => {
         const box = await counter(page).boundingBox();
         expect(box?.x).toBe(5);
         expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(844);
-        await shot('reader-vertical-loading');
         await catalogue.clearFaults();
         await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
         await page.keyboard.press('PageDown');
-        await page.waitForTimeout(600);
-        await shot('reader-vertical');
+        await animationsSettled(page);
         const readerCheck = await new AxeBuilder({ page }).include('.pv-route[data-route="/chapter"]').analyze();
         expect(readerCheck.violations.map((v) => v.id)).toEqual([]);
 
@@ -505,8 +512,6 @@ test.describe('looks', () => {
         await closeReader(page);
         await openChapter(page, 2);
         await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
-        await page.waitForTimeout(500);
-        await shot('reader-horizontal');
       } finally {
         await app.close();
       }
@@ -516,6 +521,7 @@ test.describe('looks', () => {
 
 test('a page zooms from fitted to twice its covering scale by double tap and by pinch', async ({ page }) => {
   await page.addInitScript(noAds);
+  await page.clock.install();
   await openHome(page);
   await openDetail(page, chef);
   await openChapter(page, 1);
@@ -536,13 +542,13 @@ test('a page zooms from fitted to twice its covering scale by double tap and by 
   const tap = async () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 420 }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(80);
+    await nextFrame(page);
   };
   await tap();
   await tap();
   await expect.poll(scale).toBeCloseTo(largest, 3);
   // Past the double-tap window of the taps before.
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   await tap();
   await tap();
   await expect.poll(scale).toBe(1);
@@ -562,10 +568,10 @@ test('a page zooms from fitted to twice its covering scale by double tap and by 
         { x: 195 + d, y: 420, id: 2 },
       ],
     });
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(scale).toBeCloseTo(largest, 3);
-  await expect(counter(page)).toHaveText(`1 /${chef.chapters[1]!.pageCount} `);
+  await expect(counter(page)).toHaveText(`1 /${chefChapter(1).pageCount} `);
   await cdp.detach();
 });

@@ -15,6 +15,7 @@ export interface CatalogueFixture extends RunningCatalogue {
  */
 export const test = base.extend<{ catalogue: CatalogueFixture }, { workerCatalogue: CatalogueFixture }>({
   workerCatalogue: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern and refuses anything but an object pattern; this one depends on none.
     async ({}, use) => {
       const running = await startCatalogue({
         port: 0,

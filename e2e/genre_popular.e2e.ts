@@ -73,8 +73,14 @@ async function scrollNearEnd(list: Locator, short: number): Promise<number> {
   }, short);
 }
 
-/** Time for the 500 ms debounce of the paged controllers and a request, with room to spare. */
+/** Page time for the 500 ms debounce of the paged controllers, with room to spare. */
 const SETTLE_MS = 1500;
+
+// The page's timers run on a clock the journey moves on over each quiet stretch; until then it
+// follows real time.
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
 
 test.describe('genre screen', () => {
   test('lists every genre as a chip, four to a row, and a tap opens the genre with its endpoint as title', async ({
@@ -148,7 +154,7 @@ test.describe('titles of a genre', () => {
     const titles = titlesOfGenre(catalogueData, fewTitles);
     await expect(byGenre.locator('.by-genre__row')).toHaveCount(titles.length);
     await expect(byGenre.locator('.bottom-loader')).toHaveCount(0);
-    await page.waitForTimeout(SETTLE_MS);
+    await page.clock.runFor(SETTLE_MS);
     expect(paths.filter((p) => p.startsWith(`/api/genres/${fewTitles.endpoint}`))).toEqual([
       genrePath(fewTitles.endpoint, 1),
     ]);
@@ -170,7 +176,7 @@ test.describe('titles of a genre', () => {
     // The spinner row closes the list while more may come.
     expect(await scrollNearEnd(list, 1)).toBeCloseTo(1, 0);
     await expect(byGenre.locator('.bottom-loader')).toBeVisible();
-    await page.waitForTimeout(SETTLE_MS);
+    await page.clock.runFor(SETTLE_MS);
     expect(genreRequests()).toEqual([genrePath(manyPages.endpoint, 1)]);
 
     expect(Math.abs(await scrollNearEnd(list, 0))).toBeLessThan(0.5);
@@ -319,7 +325,7 @@ test.describe('popular screen', () => {
 
     const grid = popular.getByTestId('popular-grid');
     await scrollNearEnd(grid, 1);
-    await page.waitForTimeout(SETTLE_MS);
+    await page.clock.runFor(SETTLE_MS);
     expect(popularRequests()).toEqual(['/api/manga/popular/1']);
     // Never a spinner cell, also while more pages may come.
     await expect(popular.locator('.bottom-loader')).toHaveCount(0);
@@ -385,57 +391,4 @@ test('the genre, by-genre and popular pages have names for every control and ima
   await section(page, 'Popular').getByRole('button', { name: 'lihat selengkapnya' }).click();
   await settled(routeLayer(page, '/popular'));
   expect(await axeViolations(page, routeSelector('/popular'))).toEqual([]);
-});
-
-test.describe('screenshots', () => {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    test(`genre, by-genre and popular screens in the ${colorScheme} scheme`, async ({
-      browser,
-      baseURL,
-      catalogue,
-    }) => {
-      const context = await browser.newContext({
-        colorScheme,
-        baseURL,
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      const shot = async (name: string) => {
-        await page.waitForTimeout(700);
-        await page.screenshot({ path: `/tmp/shots/${name}-${colorScheme}.png` });
-      };
-
-      const genres = await openGenres(page);
-      await expect(genres).toBeVisible();
-      await shot('genre');
-
-      await genres.getByRole('button', { name: manyPages.name, exact: true }).click();
-      await expect(routeLayer(page, '/mangabygenre').locator('.by-genre__row').first()).toBeVisible();
-      await shot('by_genre');
-      await routeLayer(page, '/mangabygenre').getByRole('button', { name: 'Kembali' }).click();
-      await genres.getByRole('button', { name: noTitles.name, exact: true }).click();
-      await expect(routeLayer(page, '/mangabygenre').getByText('no manga')).toBeVisible();
-      await shot('by_genre_empty');
-      await routeLayer(page, '/mangabygenre').getByRole('button', { name: 'Kembali' }).click();
-      await catalogue.setFaults([{ match: `/api/genres/${manyPages.endpoint}/*`, status: 500 }]);
-      await genres.getByRole('button', { name: manyPages.name, exact: true }).click();
-      await expect(page.getByRole('status')).toBeVisible();
-      await shot('by_genre_failure');
-      await catalogue.clearFaults();
-      await routeLayer(page, '/mangabygenre').getByRole('button', { name: 'Kembali' }).click();
-      await genres.getByRole('button', { name: 'Kembali' }).click();
-
-      await section(page, 'Popular').getByRole('button', { name: 'lihat selengkapnya' }).click();
-      await expect(routeLayer(page, '/popular').locator('.item-small').first()).toBeVisible();
-      await expect(page.locator('.pv-message-bar')).toHaveCount(0, { timeout: 8000 });
-      await shot('popular');
-      await catalogue.setFaults([{ match: '/api/manga/popular/2', status: 500 }]);
-      await scrollNearEnd(routeLayer(page, '/popular').getByTestId('popular-grid'), 0);
-      await expect(routeLayer(page, '/popular').getByRole('button', { name: 'Kembali', exact: true })).toBeVisible();
-      await shot('popular_failure');
-      await context.close();
-    });
-  }
 });

@@ -5,8 +5,15 @@ import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
 import { watchRequestPaths } from './support/requests.ts';
 import { openHome, routeLayer } from './support/screens.ts';
+import { touchDrag } from './support/timing.ts';
 
 const catalogueData = generateCatalogue(DEFAULT_SEED);
+
+// The carousel's four seconds and every quiet stretch run on the page's clock, moved on by the
+// journey; until then it follows real time.
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
 
 /** Paths of the catalogue requests the page makes, in order, as they are sent. */
 function watchRequests(page: Page): string[] {
@@ -29,20 +36,6 @@ function watchDetail(page: Page): () => string | undefined {
 }
 
 const section = (page: Page, name: string) => page.getByRole('region', { name, exact: true });
-
-/** Drags a finger from `from` to `to` in small steps, as a person pulling or swiping would. */
-async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  const steps = 12;
-  for (let step = 1; step <= steps; step++) {
-    const point = { x: from.x + ((to.x - from.x) * step) / steps, y: from.y + ((to.y - from.y) * step) / steps };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test('the home sections show the first titles of each list, and the links open their screens', async ({ page }) => {
   const paths = watchRequests(page);
@@ -78,7 +71,7 @@ test('the home sections show the first titles of each list, and the links open t
 
   // The app icon answers a press but opens nothing.
   await page.getByRole('button', { name: 'Pagevine' }).click();
-  await page.waitForTimeout(400);
+  await page.clock.runFor(400);
   await expect(page.locator('.pv-route')).toHaveCount(1);
 
   await popular.getByRole('button', { name: 'lihat selengkapnya' }).click();
@@ -125,8 +118,10 @@ test('a carousel page opens the detail with the source address taken out, also w
   await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
 
   // The carousel moves on by itself after four seconds; the second dot lights up.
+  await page.clock.runFor(4000);
   await expect(carousel.locator('.my-carousel__dot').nth(1)).toHaveClass(/--current/, { timeout: 6000 });
-  await page.waitForTimeout(1000);
+  // The slide's move ends before the tap.
+  await page.clock.runFor(1000);
   await page.mouse.click(centre.x, centre.y);
   await expect.poll(detail).toBe(twice.title.endpoint);
 });
@@ -141,10 +136,11 @@ test('a finger resting on the carousel holds it; letting go lets it move on', as
 
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(5500);
+  await page.clock.runFor(5500);
   await expect(carousel.locator('.my-carousel__dot').first()).toHaveClass(/--current/);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  await page.clock.runFor(4000);
   await expect(carousel.locator('.my-carousel__dot').nth(1)).toHaveClass(/--current/, { timeout: 6000 });
 });
 
@@ -155,7 +151,7 @@ test('pulling the page down sends the four refresh requests once and closes the 
   const paths = watchRequests(page);
   await openHome(page);
   await expect(section(page, 'Terbaru').locator('.item-big-child')).toHaveCount(16);
-  await page.waitForTimeout(700);
+  await page.clock.runFor(700);
   for (const prefix of LIST_PREFIXES) expect(countOf(paths, prefix), prefix).toBe(1);
 
   // Slow answers: the indicator must not wait for them.
@@ -173,7 +169,7 @@ test('pulling the page down sends the four refresh requests once and closes the 
   expect(paths.filter((p) => p.startsWith('/api/manga/page/')).at(-1)).toBe('/api/manga/page/1');
   // While the answers are still on their way the sections show their placeholders.
   await expect(page.locator('.my-carousel__placeholder')).toBeVisible();
-  await page.waitForTimeout(1200);
+  await page.clock.runFor(1200);
   for (const prefix of LIST_PREFIXES) expect(countOf(paths, prefix), prefix).toBe(2);
   await expect(section(page, 'Terbaru').locator('.item-big-child')).toHaveCount(16, { timeout: 6000 });
 });
@@ -244,44 +240,9 @@ test.describe('update notice', () => {
         await dialog.getByRole('button', { name: 'Nanti' }).click();
         await expect(dialog).toHaveCount(0);
       } else {
-        await page.waitForTimeout(800);
+        await page.clock.runFor(800);
         await expect(dialog).toHaveCount(0);
       }
-    });
-  }
-});
-
-test.describe('screenshots', () => {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    test(`home in the ${colorScheme} scheme`, async ({ browser, baseURL, catalogue }) => {
-      const context = await browser.newContext({
-        colorScheme,
-        baseURL,
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      await openHome(page);
-      await expect(section(page, 'Terbaru').locator('.item-big-child')).toHaveCount(16);
-      await page.waitForTimeout(1200);
-      await page.screenshot({ path: `/tmp/shots/home-${colorScheme}.png` });
-      await page.locator('.home-screen').evaluate((element) => {
-        const scroller = element.querySelector('.pv-refresh') ?? element;
-        scroller.scrollTop = 700;
-      });
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: `/tmp/shots/home_lower-${colorScheme}.png` });
-
-      // One tab at a time holds the library.
-      await page.close();
-      await catalogue.setFaults([{ match: '/api/*', status: 500 }]);
-      const failed = await context.newPage();
-      await openHome(failed);
-      await expect(failed.getByText('Kenapa hayoo, cobak cek internet mu cuk !!')).toBeVisible();
-      await failed.waitForTimeout(600);
-      await failed.screenshot({ path: `/tmp/shots/home_failure-${colorScheme}.png` });
-      await context.close();
     });
   }
 });

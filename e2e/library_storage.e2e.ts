@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { backendConformanceCases } from '../src/box_store/backends/conformance_cases.ts';
-import { chromiumPath } from './chromium_path.ts';
+import { chromiumLaunchOptions } from './chromium_path.ts';
 import { startHarnessServer, type HarnessServer } from './harness/serve.ts';
 import type { PositionRecord, Tear } from './harness/library_harness.ts';
 
@@ -20,15 +20,8 @@ test.beforeAll(async () => {
   server = await startHarnessServer();
   profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pagevine-opfs-'));
   context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
+    ...chromiumLaunchOptions(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
   });
 });
 

@@ -1,17 +1,31 @@
 import type { Locator, Page } from '@playwright/test';
+import { latestPage, typePage } from '../catalogue/answers.ts';
 import { createManhuaManhwaJson } from '../catalogue/builders.ts';
+import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
 import { expect, test } from './fixtures.ts';
 import { watchRequestPaths } from './support/requests.ts';
+import { touchDrag } from './support/timing.ts';
 
 // Whole CSS pixels, so a scroll offset set in a journey reads back exactly.
 test.use({ deviceScaleFactor: 1 });
 
+// The page's timers (the lists' 500 ms debounce among them) run on a clock the journeys can move
+// on at will, so "nothing more is asked for" is checked over a stretch of page time, not a sleep.
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
+
+// The answers the sample catalogue gives, from its own data: reading them back from the browser
+// is unreliable, because the app drops answers it no longer wants and their bodies go with them.
+const catalogueData = generateCatalogue(DEFAULT_SEED);
+const firstItems = (answer: { manga_list: ListItemJson[] }): ListItemJson[] => answer.manga_list;
+
 interface ListItemJson {
-  title?: string;
-  type?: string;
-  chapter?: string;
-  updated_on?: string;
-  endpoint?: string;
+  title?: string | null;
+  type?: string | null;
+  chapter?: string | null;
+  updated_on?: string | null;
+  endpoint?: string | null;
 }
 
 /** Paths of the catalogue requests the page makes, in order, as they are sent. */
@@ -55,9 +69,8 @@ test('"Semuanya" shows the titles and asks for the next page within 200 pixels o
   page,
 }) => {
   const paths = watchRequests(page);
-  const firstPage = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/manga/page/1');
   await openListTab(page);
-  const items = ((await (await firstPage).json()) as { manga_list: ListItemJson[] }).manga_list;
+  const items = firstItems(latestPage(catalogueData, '', 1));
 
   await expect(rowsOf(page, 0).first()).toBeVisible();
   await expectRowsShow(rowsOf(page, 0), items, ' lalu');
@@ -71,12 +84,12 @@ test('"Semuanya" shows the titles and asks for the next page within 200 pixels o
   expect(typeColour).toBe(expectedColour);
 
   // The home tab and this tab both asked for the first page; the controller made one request.
-  await page.waitForTimeout(800);
+  await page.clock.runFor(800);
   expect(count(paths, '/api/manga/page/')).toBe(1);
 
   const list = listOf(page, 0);
   expect(await scrollToRemaining(list, 201)).toBe(201);
-  await page.waitForTimeout(1200);
+  await page.clock.runFor(1200);
   expect(count(paths, '/api/manga/page/')).toBe(1);
 
   expect(await scrollToRemaining(list, 200)).toBe(200);
@@ -106,7 +119,7 @@ test('a list at its end has no spinner row; one that cannot scroll asks for noth
   await page.getByRole('tab', { name: 'Manhua' }).click();
   await expect(rowsOf(page, 1)).toHaveCount(3);
   await expect(pageOf(page, 1).locator('[data-index="3"] .bottom-loader')).toBeVisible();
-  await page.waitForTimeout(1200);
+  await page.clock.runFor(1200);
   expect(count(paths, '/api/manhua/')).toBe(1);
 
   // Manhwa: page 2 comes back empty, which ends the list and removes the spinner row.
@@ -131,22 +144,20 @@ test('manhua and manhwa pages ask for their own list each time they appear; the 
   await expect(rowsOf(page, 0).first()).toBeVisible();
   const mangaRequests = count(paths, '/api/manga/page/');
 
-  const manhua = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/manhua/1');
   await page.getByRole('tab', { name: 'Manhua' }).click();
-  const manhuaItems = ((await (await manhua).json()) as { manga_list: ListItemJson[] }).manga_list;
+  const manhuaItems = firstItems(typePage(catalogueData, '', 'manhua', 1));
   await expectRowsShow(rowsOf(page, 1), manhuaItems, '');
   await expect(page.getByRole('tab', { name: 'Manhua' })).toHaveAttribute('aria-selected', 'true');
   // The page that left is gone.
   await expect(rowsOf(page, 0)).toHaveCount(0);
 
   await catalogue.setFaults([{ match: '/api/manhwa/*', delayMs: 1500 }]);
-  const manhwa = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/manhwa/1');
   await page.getByRole('tab', { name: 'Manhwa' }).click();
   // Until the controller turns to manhwa it still holds the manhua list: this page shows nothing.
   await expect(pageOf(page, 2).locator('.list-page')).toBeAttached();
   await expect(pageOf(page, 2).locator('.list-page')).toBeEmpty();
   await expect(pageOf(page, 2).locator('.title-placeholder__row')).toHaveCount(10);
-  const manhwaItems = ((await (await manhwa).json()) as { manga_list: ListItemJson[] }).manga_list;
+  const manhwaItems = firstItems(typePage(catalogueData, '', 'manhwa', 1));
   await expectRowsShow(rowsOf(page, 2), manhwaItems, '');
   await expect(rowsOf(page, 1)).toHaveCount(0);
 
@@ -158,7 +169,7 @@ test('manhua and manhwa pages ask for their own list each time they appear; the 
   // Back on "Semuanya": the page is made again from the controller's list, with no new request.
   await page.getByRole('tab', { name: 'Semuanya' }).click();
   await expect(rowsOf(page, 0).first()).toBeVisible();
-  await page.waitForTimeout(800);
+  await page.clock.runFor(800);
   expect(count(paths, '/api/manga/page/')).toBe(mangaRequests);
 });
 
@@ -170,16 +181,16 @@ test('leaving the list tab and coming back shows the same page with no new reque
   await listOf(page, 1).evaluate((element) => {
     element.scrollTop = 500;
   });
-  await page.waitForTimeout(700);
+  await page.clock.runFor(700);
   const before = [...paths];
 
   await page.getByRole('tab', { name: 'Beranda' }).click();
-  await page.waitForTimeout(400);
+  await expect(page.getByRole('tab', { name: 'Beranda' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('tab', { name: 'Daftar' }).click();
   await expect(page.getByRole('tab', { name: 'Manhua' })).toHaveAttribute('aria-selected', 'true');
   await expect(rowsOf(page, 1).first()).toBeVisible();
   expect(await listOf(page, 1).evaluate((element) => element.scrollTop)).toBe(500);
-  await page.waitForTimeout(800);
+  await page.clock.runFor(800);
   expect(paths).toEqual(before);
 });
 
@@ -190,21 +201,9 @@ test('a swipe moves to the next page and its tab', async ({ page }) => {
 
   const box = await page.locator('.list-pager').boundingBox();
   if (box === null) throw new Error('no pager');
-  const cdp = await page.context().newCDPSession(page);
   // A finger moving right to left across most of the page.
   const y = box.y + box.height / 2;
-  const from = box.x + box.width - 40;
-  const to = box.x + 40;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from + ((to - from) * step) / 12, y }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await touchDrag(page, { x: box.x + box.width - 40, y }, { x: box.x + 40, y });
 
   await expect(page.getByRole('tab', { name: 'Manhua' })).toHaveAttribute('aria-selected', 'true');
   await expect.poll(() => count(paths, '/api/manhua/1')).toBe(1);
@@ -230,33 +229,4 @@ test('loading shows ten placeholder rows; a failed list shows the error view wit
   await expect(pageOf(page, 1).locator('.title-placeholder__row')).toHaveCount(10);
   await expect(pageOf(page, 1).getByRole('button', { name: 'Kembali' })).toBeVisible({ timeout: 5000 });
   await expect(pageOf(page, 1).getByRole('button', { name: 'Muat ulang gan !!' })).toBeDisabled();
-});
-
-test.describe('screenshots', () => {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    test(`list tabs in the ${colorScheme} scheme`, async ({ browser, baseURL }) => {
-      const context = await browser.newContext({
-        colorScheme,
-        baseURL,
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      await openListTab(page);
-      await expect(rowsOf(page, 0).first()).toBeVisible();
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: `/tmp/shots/list_semuanya-${colorScheme}.png` });
-      for (const [index, name] of [
-        [1, 'manhua'],
-        [2, 'manhwa'],
-      ] as const) {
-        await page.getByRole('tab', { name: name === 'manhua' ? 'Manhua' : 'Manhwa' }).click();
-        await expect(rowsOf(page, index).first()).toBeVisible();
-        await page.waitForTimeout(600);
-        await page.screenshot({ path: `/tmp/shots/list_${name}-${colorScheme}.png` });
-      }
-      await context.close();
-    });
-  }
 });

@@ -1,4 +1,3 @@
-import { mkdir } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
 import { privacyPolicyText, termsText } from '../src/legal_texts.ts';
@@ -6,12 +5,12 @@ import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
 import { axeViolations, routeLayer } from './support/screens.ts';
+import { animationsSettled } from './support/timing.ts';
 
 // Journeys through the saved tab (saving on the detail page, the list, removal) and the about
 // tab (legal pages, the bug-report mail, the about dialog), in both colour schemes.
 
 const catalogueData = generateCatalogue(DEFAULT_SEED);
-const SHOTS = '/tmp/shots';
 
 type Scheme = 'light' | 'dark';
 
@@ -40,15 +39,6 @@ const removalDialog = (page: Page) => page.getByRole('dialog', { name: 'Apa kamu
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 15_000 });
-}
-
-/** A screenshot once every transition (route, dialog, ripple) has finished. */
-async function shot(page: Page, name: string): Promise<void> {
-  await mkdir(SHOTS, { recursive: true });
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** The panel of the tab shown. */
@@ -83,7 +73,6 @@ for (const scheme of ['light', 'dark'] as const) {
         await openApp(page);
         await tab(page, 'Tersimpan').click();
         await expect(panel(page, 'Tersimpan').getByText('Masih kosong euy', { exact: true })).toBeVisible();
-        await shot(page, `saved-empty-${scheme}`);
 
         await saveFromHome(page, 0);
         await saveFromHome(page, 1);
@@ -94,12 +83,11 @@ for (const scheme of ['light', 'dark'] as const) {
         expect(await rowTitles(savedRows(page))).toEqual([shortTitle(first.title), shortTitle(second.title)]);
         await expect(savedRows(page).nth(1).locator('.saved-row__type')).toHaveText(second.type);
         await expect(savedRows(page).first().getByRole('button', { name: 'Hapus' })).toHaveCSS('border-radius', '0px');
-        await shot(page, `saved-list-${scheme}`);
+        await animationsSettled(page);
         expect(await axeViolations(page, SHOWN_PANEL)).toEqual([]);
 
         await savedRows(page).first().getByRole('button', { name: 'Hapus' }).click();
         await expect(removalDialog(page)).toBeVisible();
-        await shot(page, `saved-dialog-${scheme}`);
         await removalDialog(page).getByRole('button', { name: 'Batal' }).click();
         await expect(removalDialog(page)).toHaveCount(0);
         await expect(savedRows(page)).toHaveCount(2);
@@ -157,7 +145,7 @@ for (const scheme of ['light', 'dark'] as const) {
         for (let i = 1; i < boxes.length; i++) expect(boxes[i]?.[0]).toBeCloseTo(boxes[i - 1]?.[1] ?? -1, 1);
         await expect(about.getByText(settings.developerName, { exact: true })).toHaveCSS('font-size', '18px');
         await expect(about.getByText(settings.developerName, { exact: true })).toHaveCSS('font-weight', '700');
-        await shot(page, `about-${scheme}`);
+        await animationsSettled(page);
         expect(await axeViolations(page, SHOWN_PANEL)).toEqual([]);
 
         for (const [label, text] of [
@@ -171,7 +159,6 @@ for (const scheme of ['light', 'dark'] as const) {
           expect(await legal.evaluate((el) => el.textContent)).toBe(text);
           await expect(legal.locator('p')).toHaveCSS('text-align', 'justify');
           await expect(legal).toHaveCSS('padding', '8px');
-          if (label === 'Privacy Policy') await shot(page, `legal-${scheme}`);
           const scrolled = await legal.evaluate((el) => {
             el.scrollTop = el.scrollHeight;
             return { top: el.scrollTop, overflow: el.scrollHeight > el.clientHeight };
@@ -197,7 +184,6 @@ for (const scheme of ['light', 'dark'] as const) {
         expect(await icon.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
         await icon.click();
         await expect(dialog).toBeVisible();
-        await shot(page, `about-dialog-${scheme}`);
         await dialog.getByRole('button', { name: 'Close' }).click();
         await expect(page.getByRole('dialog')).toHaveCount(0);
 

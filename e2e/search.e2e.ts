@@ -11,6 +11,11 @@ const catalogueData = generateCatalogue(DEFAULT_SEED);
 const QUERY = 'wanted';
 const hits = searchTitles(catalogueData, QUERY);
 
+// Quiet stretches run on the page's clock, moved on by the journey; until then it follows real time.
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
+
 /** Catalogue search paths as the page sends them (still percent-encoded), in order. */
 function watchSearches(page: Page): string[] {
   return watchRequestPaths(page, (pathname) => pathname.startsWith('/api/search/'));
@@ -54,7 +59,7 @@ test.describe('search line', () => {
     await expect(line).not.toHaveAttribute('enterkeyhint', /.*/);
 
     await line.press('Enter');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     await expect(routeLayer(page, '/result')).toHaveCount(0);
     await expect(line).toBeVisible();
     expect(searches).toEqual([]);
@@ -194,49 +199,4 @@ test('the search line and the results have names for every control and image', a
   await results.getByRole('button', { name: 'Kembali' }).click();
   await expect(routeLayer(page, '/result')).toHaveCount(0);
   await check('/search');
-});
-
-test.describe('screenshots', () => {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    test(`search and results in the ${colorScheme} scheme`, async ({ browser, baseURL, catalogue }) => {
-      const context = await browser.newContext({
-        colorScheme,
-        baseURL,
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      const shot = async (name: string) => {
-        await page.waitForTimeout(700);
-        await page.screenshot({ path: `/tmp/shots/${name}-${colorScheme}.png` });
-      };
-      const line = await openSearch(page);
-      await shot('search_empty');
-      await line.fill(QUERY);
-      await shot('search');
-      await line.press('Enter');
-      await expect(routeLayer(page, '/result').locator('.result-screen__row').first()).toBeVisible();
-      await shot('result');
-      await routeLayer(page, '/result').getByRole('button', { name: 'Kembali' }).click();
-      await expect(routeLayer(page, '/result')).toHaveCount(0);
-      await line.fill('zzzz-tidak-ada');
-      await line.press('Enter');
-      await expect(routeLayer(page, '/result').getByText('Kosong Gan !!')).toBeVisible();
-      await shot('result_empty');
-      await routeLayer(page, '/result').getByRole('button', { name: 'Kembali' }).click();
-      await expect(routeLayer(page, '/result')).toHaveCount(0);
-      await catalogue.setFaults([{ match: '/api/search/*', status: 500 }]);
-      await line.press('Enter');
-      await expect(routeLayer(page, '/result').locator('.result-screen__failure')).toBeVisible();
-      await shot('result_failure');
-      await catalogue.setFaults([{ match: '/api/search/*', delayMs: 8000 }]);
-      await routeLayer(page, '/result').getByRole('button', { name: 'Kembali' }).click();
-      await expect(routeLayer(page, '/result')).toHaveCount(0);
-      await line.press('Enter');
-      await expect(routeLayer(page, '/result').locator('.pv-spinner--cubes')).toBeVisible();
-      await shot('result_loading');
-      await context.close();
-    });
-  }
 });

@@ -14,6 +14,8 @@ async function withApp(
 ): Promise<void> {
   const app = await launchAppBrowser(baseURL, options);
   try {
+    // The page's timers run on a clock the journey can move on; until then it follows real time.
+    await app.page.clock.install();
     await run(app);
   } finally {
     await app.close();
@@ -23,6 +25,17 @@ async function withApp(
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true, includeHidden: true });
 const splash = (page: Page) => page.getByRole('img', { name: 'Pagevine', exact: true });
+
+/** The interstitial's events as the page logs them ("loaded", "failedToLoad", …), in order. */
+function watchInterstitial(page: Page): string[] {
+  const events: string[] = [];
+  const prefix = 'INTERSTITIAL EVENT ==> ';
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith(prefix)) events.push(text.slice(prefix.length));
+  });
+  return events;
+}
 
 /** Starts the app and waits until the bottom navigation has taken over from the splash. */
 async function openApp(page: Page): Promise<void> {
@@ -47,16 +60,19 @@ async function scrollInside(page: Page, panelName: string, to?: number): Promise
 test.describe('splash and bottom navigation', () => {
   test('the splash shows the icon for about three seconds, then "Beranda"', async ({ catalogue }) => {
     await withApp(catalogue.url, {}, async ({ page }) => {
+      // Page time stands still from here on and moves only when the journey says so.
+      await page.clock.pauseAt(Date.now() + 1_000);
       await page.goto('/');
       await expect(splash(page)).toBeVisible({ timeout: 15_000 });
-      const shown = Date.now();
       const box = await splash(page).boundingBox();
       expect(box?.width).toBe(100);
       expect(box?.height).toBe(100);
-      await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 6_000 });
-      const waited = Date.now() - shown;
-      expect(waited).toBeGreaterThan(2_500);
-      expect(waited).toBeLessThan(4_500);
+      await page.clock.runFor(2_500);
+      await expect(splash(page)).toBeVisible();
+      await expect(tab(page, 'Beranda')).toHaveCount(0);
+      await page.clock.runFor(1_000);
+      await expect(tab(page, 'Beranda')).toBeVisible();
+      await page.clock.resume();
       await expect(tab(page, 'Beranda')).toHaveAttribute('aria-selected', 'true');
       await expect(splash(page)).toHaveCount(0);
       for (const name of ['Beranda', 'Daftar', 'Tersimpan', 'Tentang']) await expect(tab(page, name)).toBeVisible();
@@ -99,7 +115,7 @@ test.describe('splash and bottom navigation', () => {
         if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(r.url());
       });
       await openApp(page);
-      await page.waitForTimeout(800);
+      await page.clock.runFor(800);
       await expect(panel(page, 'Daftar').locator('*')).toHaveCount(0);
 
       await tab(page, 'Daftar').click();
@@ -108,7 +124,7 @@ test.describe('splash and bottom navigation', () => {
       await expect.poll(() => scrollInside(page, 'Daftar'), { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
       const scrolled = await scrollInside(page, 'Daftar', 600);
       expect(scrolled).toBeGreaterThan(0);
-      await page.waitForTimeout(1_200);
+      await page.clock.runFor(1_200);
       const callsBefore = [...apiCalls];
 
       await tab(page, 'Beranda').click();
@@ -116,7 +132,7 @@ test.describe('splash and bottom navigation', () => {
       await tab(page, 'Daftar').click();
       await expect(panel(page, 'Daftar')).toBeVisible();
       expect(await scrollInside(page, 'Daftar')).toBe(scrolled);
-      await page.waitForTimeout(1_200);
+      await page.clock.runFor(1_200);
       expect(apiCalls).toEqual(callsBefore);
     });
   });
@@ -140,8 +156,10 @@ test.describe('interstitial on the saved tab', () => {
     catalogue,
   }) => {
     await withApp(catalogue.url, { initScript: testAdsScript({ delayMs: 50 }) }, async ({ page }) => {
+      const interstitial = watchInterstitial(page);
+      const loads = () => interstitial.filter((event) => event === 'loaded').length;
       await openApp(page);
-      await page.waitForTimeout(300);
+      await expect.poll(loads).toBe(1);
       for (const name of ['Daftar', 'Tentang', 'Beranda']) {
         await tab(page, name).click();
         await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
@@ -155,23 +173,24 @@ test.describe('interstitial on the saved tab', () => {
       await expect(ad(page)).toHaveCount(0);
 
       // The next ad loads after the close; a tap on the already selected tab offers it again.
-      await page.waitForTimeout(300);
+      await expect.poll(loads).toBe(2);
       await tab(page, 'Tersimpan').click();
       await expect(ad(page).first()).toBeVisible();
       await page.getByRole('button', { name: 'Tutup iklan' }).click();
       await tab(page, 'Beranda').click();
-      await page.waitForTimeout(300);
+      await page.clock.runFor(300);
       await expect(ad(page)).toHaveCount(0);
     });
   });
 
   test('with no ad loaded, "Tersimpan" switches without one', async ({ catalogue }) => {
     await withApp(catalogue.url, { initScript: testAdsScript({ fail: true, delayMs: 20 }) }, async ({ page }) => {
+      const interstitial = watchInterstitial(page);
       await openApp(page);
-      await page.waitForTimeout(200);
+      await expect.poll(() => interstitial).toContain('failedToLoad');
       await tab(page, 'Tersimpan').click();
       await expect(tab(page, 'Tersimpan')).toHaveAttribute('aria-selected', 'true');
-      await page.waitForTimeout(300);
+      await page.clock.runFor(300);
       await expect(ad(page)).toHaveCount(0);
     });
   });

@@ -66,7 +66,9 @@ async function dump(dir: string, name: string, repair: boolean, out: ToolOutput)
     const box = await store.openBox<unknown>(name);
     try {
       const keys = box.keys();
-      keys.forEach((key, position) => out.stdout(recordLine(key, position, box.getAt(position), codecs)));
+      keys.forEach((key, position) => {
+        out.stdout(recordLine(key, position, box.getAt(position), codecs));
+      });
       out.stdout(
         JSON.stringify({
           records: box.length,

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { chromiumPath } from '../../e2e/chromium_path.ts';
+import { chromiumLaunchOptions } from '../../e2e/chromium_path.ts';
 import { startBuiltHarness } from '../../e2e/harness/serve.ts';
 import type {} from './browser_bench_page.ts';
 import {
@@ -42,15 +42,8 @@ export async function runBrowserBench(): Promise<void> {
   const server = await startBuiltHarness(['bench/box/browser.html'], path.resolve('.bench-data', 'browser-dist'));
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'pagevine-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
+    ...chromiumLaunchOptions(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
   });
   const url = `${server.url}bench/box/browser.html`;
   try {

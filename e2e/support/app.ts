@@ -2,7 +2,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromiumPath } from '../chromium_path.ts';
+import { chromiumLaunchOptions } from '../chromium_path.ts';
 
 export interface AppBrowser {
   context: BrowserContext;
@@ -24,15 +24,7 @@ export interface AppBrowserOptions {
 export async function launchAppBrowser(baseURL: string, options: AppBrowserOptions = {}): Promise<AppBrowser> {
   const dir = await mkdtemp(path.join(tmpdir(), 'pagevine-e2e-'));
   const context = await chromium.launchPersistentContext(dir, {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    ...chromiumLaunchOptions(),
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,

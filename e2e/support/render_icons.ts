@@ -5,7 +5,7 @@
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromiumPath } from '../chromium_path.ts';
+import { chromiumLaunchOptions } from '../chromium_path.ts';
 
 const iconsDir = path.resolve('public/assets/icons');
 const svg = readFileSync(path.join(iconsDir, 'icon.svg'), 'utf8');
@@ -28,7 +28,7 @@ const outputs: { file: string; size: number; source: string }[] = [
   { file: 'icon-maskable-512.png', size: 512, source: maskable(svg) },
 ];
 
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const { file, size, source } of outputs) {
