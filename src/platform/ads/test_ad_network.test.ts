@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeTopModal } from '../../toolkit/modal_stack.ts';
+import { closeTopModal, pushModal } from '../../toolkit/modal_stack.ts';
 import type { AdEvent } from './ad_service.ts';
 import { BANNER } from './ad_service.ts';
 import { createTestAdNetwork, TEST_ADS_KEY } from './test_ad_network.ts';
@@ -88,7 +88,7 @@ describe('test interstitial', () => {
 
   it('back closes a showing ad like its close button', () => {
     const { events, listener } = recorder();
-    const ad = createTestAdNetwork().createInterstitial('unit', listener);
+    const ad = createTestAdNetwork({ closeOnBack: pushModal }).createInterstitial('unit', listener);
     ad.load();
     vi.advanceTimersByTime(300);
     ad.show();
@@ -99,7 +99,7 @@ describe('test interstitial', () => {
 
   it('after dispose sends nothing, also for a load in flight, and removes a showing ad', () => {
     const { events, listener } = recorder();
-    const network = createTestAdNetwork();
+    const network = createTestAdNetwork({ closeOnBack: pushModal });
     const pending = network.createInterstitial('unit', listener);
     pending.load();
     pending.dispose();

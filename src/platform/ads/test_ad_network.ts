@@ -1,5 +1,11 @@
-import { pushModal } from '../../toolkit/modal_stack.ts';
-import type { AdListener, AdService, BannerAdControl, BannerOptions, InterstitialAd } from './ad_service.ts';
+import type {
+  AdListener,
+  AdService,
+  BannerAdControl,
+  BannerOptions,
+  CloseOnBack,
+  InterstitialAd,
+} from './ad_service.ts';
 
 /**
  * The build's ad network: real ads need a native SDK, so this one serves clearly marked test ads
@@ -51,6 +57,7 @@ class TestInterstitial implements InterstitialAd {
   constructor(
     private readonly unitId: string,
     private readonly listener: AdListener,
+    private readonly closeOnBack: CloseOnBack,
   ) {}
 
   load(): void {
@@ -81,7 +88,7 @@ class TestInterstitial implements InterstitialAd {
       onClose: () => this.close(),
       onClick: () => this.emit('clicked'),
     });
-    this.unregisterModal = pushModal(() => this.close());
+    this.unregisterModal = this.closeOnBack(() => this.close());
     this.emit('opened');
     this.emit('impression');
   }
@@ -239,10 +246,15 @@ class TestBanner implements BannerAdControl {
   }
 }
 
-export function createTestAdNetwork(): AdService {
+export interface TestAdNetworkOptions {
+  /** Joins a showing interstitial to the back handling; without it only its close button closes it. */
+  closeOnBack?: CloseOnBack;
+}
+
+export function createTestAdNetwork({ closeOnBack = () => () => undefined }: TestAdNetworkOptions = {}): AdService {
   return {
     initialise: async () => undefined,
-    createInterstitial: (unitId, listener) => new TestInterstitial(unitId, listener),
+    createInterstitial: (unitId, listener) => new TestInterstitial(unitId, listener, closeOnBack),
     createBanner: (options) => new TestBanner(options),
   };
 }
