@@ -20,12 +20,16 @@ function fakeScreen(name: string) {
 const ad = { isLoaded: vi.fn<() => Promise<boolean>>(), show: vi.fn() };
 
 vi.mock('../helper/ad_manager.ts', () => ({ useInterstitialAd: () => ad }));
-vi.mock('../screens/home_screens/home_screen.tsx', () => ({ HomeScreen: fakeScreen('home') }));
-vi.mock('../screens/list_manga_screen/index_manga_list.tsx', () => ({ indexMangaLIst: fakeScreen('list') }));
-vi.mock('../screens/tersimpan_screen/tersimpan_screen.tsx', () => ({ TersimpanScreen: fakeScreen('saved') }));
-vi.mock('../screens/lainnya_screen/lainnya_screen.tsx', () => ({ LainnyaScreen: fakeScreen('about') }));
 
-const { BottomNavBar } = await import('./bottom_nav_bar.tsx');
+const { BottomNavBar: Bar } = await import('./bottom_nav_bar.tsx');
+
+const fakeTabs = ['home', 'list', 'saved', 'about'].map((name) => {
+  const Tab = fakeScreen(name);
+  return () => <Tab />;
+});
+function BottomNavBar(): ReactNode {
+  return <Bar tabScreens={fakeTabs} />;
+}
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 const selected = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.textContent;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useNavigator, useRouteInfo } from '../toolkit/navigator.tsx';
 import './splash_screen.css';
+import { Routes } from '../helper/routes.ts';
 
 /** How long the icon shows before the bottom navigation takes the splash's place. */
 export const splashDelayMs = 3_000;
@@ -18,7 +19,7 @@ export function SplashScreen(): ReactNode {
     // startTime: the delay belongs to this screen; once the splash is gone or covered, its end
     // must not replace whatever route is on top by then.
     const timer = setTimeout(() => {
-      if (current.current) navigator.pushReplacementNamed('/navbar');
+      if (current.current) navigator.pushReplacementNamed(Routes.navbar);
     }, splashDelayMs);
     return () => clearTimeout(timer);
   }, [navigator]);
