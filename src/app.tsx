@@ -13,7 +13,8 @@ import { RecomendedBloc } from './bloc/recomended_bloc/recomended_bloc.ts';
 import { SearchBlocBloc } from './bloc/search_bloc/search_bloc.ts';
 import type { BoxStore } from './box_store/box_store.ts';
 import { LibraryProvider } from './helper/hive/library_context.tsx';
-import { generateRoute } from './composition_root/route_table.ts';
+import { AppAddress } from './composition_root/app_address.ts';
+import { createRouteGenerator } from './composition_root/route_table.ts';
 import { ChapterRepo } from './repositories/chapter_repo.ts';
 import { GenreListRepo } from './repositories/genre_list_repo.ts';
 import { MangaByGenreRepo } from './repositories/manga_by_genre_repo.ts';
@@ -61,6 +62,8 @@ export function createBlocRegistry(): BlocRegistry {
  */
 export function MyApp({ store }: { store: BoxStore }): ReactNode {
   const [registry] = useState(createBlocRegistry);
+  const [address] = useState(AppAddress.fromLocation);
+  const [generateRoute] = useState(() => createRouteGenerator(address));
 
   useEffect(() => {
     document.title = settings.appTitle;
@@ -71,7 +74,7 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
   return (
     <BlocRegistryProvider registry={registry}>
       <LibraryProvider store={store}>
-        <NavigatorHost initialRoute="/" onGenerateRoute={generateRoute} onBack={closeTopModal}>
+        <NavigatorHost initialRoute="/" onGenerateRoute={generateRoute} onBack={closeTopModal} address={address}>
           <ToolkitOverlayHost />
         </NavigatorHost>
       </LibraryProvider>

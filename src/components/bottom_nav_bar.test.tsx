@@ -27,8 +27,8 @@ const fakeTabs = ['home', 'list', 'saved', 'about'].map((name) => {
   const Tab = fakeScreen(name);
   return () => <Tab />;
 });
-function BottomNavBar(): ReactNode {
-  return <Bar tabScreens={fakeTabs} />;
+function BottomNavBar(props: { initialTab?: number; onTabChange?: (index: number) => void }): ReactNode {
+  return <Bar tabScreens={fakeTabs} {...props} />;
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -117,5 +117,18 @@ describe('BottomNavBar', () => {
     expect(ad.show).not.toHaveBeenCalled();
     expect(selected()).toBe('Tersimpan');
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    [1, 'Daftar', ['home', 'list']],
+    [0, 'Beranda', ['home']],
+    [7, 'Beranda', ['home']],
+  ])('starts on tab %i when told (%s), with the home screen made as always', async (initialTab, shown, screens) => {
+    const changes: number[] = [];
+    render(<BottomNavBar initialTab={initialTab} onTabChange={(i) => changes.push(i)} />);
+    expect(selected()).toBe(shown);
+    expect(made).toEqual(screens);
+    await tapAndSettle('Tentang');
+    expect(changes).toEqual([screens.length - 1, 3]);
   });
 });

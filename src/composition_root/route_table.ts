@@ -10,6 +10,7 @@ import { ResultScreen } from '../screens/result_screen/result_screen.tsx';
 import { SearchScreen } from '../screens/result_screen/search_screen.tsx';
 import { TerpopulerScreen } from '../screens/result_screen/terpopuler_screen.tsx';
 import { type PageRoute, pageRoute, type RouteSettings } from '../toolkit/page_route.ts';
+import type { AppAddress } from './app_address.ts';
 import { tabScreens } from './tab_screens.ts';
 
 export { routeNames };
@@ -29,37 +30,62 @@ function textArgument(settings: RouteSettings): string {
   return argument;
 }
 
-/** Every route of the app, in the order names are compared. */
-const table: readonly RouteLine[] = [
-  { name: Routes.splash, build: () => createElement(SplashScreen), isFullscreen: false },
-  { name: Routes.navbar, build: () => createElement(BottomNavBar, { tabScreens }), isFullscreen: false },
-  {
-    name: Routes.detailManga,
-    build: (s) => createElement(IndexDetail, { endpoint: textArgument(s) }),
-    isFullscreen: false,
-  },
-  {
-    name: Routes.chapter,
-    build: (s) => createElement(IndexChapter, { endpoint: textArgument(s) }),
-    isFullscreen: true,
-  },
-  { name: Routes.popular, build: () => createElement(TerpopulerScreen), isFullscreen: false },
-  { name: Routes.search, build: () => createElement(SearchScreen), isFullscreen: true },
-  { name: Routes.result, build: (s) => createElement(ResultScreen, { query: textArgument(s) }), isFullscreen: false },
-  {
-    name: Routes.mangaByGenre,
-    build: (s) => createElement(MangaByGenreScreen, { endpoint: textArgument(s) }),
-    isFullscreen: false,
-  },
-  { name: Routes.genres, build: () => createElement(GenreListScreen), isFullscreen: false },
-];
+/**
+ * Every route of the app, in the order names are compared. With an address, the splash puts
+ * the stack it held back over the bottom navigation, on the tab it held, and the address follows
+ * the tab from then on.
+ */
+function routeTable(address: AppAddress | undefined): readonly RouteLine[] {
+  const restored = address?.restored.routes ?? [];
+  return [
+    {
+      name: Routes.splash,
+      build: () => createElement(SplashScreen, restored.length > 0 ? { stackAbove: restored } : {}),
+      isFullscreen: false,
+    },
+    {
+      name: Routes.navbar,
+      build: () =>
+        createElement(
+          BottomNavBar,
+          address ? { tabScreens, initialTab: address.restored.tab, onTabChange: address.tabChanged } : { tabScreens },
+        ),
+      isFullscreen: false,
+    },
+    {
+      name: Routes.detailManga,
+      build: (s) => createElement(IndexDetail, { endpoint: textArgument(s) }),
+      isFullscreen: false,
+    },
+    {
+      name: Routes.chapter,
+      build: (s) => createElement(IndexChapter, { endpoint: textArgument(s) }),
+      isFullscreen: true,
+    },
+    { name: Routes.popular, build: () => createElement(TerpopulerScreen), isFullscreen: false },
+    { name: Routes.search, build: () => createElement(SearchScreen), isFullscreen: true },
+    { name: Routes.result, build: (s) => createElement(ResultScreen, { query: textArgument(s) }), isFullscreen: false },
+    {
+      name: Routes.mangaByGenre,
+      build: (s) => createElement(MangaByGenreScreen, { endpoint: textArgument(s) }),
+      isFullscreen: false,
+    },
+    { name: Routes.genres, build: () => createElement(GenreListScreen), isFullscreen: false },
+  ];
+}
 
 /**
  * The route for a request: the first table line whose name equals the request's name exactly.
  * The screen is made here, once; a name outside the table gives no route.
  */
-export function generateRoute(settings: RouteSettings): PageRoute | null {
-  const line = table.find((l) => l.name === settings.name);
-  if (!line) return null;
-  return pageRoute(line.build(settings), settings, { isFullscreen: line.isFullscreen });
+export function createRouteGenerator(address?: AppAddress): (settings: RouteSettings) => PageRoute | null {
+  const table = routeTable(address);
+  return (settings) => {
+    const line = table.find((l) => l.name === settings.name);
+    if (!line) return null;
+    return pageRoute(line.build(settings), settings, { isFullscreen: line.isFullscreen });
+  };
 }
+
+/** The routes of a start that restores nothing. */
+export const generateRoute = createRouteGenerator();
