@@ -17,8 +17,10 @@ describe('AppAddress', () => {
     expect(address.format([{ name: '/navbar' }])).toBe('');
   });
 
-  it('stops at a page pushed without a name', () => {
+  it('stops at a page pushed without a name, and after the ten lowest routes', () => {
     const address = new AppAddress(parseAddress(''));
     expect(address.format([{ name: '/navbar' }, { name: '/genres' }, {}, { name: '/popular' }])).toBe('#/genres');
+    const eleven = address.format([{ name: '/navbar' }, ...Array(11).fill({ name: '/genres' })]) ?? '';
+    expect(parseAddress(eleven).routes).toHaveLength(10);
   });
 });

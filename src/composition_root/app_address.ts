@@ -1,6 +1,6 @@
 import { isRouteName, Routes } from '../helper/routes.ts';
 import type { NavigatorAddress, RouteSettings } from '../toolkit/navigator.tsx';
-import { type AddressedRoute, type AddressedStack, formatAddress, parseAddress } from './route_address.ts';
+import { type AddressedRoute, type AddressedStack, formatAddress, maxDepth, parseAddress } from './route_address.ts';
 
 /**
  * The page address of one run: what it held at the start (restored once the splash is over) and,
@@ -29,7 +29,8 @@ export class AppAddress implements NavigatorAddress {
     // with, so a reload during the splash still restores it.
     if (routes[0]?.name !== Routes.navbar) return undefined;
     const above: AddressedRoute[] = [];
-    for (const route of routes.slice(1)) {
+    // Deeper stacks are not read back, so only the lowest ones that are get written.
+    for (const route of routes.slice(1, 1 + maxDepth)) {
       // A route without a name (the legal pages) has no address; it and what lies over it stay out.
       if (route.name === undefined || !isRouteName(route.name)) break;
       above.push(route.argument === undefined ? { name: route.name } : { name: route.name, argument: route.argument });

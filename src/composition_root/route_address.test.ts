@@ -51,13 +51,16 @@ describe('route address', () => {
     ['an argument over the limit', `#/detailmanga/${'a'.repeat(maxArgumentLength + 1)}`, plainStack],
     ['a route missing its argument', '#/detailmanga', plainStack],
     ['a bad part above a good one', '#/daftar/detailmanga/a/chapter/%ZZ/genres', { tab: 1, routes: [detail('a')] }],
-    ['a stack deeper than ten', `#/${deep}`, { tab: 0, routes: Array.from({ length: 10 }, (_, i) => detail(`t${i}`)) }],
+    ['a stack deeper than ten', `#/${deep}`, plainStack],
+    ['a stack deeper than ten over a tab', `#/daftar/${deep}`, { tab: 1, routes: [] }],
   ])('%s reads as far as it can be used', (_, address, stack) => {
     expect(parseAddress(address)).toEqual(stack);
   });
 
-  it('takes an argument right at the limit', () => {
+  it('takes an argument right at the limit and a stack of ten', () => {
     const long = 'a'.repeat(maxArgumentLength);
     expect(parseAddress(`#/detailmanga/${long}`)).toEqual({ tab: 0, routes: [detail(long)] });
+    const ten = Array.from({ length: 10 }, (_, i) => detail(`t${i}`));
+    expect(parseAddress(formatAddress({ tab: 0, routes: ten }))).toEqual({ tab: 0, routes: ten });
   });
 });

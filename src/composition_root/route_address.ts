@@ -19,8 +19,8 @@ import { encodeUriComponent } from '../repositories/uri_component.ts';
  *
  * Reading never fails: at the first segment it cannot use (an unknown name, a route that takes no
  * argument followed by something that is not a route, a malformed escape, an argument longer
- * than `maxArgumentLength`, a route beyond `maxDepth`) that route and everything above it are
- * dropped. An argument is only ever handed to its screen as text.
+ * than `maxArgumentLength`) that route and everything above it are dropped; a stack deeper than
+ * `maxDepth` is dropped whole. An argument is only ever handed to its screen as text.
  */
 
 /** Tab segments, in bar order. */
@@ -77,7 +77,7 @@ export function parseAddress(fragment: string): AddressedStack {
     at = 1;
   }
   const routes: AddressedRoute[] = [];
-  while (at < segments.length && routes.length < maxDepth) {
+  while (at < segments.length && routes.length <= maxDepth) {
     const name = `/${segments[at]}`;
     // A trailing slash is not a route.
     if (segments[at] === '' && at === segments.length - 1) break;
@@ -95,6 +95,9 @@ export function parseAddress(fragment: string): AddressedStack {
     routes.push({ name, argument });
     at += 2;
   }
+  // No stack the app writes is that deep, so such an address was not written by it: none of it
+  // is used, rather than a guess at which part was meant.
+  if (routes.length > maxDepth) routes.length = 0;
   return routes.length === 0 && tab === 0 ? plainStack : { tab, routes };
 }
 
