@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeTopModal, pushModal } from '../../toolkit/modal_stack.ts';
 import type { AdEvent } from './ad_service.ts';
 import { BANNER } from './ad_service.ts';
-import { createTestAdNetwork, TEST_ADS_KEY } from './test_ad_network.ts';
+import { createTestAdNetwork, loadTestAdOverlay, TEST_ADS_KEY } from './test_ad_network.ts';
 
 function recorder() {
   const events: string[] = [];
@@ -11,6 +11,11 @@ function recorder() {
 }
 
 const closeButton = () => document.querySelector<HTMLButtonElement>('[aria-label="Tutup iklan"]');
+
+// The overlay's code loads apart; the app fetches it with the first load.
+beforeAll(async () => {
+  await loadTestAdOverlay();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
