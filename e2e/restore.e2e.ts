@@ -10,7 +10,7 @@ import { routeLayer } from './support/screens.ts';
 
 const catalogueData = generateCatalogue(DEFAULT_SEED);
 /** Newest title of the latest-updates grid: a few chapters of dozens of pages. */
-const chef = catalogueData.latest[0]!;
+const chef = catalogueData.latest[0] ?? { endpoint: '', title: '' };
 const noAds = testAdsScript({ fail: true });
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -37,7 +37,7 @@ async function turnTo(page: Page, target: number, count: number): Promise<void> 
 test('a reload while reading comes back to the same page, with the detail and the tab under it', async ({
   baseURL,
 }) => {
-  const app = await launchAppBrowser(baseURL!, { initScript: noAds });
+  const app = await launchAppBrowser(baseURL ?? '', { initScript: noAds });
   try {
     const { page } = app;
     await page.goto('/');
@@ -104,7 +104,7 @@ test('the selected tab comes back after a reload, and the browser back steps dow
 });
 
 test('a link to a title opened in a fresh profile shows its detail after the splash', async ({ baseURL }) => {
-  const app = await launchAppBrowser(baseURL!, { initScript: noAds });
+  const app = await launchAppBrowser(baseURL ?? '', { initScript: noAds });
   try {
     const { page } = app;
     const asked: string[] = [];
@@ -160,4 +160,25 @@ test.describe('addresses the app cannot use start it at home', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+test('the code of every later screen arrives during the splash, so opening one fetches no script', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 15_000 });
+  const atStart = scripts.length;
+  expect(atStart).toBeGreaterThan(1);
+  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title, exact: true }).click();
+  const detail = routeLayer(page, '/detailmanga');
+  await expect(detail.locator('.detail-rows')).toBeVisible();
+  await detail.locator('.chapter-row').first().click();
+  await expect(counter(page)).toHaveText(/^1 \/\d+ $/, { timeout: 5_000 });
+  await routeLayer(page, '/chapter').getByRole('button', { name: 'Tutup' }).click();
+  await detail.getByRole('button', { name: 'Kembali' }).click();
+  await tab(page, 'Tentang').click();
+  await expect(page.getByText('Privacy Policy')).toBeVisible();
+  expect(scripts.slice(atStart)).toEqual([]);
 });

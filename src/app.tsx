@@ -15,6 +15,7 @@ import type { BoxStore } from './box_store/box_store.ts';
 import { LibraryProvider } from './helper/hive/library_context.tsx';
 import { AppAddress } from './composition_root/app_address.ts';
 import { createRouteGenerator } from './composition_root/route_table.ts';
+import { preloadScreens } from './composition_root/screens.ts';
 import { ChapterRepo } from './repositories/chapter_repo.ts';
 import { GenreListRepo } from './repositories/genre_list_repo.ts';
 import { MangaByGenreRepo } from './repositories/manga_by_genre_repo.ts';
@@ -67,6 +68,8 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
 
   useEffect(() => {
     document.title = settings.appTitle;
+    // The splash shows for three seconds: time to fetch the code of every later screen.
+    void preloadScreens();
   }, []);
 
   useEffect(() => () => registry.closeAll(), [registry]);

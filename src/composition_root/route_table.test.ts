@@ -19,6 +19,12 @@ function screenOf(name: string, argument?: string): ReactElement<Record<string, 
   return route.screen;
 }
 
+/** The component an element renders once its code is in (screens after the splash load later). */
+async function loadedType(element: ReactElement): Promise<unknown> {
+  const type = element.type as { load?: () => Promise<unknown> };
+  return typeof type.load === 'function' ? type.load() : type;
+}
+
 describe('generateRoute', () => {
   it.each([
     ['/', undefined, SplashScreen, {}, false],
@@ -30,12 +36,12 @@ describe('generateRoute', () => {
     ['/result', 'naruto shippuden', ResultScreen, { query: 'naruto shippuden' }, false],
     ['/mangabygenre', 'action/', MangaByGenreScreen, { endpoint: 'action/' }, false],
     ['/genres', undefined, GenreListScreen, {}, false],
-  ])('%s %s builds its screen with its argument', (name, argument, screen, props, isFullscreen) => {
+  ])('%s %s builds its screen with its argument', async (name, argument, screen, props, isFullscreen) => {
     const route = generateRoute(argument === undefined ? { name } : { name, argument });
     expect(route?.settings).toEqual(argument === undefined ? { name } : { name, argument });
     expect(route?.isFullscreen).toBe(isFullscreen);
     const element = screenOf(name, argument);
-    expect(element.type).toBe(screen);
+    expect(await loadedType(element)).toBe(screen);
     expect(element.props).toEqual(props);
   });
 

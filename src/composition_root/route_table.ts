@@ -1,16 +1,18 @@
 import { createElement, type ReactNode } from 'react';
-import { BottomNavBar } from '../components/bottom_nav_bar.tsx';
 import { SplashScreen } from '../components/splash_screen.tsx';
 import { type RouteName, Routes, routeNames } from '../helper/routes.ts';
-import { IndexChapter } from '../screens/chapter_screen/index_chapter.tsx';
-import { IndexDetail } from '../screens/detail_screen/index_detail.tsx';
-import { GenreListScreen } from '../screens/result_screen/genre_list_screen.tsx';
-import { MangaByGenreScreen } from '../screens/result_screen/manga_by_genre_screen.tsx';
-import { ResultScreen } from '../screens/result_screen/result_screen.tsx';
-import { SearchScreen } from '../screens/result_screen/search_screen.tsx';
-import { TerpopulerScreen } from '../screens/result_screen/terpopuler_screen.tsx';
 import { type PageRoute, pageRoute, type RouteSettings } from '../toolkit/page_route.ts';
 import type { AppAddress } from './app_address.ts';
+import {
+  BottomNavBar,
+  GenreListScreen,
+  IndexChapter,
+  IndexDetail,
+  MangaByGenreScreen,
+  ResultScreen,
+  SearchScreen,
+  TerpopulerScreen,
+} from './screens.ts';
 import { tabScreens } from './tab_screens.ts';
 
 export { routeNames };
