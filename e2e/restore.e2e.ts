@@ -163,6 +163,7 @@ test.describe('addresses the app cannot use start it at home', () => {
 });
 
 test('the code of every later screen arrives during the splash, so opening one fetches no script', async ({ page }) => {
+  await page.addInitScript(noAds);
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
