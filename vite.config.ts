@@ -1,6 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { initialChunkBudget } from './tools/initial_chunk_budget.ts';
 
 // Requests the service worker must leave to the network: the catalogue API, the update notice,
 // the catalogue's images and its test controls. Everything else that navigates gets the app.
@@ -9,6 +11,8 @@ const networkOnly = [/^\/api\//, /^\/logs(\/|$|\?)/, /^\/images\//, /^\/__catalo
 export default defineConfig({
   plugins: [
     react(),
+    // `BUNDLE_MODULES=1 npm run build` also lists what the first chunk holds.
+    initialChunkBudget({ maxGzipBytes: 100_000, listModules: process.env.BUNDLE_MODULES === '1' }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -50,6 +54,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+  },
+  resolve: {
+    // RxJS's ES2015 build: classes as they are, without the ES5 helpers its default build brings.
+    alias: [
+      { find: /^rxjs$/, replacement: fileURLToPath(new URL('node_modules/rxjs/dist/esm/index.js', import.meta.url)) },
+    ],
   },
   worker: {
     format: 'es',

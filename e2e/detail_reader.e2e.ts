@@ -354,7 +354,8 @@ test.describe('reader', () => {
       expect(slides).toEqual(['5', '6', '7', '8']);
       await turnTo(page, 'PageUp', 5, pages, 2);
 
-      await page.reload();
+      // A fresh start at the plain address (a reload would bring the reader back by itself).
+      await page.goto('/');
       await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
       await openDetail(page, chef);
       await openChapter(page, 0);

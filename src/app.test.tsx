@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 // The route table pulls in every screen; the registry needs none of them.
-vi.mock('./helper/routes.ts', () => ({ generateRoute: () => null }));
+vi.mock('./composition_root/route_table.ts', () => ({ createRouteGenerator: () => () => null }));
 
 const { createBlocRegistry } = await import('./app.tsx');
 

@@ -13,7 +13,9 @@ import { RecomendedBloc } from './bloc/recomended_bloc/recomended_bloc.ts';
 import { SearchBlocBloc } from './bloc/search_bloc/search_bloc.ts';
 import type { BoxStore } from './box_store/box_store.ts';
 import { LibraryProvider } from './helper/hive/library_context.tsx';
-import { generateRoute } from './helper/routes.ts';
+import { AppAddress } from './composition_root/app_address.ts';
+import { createRouteGenerator } from './composition_root/route_table.ts';
+import { preloadScreens } from './composition_root/screens.ts';
 import { ChapterRepo } from './repositories/chapter_repo.ts';
 import { GenreListRepo } from './repositories/genre_list_repo.ts';
 import { MangaByGenreRepo } from './repositories/manga_by_genre_repo.ts';
@@ -23,11 +25,15 @@ import { ManhuaManhwaRepo } from './repositories/manhua_manhwa_repo.ts';
 import { PopularRepo } from './repositories/popular_repo.ts';
 import { RecommendedRepo } from './repositories/recommended_repo.ts';
 import { SearchRepo } from './repositories/search_repo.ts';
+import { setAdCloseOnBack } from './platform/ads/index.ts';
 import { createHttpClient } from './service/create_http_client.ts';
 import { settings } from './settings.ts';
-import { closeTopModal } from './toolkit/modal_stack.ts';
+import { closeTopModal, pushModal } from './toolkit/modal_stack.ts';
 import { NavigatorHost } from './toolkit/navigator.tsx';
 import { ToolkitOverlayHost } from './toolkit/overlay_host.tsx';
+
+// A showing interstitial closes on back before any dialog or route, like the toolkit's modals.
+setAdCloseOnBack(pushModal);
 
 /**
  * The ten controllers of the run, in their fixed order. Each is made on its first lookup, with
@@ -57,9 +63,13 @@ export function createBlocRegistry(): BlocRegistry {
  */
 export function MyApp({ store }: { store: BoxStore }): ReactNode {
   const [registry] = useState(createBlocRegistry);
+  const [address] = useState(AppAddress.fromLocation);
+  const [generateRoute] = useState(() => createRouteGenerator(address));
 
   useEffect(() => {
     document.title = settings.appTitle;
+    // The splash shows for three seconds: time to fetch the code of every later screen.
+    void preloadScreens();
   }, []);
 
   useEffect(() => () => registry.closeAll(), [registry]);
@@ -67,7 +77,7 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
   return (
     <BlocRegistryProvider registry={registry}>
       <LibraryProvider store={store}>
-        <NavigatorHost initialRoute="/" onGenerateRoute={generateRoute} onBack={closeTopModal}>
+        <NavigatorHost initialRoute="/" onGenerateRoute={generateRoute} onBack={closeTopModal} address={address}>
           <ToolkitOverlayHost />
         </NavigatorHost>
       </LibraryProvider>

@@ -22,9 +22,9 @@ function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const specifiers = [
     ...text.matchAll(
-      /(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|new URL\(\s*['"]([^'"]+)['"]/g,
+      /(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|new URL\(\s*['"]([^'"]+)['"]|^import\s+['"]([^'"]+)['"]/gm,
     ),
-  ].map((m) => m[1] ?? m[2] ?? m[3] ?? '');
+  ].map((m) => m[1] ?? m[2] ?? m[3] ?? m[4] ?? '');
   return specifiers.map((s) => (s.startsWith('.') ? path.relative(root, path.resolve(path.dirname(file), s)) : s));
 }
 
@@ -74,6 +74,27 @@ const rules: Rule[] = [
     name: 'the toolkit knows nothing about manga',
     from: /^src\/toolkit\//,
     forbidden: /^src\/(screens|models|repositories|bloc|helper\/hive)\//,
+  },
+  {
+    name: 'shared components are handed their screens, never import them',
+    from: /^src\/components\//,
+    forbidden: /^src\/(screens|composition_root)\//,
+  },
+  {
+    name: 'platform services know no user-interface machinery',
+    from: /^src\/platform\//,
+    forbidden: /^src\/(toolkit|components|screens|composition_root)\//,
+  },
+  {
+    name: 'the helpers every layer uses know no screens',
+    from: /^src\/helper\//,
+    forbidden: /^src\/(screens|components|composition_root)\//,
+  },
+  {
+    name: 'only the app root reaches the composition root',
+    from: /^src\//,
+    forbidden: /^src\/composition_root\//,
+    except: /^src\/(app|main)\.tsx$|^src\/composition_root\//,
   },
   {
     name: 'views never call the catalogue directly',

@@ -3,8 +3,6 @@
  * Served by the sample catalogue, the defaults point at the page's own origin, so `npm start`
  * needs no set-up. A production build sets the catalogue and update-notice URLs (https).
  */
-import { privacyPolicyText, termsText } from './legal_texts.ts';
-
 type Env = Record<string, string | undefined>;
 
 const env: Env = (import.meta as { env?: Env }).env ?? {};
@@ -51,8 +49,8 @@ export const settings = {
   developerName: read('VITE_DEVELOPER_NAME', 'Tim Pagevine'),
   /** Address that receives bug reports. */
   bugReportMail: read('VITE_BUG_REPORT_MAIL', 'bug@pagevine.example'),
-  privacyPolicyText,
-  termsText,
+  // The two legal texts are fixed values too; they live in legal_texts.ts, read only by the
+  // about tab, so that their bulk loads with it and not with the first screen.
 } as const;
 
 export type Settings = typeof settings;

@@ -20,12 +20,16 @@ function fakeScreen(name: string) {
 const ad = { isLoaded: vi.fn<() => Promise<boolean>>(), show: vi.fn() };
 
 vi.mock('../helper/ad_manager.ts', () => ({ useInterstitialAd: () => ad }));
-vi.mock('../screens/home_screens/home_screen.tsx', () => ({ HomeScreen: fakeScreen('home') }));
-vi.mock('../screens/list_manga_screen/index_manga_list.tsx', () => ({ indexMangaLIst: fakeScreen('list') }));
-vi.mock('../screens/tersimpan_screen/tersimpan_screen.tsx', () => ({ TersimpanScreen: fakeScreen('saved') }));
-vi.mock('../screens/lainnya_screen/lainnya_screen.tsx', () => ({ LainnyaScreen: fakeScreen('about') }));
 
-const { BottomNavBar } = await import('./bottom_nav_bar.tsx');
+const { BottomNavBar: Bar } = await import('./bottom_nav_bar.tsx');
+
+const fakeTabs = ['home', 'list', 'saved', 'about'].map((name) => {
+  const Tab = fakeScreen(name);
+  return () => <Tab />;
+});
+function BottomNavBar(props: { initialTab?: number; onTabChange?: (index: number) => void }): ReactNode {
+  return <Bar tabScreens={fakeTabs} {...props} />;
+}
 
 const tab = (name: string) => screen.getByRole('tab', { name });
 const selected = () => screen.getAllByRole('tab').find((t) => t.getAttribute('aria-selected') === 'true')?.textContent;
@@ -113,5 +117,18 @@ describe('BottomNavBar', () => {
     expect(ad.show).not.toHaveBeenCalled();
     expect(selected()).toBe('Tersimpan');
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    [1, 'Daftar', ['home', 'list']],
+    [0, 'Beranda', ['home']],
+    [7, 'Beranda', ['home']],
+  ])('starts on tab %i when told (%s), with the home screen made as always', async (initialTab, shown, screens) => {
+    const changes: number[] = [];
+    render(<BottomNavBar initialTab={initialTab} onTabChange={(i) => changes.push(i)} />);
+    expect(selected()).toBe(shown);
+    expect(made).toEqual(screens);
+    await tapAndSettle('Tentang');
+    expect(changes).toEqual([screens.length - 1, 3]);
   });
 });

@@ -1,12 +1,8 @@
 import { mdiBookmark, mdiDotsHorizontal, mdiFormatListBulleted, mdiHome } from '@mdi/js';
-import { createElement, useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { BaseColor, argbToCss } from '../constants/base_color.ts';
 import { useInterstitialAd } from '../helper/ad_manager.ts';
 import { debugLog } from '../helper/debug_log.ts';
-import { HomeScreen } from '../screens/home_screens/home_screen.tsx';
-import { LainnyaScreen } from '../screens/lainnya_screen/lainnya_screen.tsx';
-import { indexMangaLIst } from '../screens/list_manga_screen/index_manga_list.tsx';
-import { TersimpanScreen } from '../screens/tersimpan_screen/tersimpan_screen.tsx';
 import { Icon } from '../toolkit/icon.tsx';
 import { useMessageBarInset } from '../toolkit/message_bar.tsx';
 import { useRouteInfo } from '../toolkit/navigator.tsx';
@@ -15,15 +11,29 @@ import './bottom_nav_bar.css';
 interface Tab {
   readonly label: string;
   readonly icon: string;
-  readonly make: () => ReactNode;
 }
 
 const tabs: readonly Tab[] = [
-  { label: 'Beranda', icon: mdiHome, make: () => createElement(HomeScreen) },
-  { label: 'Daftar', icon: mdiFormatListBulleted, make: () => createElement(indexMangaLIst) },
-  { label: 'Tersimpan', icon: mdiBookmark, make: () => createElement(TersimpanScreen) },
-  { label: 'Tentang', icon: mdiDotsHorizontal, make: () => createElement(LainnyaScreen) },
+  { label: 'Beranda', icon: mdiHome },
+  { label: 'Daftar', icon: mdiFormatListBulleted },
+  { label: 'Tersimpan', icon: mdiBookmark },
+  { label: 'Tentang', icon: mdiDotsHorizontal },
 ];
+
+/** How many tabs the bar has; tab indices run from 0 to one less. */
+export const tabCount = tabs.length;
+
+/** Makes the screen of one tab; called once, on the tab's first visit. */
+export type TabScreenFactory = () => ReactNode;
+
+export interface BottomNavBarProps {
+  /** The screens of the four tabs, in bar order, handed down by the composition root. */
+  tabScreens: readonly TabScreenFactory[];
+  /** The tab shown first (a restored start); its screen is made at once, as tab 0's always is. */
+  initialTab?: number;
+  /** Told the tab shown after every switch. */
+  onTabChange?: (index: number) => void;
+}
 
 /** The tab whose choice offers the interstitial. */
 const savedTab = 2;
@@ -39,9 +49,11 @@ const unselectedColor = argbToCss(0xff9e9e9e);
  * and then kept, hidden, with its state and scroll position, so the loads it starts when made
  * happen once.
  */
-export function BottomNavBar(): ReactNode {
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [openedTabs, setOpenedTabs] = useState<readonly number[]>([0]);
+export function BottomNavBar({ tabScreens, initialTab = 0, onTabChange }: BottomNavBarProps): ReactNode {
+  const [selectedIndex, setSelectedIndex] = useState(() => validTab(initialTab));
+  const [openedTabs, setOpenedTabs] = useState<readonly number[]>(() =>
+    validTab(initialTab) === 0 ? [0] : [0, validTab(initialTab)],
+  );
   // Each screen element is made once and reused, so re-rendering the bar never remakes a tab.
   const screens = useRef<ReactNode[]>([]);
   const interstitialAd = useInterstitialAd();
@@ -50,6 +62,11 @@ export function BottomNavBar(): ReactNode {
   const baseId = useId();
   // Message bars shown over the tabs sit above the bar, not on it.
   useMessageBarInset(barHeight, useRouteInfo().isCurrent);
+  const onTabChangeRef = useRef(onTabChange);
+  onTabChangeRef.current = onTabChange;
+  useEffect(() => {
+    onTabChangeRef.current?.(selectedIndex);
+  }, [selectedIndex]);
 
   const _onTapTapped = useCallback(async (index: number): Promise<void> => {
     if (index === savedTab) {
@@ -73,7 +90,7 @@ export function BottomNavBar(): ReactNode {
       <main className="pv-bottom-nav__body">
         {tabs.map((tab, index) => {
           const opened = openedTabs.includes(index);
-          if (opened && screens.current[index] === undefined) screens.current[index] = tab.make();
+          if (opened && screens.current[index] === undefined) screens.current[index] = tabScreens[index]?.();
           const shown = index === selectedIndex;
           return (
             <div
@@ -115,4 +132,8 @@ export function BottomNavBar(): ReactNode {
       </nav>
     </div>
   );
+}
+
+function validTab(index: number): number {
+  return Number.isInteger(index) && index >= 0 && index < tabs.length ? index : 0;
 }

@@ -5,6 +5,7 @@ import { IconButton } from '../toolkit/icon_button.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';
 import { Scaffold } from '../toolkit/scaffold.tsx';
 import '../styles/components.css';
+import { Routes } from '../helper/routes.ts';
 
 export interface MyBodyProps {
   title: ReactNode;
@@ -37,7 +38,7 @@ export function MyBody({
     showRefresh || showSearch ? (
       <>
         {showRefresh && <IconButton icon={mdiRefresh} label="Muat ulang" onPress={onRefresh} />}
-        {showSearch && <IconButton icon={mdiMagnify} label="Cari" onPress={() => navigator.pushNamed('/search')} />}
+        {showSearch && <IconButton icon={mdiMagnify} label="Cari" onPress={() => navigator.pushNamed(Routes.search)} />}
       </>
     ) : undefined;
   return (

@@ -19,13 +19,13 @@ function Grab() {
 const routes = (settings: RouteSettings) => {
   if (settings.name === '/') return pageRoute(<SplashScreen />, settings);
   if (settings.name === '/navbar') return pageRoute(<p>bottom navigation</p>, settings);
-  if (settings.name === '/other') return pageRoute(<p>other page</p>, settings);
+  if (settings.name === '/other') return pageRoute(<p>{`other page ${settings.argument ?? ''}`}</p>, settings);
   return null;
 };
 
-function mount() {
+function mount(splash = routes) {
   render(
-    <NavigatorHost initialRoute="/" onGenerateRoute={routes} useHistory={false} transitionMs={0}>
+    <NavigatorHost initialRoute="/" onGenerateRoute={splash} useHistory={false} transitionMs={0}>
       <Grab />
     </NavigatorHost>,
   );
@@ -56,5 +56,22 @@ describe('SplashScreen', () => {
     act(() => vi.advanceTimersByTime(splashDelayMs));
     expect(screen.queryByText('bottom navigation')).toBeNull();
     expect(screen.getByText('other page')).toBeTruthy();
+  });
+
+  it('puts a restored stack over the bottom navigation in the same turn, lowest first', () => {
+    const stackAbove = [
+      { name: '/other', argument: 'a' },
+      { name: '/other', argument: 'b' },
+    ];
+    mount((settings) =>
+      settings.name === '/' ? pageRoute(<SplashScreen stackAbove={stackAbove} />, settings) : routes(settings),
+    );
+    act(() => vi.advanceTimersByTime(splashDelayMs));
+    expect(screen.getByText('other page b')).toBeTruthy();
+    act(() => api?.pop());
+    expect(screen.getByText('other page a')).toBeTruthy();
+    act(() => api?.pop());
+    expect(screen.getByText('bottom navigation')).toBeTruthy();
+    expect(api?.canPop()).toBe(false);
   });
 });

@@ -1,15 +1,22 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useNavigator, useRouteInfo } from '../toolkit/navigator.tsx';
+import { type RouteSettings, useNavigator, useRouteInfo } from '../toolkit/navigator.tsx';
 import './splash_screen.css';
+import { Routes } from '../helper/routes.ts';
 
 /** How long the icon shows before the bottom navigation takes the splash's place. */
 export const splashDelayMs = 3_000;
 
 const iconUrl = `${import.meta.env.BASE_URL}assets/icons/icon.png`;
 
+export interface SplashScreenProps {
+  /** Routes to push over the bottom navigation once it is in place (a restored stack), lowest first. */
+  stackAbove?: readonly RouteSettings[];
+}
+
 /** The first route: the app icon for three seconds, then the bottom navigation in its place. */
-export function SplashScreen(): ReactNode {
+export function SplashScreen({ stackAbove }: SplashScreenProps): ReactNode {
   const navigator = useNavigator();
+  const above = useRef(stackAbove);
   const { isCurrent } = useRouteInfo();
   const current = useRef(isCurrent);
   current.current = isCurrent;
@@ -18,7 +25,12 @@ export function SplashScreen(): ReactNode {
     // startTime: the delay belongs to this screen; once the splash is gone or covered, its end
     // must not replace whatever route is on top by then.
     const timer = setTimeout(() => {
-      if (current.current) navigator.pushReplacementNamed('/navbar');
+      if (!current.current) return;
+      navigator.pushReplacementNamed(Routes.navbar);
+      // In the same turn, so the bottom navigation is never shown alone first.
+      for (const route of above.current ?? []) {
+        if (route.name !== undefined) navigator.pushNamed(route.name, route.argument);
+      }
     }, splashDelayMs);
     return () => clearTimeout(timer);
   }, [navigator]);

@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { TEST_ADS_KEY } from '../platform/ads/test_ad_network.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { loadTestAdOverlay, TEST_ADS_KEY } from '../platform/ads/test_ad_network.ts';
 import { useInterstitialAd } from './ad_manager.ts';
 
 let debug: MockInstance<(...args: unknown[]) => void>;
+
+// The test interstitial's overlay code loads apart; the app fetches it with the first load.
+beforeAll(async () => {
+  await loadTestAdOverlay();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -11,13 +11,13 @@ import {
   type ReactNode,
 } from 'react';
 import { debugLog } from '../helper/debug_log.ts';
-import { HistorySync } from './navigator_history.ts';
+import { HistorySync, type NavigatorAddress } from './navigator_history.ts';
 import { RouteStack, type RouteEntry, type RouteFactory } from './navigator_stack.ts';
 import { pageRoute, type PageRoute, type RouteSettings } from './page_route.ts';
 import './navigator.css';
 
 export { pageRoute };
-export type { PageRoute, RouteFactory, RouteSettings };
+export type { NavigatorAddress, PageRoute, RouteFactory, RouteSettings };
 
 /** What screens may do with the route stack. */
 export interface NavigatorApi {
@@ -82,6 +82,8 @@ export interface NavigatorHostProps {
   onBack?: () => boolean;
   /** Follow the browser's history (back button). On by default. */
   useHistory?: boolean;
+  /** Written into the page's address as the stack changes (needs `useHistory`). */
+  address?: NavigatorAddress;
   /** Overrides the transition length in milliseconds; 0 switches transitions off. */
   transitionMs?: number;
   /** Rendered above every route, with this navigator in reach (overlays). */
@@ -98,6 +100,7 @@ export function NavigatorHost({
   onGenerateRoute,
   onBack,
   useHistory = true,
+  address,
   transitionMs,
   children,
 }: NavigatorHostProps): ReactNode {
@@ -119,9 +122,9 @@ export function NavigatorHost({
   onBackRef.current = onBack;
   useEffect(() => {
     if (!useHistory || typeof window === 'undefined') return undefined;
-    const sync = new HistorySync(window, stack, () => onBackRef.current?.() ?? false);
+    const sync = new HistorySync(window, stack, () => onBackRef.current?.() ?? false, address);
     return sync.attach();
-  }, [stack, useHistory]);
+  }, [stack, useHistory, address]);
 
   useEffect(() => () => stack.dispose(), [stack]);
 

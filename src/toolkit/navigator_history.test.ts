@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HistorySync } from './navigator_history.ts';
+import { HistorySync, type NavigatorAddress } from './navigator_history.ts';
 import { RouteStack } from './navigator_stack.ts';
 import { pageRoute } from './page_route.ts';
 
@@ -9,17 +9,22 @@ import { pageRoute } from './page_route.ts';
  */
 class FakeWindow {
   entries: unknown[] = [null];
+  /** The address of each entry; an entry pushed or replaced without one keeps the page's. */
+  urls: string[] = ['/app?x=1'];
   index = 0;
   left = false;
   private readonly listeners = new Map<string, Set<(e: unknown) => void>>();
 
   readonly history = {
-    pushState: (state: unknown) => {
+    pushState: (state: unknown, _title: string, url?: string) => {
+      const address = url ?? this.urls[this.index] ?? '';
       this.entries = [...this.entries.slice(0, this.index + 1), state];
+      this.urls = [...this.urls.slice(0, this.index + 1), address];
       this.index += 1;
     },
-    replaceState: (state: unknown) => {
+    replaceState: (state: unknown, _title: string, url?: string) => {
       this.entries[this.index] = state;
+      if (url !== undefined) this.urls[this.index] = url;
     },
     go: (delta: number) => {
       queueMicrotask(() => this.traverse(delta));
@@ -52,6 +57,11 @@ class FakeWindow {
     for (const fn of this.listeners.get('click') ?? []) fn({});
   }
 
+  get location(): { pathname: string; search: string; hash: string } {
+    const match = /^([^?#]*)(\?[^#]*)?(#.*)?$/.exec(this.urls[this.index] ?? '');
+    return { pathname: match?.[1] ?? '', search: match?.[2] ?? '', hash: match?.[3] ?? '' };
+  }
+
   /** Entries above the page's own one: one per pushed route plus the guard. */
   get depth(): number {
     return this.index;
@@ -60,7 +70,7 @@ class FakeWindow {
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function setUp(modals: string[] = []) {
+function setUp(modals: string[] = [], address?: NavigatorAddress) {
   const win = new FakeWindow();
   const stack = new RouteStack(
     (s) => (s.name?.startsWith('/') ? pageRoute(null, s) : null),
@@ -68,12 +78,17 @@ function setUp(modals: string[] = []) {
   );
   stack.start('/');
   const closed: string[] = [];
-  const sync = new HistorySync(win as unknown as Window, stack, () => {
-    const top = modals.pop();
-    if (top === undefined) return false;
-    closed.push(top);
-    return true;
-  });
+  const sync = new HistorySync(
+    win as unknown as Window,
+    stack,
+    () => {
+      const top = modals.pop();
+      if (top === undefined) return false;
+      closed.push(top);
+      return true;
+    },
+    address,
+  );
   sync.attach();
   const names = () => stack.snapshot.stack.map((e) => e.route.settings.name);
   return { win, stack, closed, names };
@@ -175,5 +190,63 @@ describe('HistorySync', () => {
     await settle();
     expect(names()).toEqual(['/']);
     expect(win.depth).toBe(1);
+  });
+
+  describe('with an address', () => {
+    /** Writes the stack above the first route as '#/a/b'; a first route named '/wait' leaves it alone. */
+    function addressed() {
+      let listener = () => undefined as void;
+      const address: NavigatorAddress = {
+        format: (routes) =>
+          routes[0]?.name === '/wait'
+            ? undefined
+            : routes.length > 1
+              ? `#${routes
+                  .slice(1)
+                  .map((r) => r.name)
+                  .join('')}`
+              : '',
+        subscribe: (onChange) => {
+          listener = onChange;
+          return () => undefined;
+        },
+      };
+      const set = setUp([], address);
+      return { ...set, address: () => set.win.urls[set.win.index], notify: () => listener() };
+    }
+
+    it('writes the stack into the entry it stands on through pushes, pops, back and forward', async () => {
+      const { win, stack, address } = addressed();
+      expect(address()).toBe('/app?x=1');
+      stack.pushNamed('/a');
+      stack.pushNamed('/b');
+      await settle();
+      expect(address()).toBe('/app?x=1#/a/b');
+      win.traverse(-1);
+      await settle();
+      expect(address()).toBe('/app?x=1#/a');
+      win.traverse(1);
+      await settle();
+      await settle();
+      expect(address()).toBe('/app?x=1#/a');
+      stack.pop();
+      await settle();
+      await settle();
+      expect(address()).toBe('/app?x=1');
+      stack.pushNamed('/a');
+      stack.pushReplacementNamed('/c');
+      await settle();
+      expect(address()).toBe('/app?x=1#/c');
+    });
+
+    it('writes again when the address says something else it shows changed', async () => {
+      const { win, stack, notify } = addressed();
+      stack.pushNamed('/a');
+      await settle();
+      win.history.replaceState(win.entries[win.index], '', '/app?x=1#stale');
+      notify();
+      await settle();
+      expect(win.urls[win.index]).toBe('/app?x=1#/a');
+    });
   });
 });

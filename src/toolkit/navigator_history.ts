@@ -1,4 +1,16 @@
 import type { RouteStack, StackObserver } from './navigator_stack.ts';
+import type { RouteSettings } from './page_route.ts';
+
+/**
+ * What the page's address shows. The navigator writes it into the history entry it stands on
+ * after every change of the stack, and again whenever `subscribe` reports a change of something
+ * else the address shows.
+ */
+export interface NavigatorAddress {
+  /** The fragment for these routes (bottom first): '#…', '' for none, undefined to leave it. */
+  format(routes: readonly RouteSettings[]): string | undefined;
+  subscribe?(onChange: () => void): () => void;
+}
 
 const MARK = 'pagevineDepth';
 
@@ -32,6 +44,7 @@ export class HistorySync implements StackObserver {
     private readonly stack: RouteStack,
     /** Closes the top dialog or sheet; true when there was one. */
     private readonly closeTopModal: () => boolean,
+    private readonly address?: NavigatorAddress,
   ) {}
 
   attach(): () => void {
@@ -42,9 +55,11 @@ export class HistorySync implements StackObserver {
     this.win.addEventListener('click', this.arm, true);
     this.win.addEventListener('keydown', this.arm, true);
     this.stack.observe(this);
+    const unsubscribe = this.address?.subscribe?.(() => this.changed());
     this.sync();
     return () => {
       this.detached = true;
+      unsubscribe?.();
       this.stack.observe(undefined);
       this.win.removeEventListener('popstate', this.onPopState);
       this.win.removeEventListener('click', this.arm, true);
@@ -76,14 +91,35 @@ export class HistorySync implements StackObserver {
   private sync(): void {
     if (this.detached || this.goPending) return;
     const want = this.wanted();
+    const url = this.url();
     while (this.depth < want) {
       this.depth += 1;
-      this.win.history.pushState({ [MARK]: this.depth }, '');
+      this.win.history.pushState({ [MARK]: this.depth }, '', url);
     }
     if (this.depth > want) {
       this.goPending = true;
       this.win.history.go(want - this.depth);
+      return;
     }
+    // Back and forward land on entries written for an earlier stack; the one stood on always
+    // shows the stack as it is now.
+    if (url !== undefined && url !== this.currentUrl()) {
+      this.win.history.replaceState({ [MARK]: this.depth }, '', url);
+    }
+  }
+
+  /** The address for the stack as it is, or undefined to leave the address alone. */
+  private url(): string | undefined {
+    if (!this.address) return undefined;
+    const fragment = this.address.format(this.stack.snapshot.stack.map((e) => e.route.settings));
+    if (fragment === undefined) return undefined;
+    const { pathname, search } = this.win.location;
+    return `${pathname}${search}${fragment}`;
+  }
+
+  private currentUrl(): string {
+    const { pathname, search, hash } = this.win.location;
+    return `${pathname}${search}${hash}`;
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {

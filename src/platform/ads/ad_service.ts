@@ -60,3 +60,10 @@ export interface AdService {
   createInterstitial(unitId: string, listener: AdListener, options?: AdRequestOptions): InterstitialAd;
   createBanner(options: BannerOptions): BannerAdControl;
 }
+
+/**
+ * How a full-screen ad joins the app's back handling: registers the ad's own close so the back
+ * gesture closes it before anything else, and returns how to take that registration back. The
+ * app root supplies it; the ad network knows nothing of the user-interface toolkit.
+ */
+export type CloseOnBack = (close: () => void) => () => void;

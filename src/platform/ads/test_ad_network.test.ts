@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeTopModal } from '../../toolkit/modal_stack.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeTopModal, pushModal } from '../../toolkit/modal_stack.ts';
 import type { AdEvent } from './ad_service.ts';
 import { BANNER } from './ad_service.ts';
-import { createTestAdNetwork, TEST_ADS_KEY } from './test_ad_network.ts';
+import { createTestAdNetwork, loadTestAdOverlay, TEST_ADS_KEY } from './test_ad_network.ts';
 
 function recorder() {
   const events: string[] = [];
@@ -11,6 +11,11 @@ function recorder() {
 }
 
 const closeButton = () => document.querySelector<HTMLButtonElement>('[aria-label="Tutup iklan"]');
+
+// The overlay's code loads apart; the app fetches it with the first load.
+beforeAll(async () => {
+  await loadTestAdOverlay();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -88,7 +93,7 @@ describe('test interstitial', () => {
 
   it('back closes a showing ad like its close button', () => {
     const { events, listener } = recorder();
-    const ad = createTestAdNetwork().createInterstitial('unit', listener);
+    const ad = createTestAdNetwork({ closeOnBack: pushModal }).createInterstitial('unit', listener);
     ad.load();
     vi.advanceTimersByTime(300);
     ad.show();
@@ -99,7 +104,7 @@ describe('test interstitial', () => {
 
   it('after dispose sends nothing, also for a load in flight, and removes a showing ad', () => {
     const { events, listener } = recorder();
-    const network = createTestAdNetwork();
+    const network = createTestAdNetwork({ closeOnBack: pushModal });
     const pending = network.createInterstitial('unit', listener);
     pending.load();
     pending.dispose();

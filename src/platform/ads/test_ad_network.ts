@@ -1,5 +1,35 @@
-import { pushModal } from '../../toolkit/modal_stack.ts';
-import type { AdListener, AdService, BannerAdControl, BannerOptions, InterstitialAd } from './ad_service.ts';
+import type {
+  AdListener,
+  AdService,
+  BannerAdControl,
+  BannerOptions,
+  CloseOnBack,
+  InterstitialAd,
+} from './ad_service.ts';
+import { TEST_AD_LABEL } from './test_ad_label.ts';
+
+type DrawInterstitial = typeof import('./test_ad_overlay.ts').drawInterstitial;
+
+let drawInterstitial: DrawInterstitial | undefined;
+let overlayLoading: Promise<DrawInterstitial> | undefined;
+
+/**
+ * The full-screen overlay's code loads apart from the first chunk; an interstitial counts as
+ * loaded only once it is in, so `show()` can always draw at once.
+ */
+export function loadTestAdOverlay(): Promise<DrawInterstitial> {
+  overlayLoading ??= import('./test_ad_overlay.ts').then(
+    (module) => {
+      drawInterstitial = module.drawInterstitial;
+      return module.drawInterstitial;
+    },
+    (error: unknown) => {
+      overlayLoading = undefined;
+      throw error;
+    },
+  );
+  return overlayLoading;
+}
 
 /**
  * The build's ad network: real ads need a native SDK, so this one serves clearly marked test ads
@@ -11,7 +41,7 @@ import type { AdListener, AdService, BannerAdControl, BannerOptions, Interstitia
  * A missing or unreadable setting means: succeed after 300 ms.
  */
 export const TEST_ADS_KEY = 'pagevine.testAds';
-export const TEST_AD_LABEL = 'Iklan percobaan';
+export { TEST_AD_LABEL };
 const DEFAULT_DELAY_MS = 300;
 
 export interface TestAdSetting {
@@ -51,6 +81,7 @@ class TestInterstitial implements InterstitialAd {
   constructor(
     private readonly unitId: string,
     private readonly listener: AdListener,
+    private readonly closeOnBack: CloseOnBack,
   ) {}
 
   load(): void {
@@ -58,16 +89,35 @@ class TestInterstitial implements InterstitialAd {
     clearTimeout(this.timer);
     this.state = 'loading';
     const { fail, delayMs } = readTestAdSetting();
+    const overlay = fail ? undefined : loadTestAdOverlay();
     this.timer = setTimeout(() => {
       if (this.state !== 'loading') return;
       if (fail) {
         this.state = 'idle';
         this.emit('failedToLoad', NO_FILL);
-      } else {
-        this.state = 'ready';
-        this.emit('loaded');
+        return;
       }
+      if (drawInterstitial) {
+        this.ready();
+        return;
+      }
+      // The overlay's code is still on its way (or could not be fetched).
+      overlay?.then(
+        () => {
+          if (this.state === 'loading') this.ready();
+        },
+        () => {
+          if (this.state !== 'loading') return;
+          this.state = 'idle';
+          this.emit('failedToLoad', NO_FILL);
+        },
+      );
     }, delayMs);
+  }
+
+  private ready(): void {
+    this.state = 'ready';
+    this.emit('loaded');
   }
 
   isLoaded(): Promise<boolean> {
@@ -75,13 +125,13 @@ class TestInterstitial implements InterstitialAd {
   }
 
   show(): void {
-    if (this.state !== 'ready') return;
+    if (this.state !== 'ready' || !drawInterstitial) return;
     this.state = 'showing';
     this.overlay = drawInterstitial(this.unitId, {
       onClose: () => this.close(),
       onClick: () => this.emit('clicked'),
     });
-    this.unregisterModal = pushModal(() => this.close());
+    this.unregisterModal = this.closeOnBack(() => this.close());
     this.emit('opened');
     this.emit('impression');
   }
@@ -111,72 +161,6 @@ class TestInterstitial implements InterstitialAd {
     if (this.state === 'disposed') return;
     this.listener(...args);
   }
-}
-
-function drawInterstitial(unitId: string, actions: { onClose: () => void; onClick: () => void }): HTMLElement {
-  const root = document.createElement('div');
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', TEST_AD_LABEL);
-  root.dataset['testAd'] = 'interstitial';
-  Object.assign(root.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483000',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '12px',
-    background: '#102a43',
-    color: '#ffffff',
-    fontFamily: 'system-ui, sans-serif',
-    textAlign: 'center',
-  } satisfies Partial<CSSStyleDeclaration>);
-
-  const mark = document.createElement('p');
-  mark.textContent = TEST_AD_LABEL;
-  Object.assign(mark.style, { margin: '0', fontSize: '28px', fontWeight: '700' });
-  const unit = document.createElement('p');
-  unit.textContent = unitId;
-  Object.assign(unit.style, { margin: '0', fontSize: '12px', opacity: '0.7' });
-  const body = document.createElement('button');
-  body.type = 'button';
-  body.textContent = 'Contoh iklan';
-  Object.assign(body.style, {
-    padding: '12px 24px',
-    border: '2px dashed #ffffff',
-    borderRadius: '8px',
-    background: 'transparent',
-    color: '#ffffff',
-    fontSize: '16px',
-  });
-  body.addEventListener('click', actions.onClick);
-
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.setAttribute('aria-label', 'Tutup iklan');
-  close.textContent = '×';
-  Object.assign(close.style, {
-    position: 'absolute',
-    top: 'calc(12px + env(safe-area-inset-top))',
-    right: '12px',
-    width: '44px',
-    height: '44px',
-    border: '0',
-    borderRadius: '50%',
-    background: 'rgba(255,255,255,0.2)',
-    color: '#ffffff',
-    fontSize: '28px',
-    lineHeight: '44px',
-    cursor: 'pointer',
-  });
-  close.addEventListener('click', actions.onClose);
-
-  root.append(mark, unit, body, close);
-  document.body.appendChild(root);
-  close.focus();
-  return root;
 }
 
 class TestBanner implements BannerAdControl {
@@ -239,10 +223,15 @@ class TestBanner implements BannerAdControl {
   }
 }
 
-export function createTestAdNetwork(): AdService {
+export interface TestAdNetworkOptions {
+  /** Joins a showing interstitial to the back handling; without it only its close button closes it. */
+  closeOnBack?: CloseOnBack;
+}
+
+export function createTestAdNetwork({ closeOnBack = () => () => undefined }: TestAdNetworkOptions = {}): AdService {
   return {
     initialise: async () => undefined,
-    createInterstitial: (unitId, listener) => new TestInterstitial(unitId, listener),
+    createInterstitial: (unitId, listener) => new TestInterstitial(unitId, listener, closeOnBack),
     createBanner: (options) => new TestBanner(options),
   };
 }

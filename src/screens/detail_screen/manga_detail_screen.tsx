@@ -51,6 +51,7 @@ import {
   totalChapterOf,
 } from './detail_texts.ts';
 import './manga_detail_screen.css';
+import { Routes } from '../../helper/routes.ts';
 
 /** The reader opens this long after the interstitial's answer, whether or not an ad shows. */
 export const CHAPTER_OPEN_DELAY_MS = 1000;
@@ -100,7 +101,7 @@ export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNo
     const chapterEndpoint = found?.record.chapter_endpoint;
     if (chapterEndpoint === undefined || chapterEndpoint === null) return;
     debugLog(chapterEndpoint);
-    navigator.pushNamed('/chapter', chapterEndpoint);
+    navigator.pushNamed(Routes.chapter, chapterEndpoint);
   };
 
   return (
@@ -277,7 +278,7 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
     if (!pending.alive()) return;
     if (ready) interstitial.show();
     else debugLog('interstitial ad wont loaded');
-    pending.after(CHAPTER_OPEN_DELAY_MS, () => navigator.pushNamed('/chapter', chapterEndpoint ?? ''));
+    pending.after(CHAPTER_OPEN_DELAY_MS, () => navigator.pushNamed(Routes.chapter, chapterEndpoint ?? ''));
   };
 
   return (

@@ -10,6 +10,7 @@ import { MyShimmer } from '../../components/my_shimmer.tsx';
 import { InkWell } from '../../toolkit/ink_well.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import './genre_list.css';
+import { Routes } from '../../helper/routes.ts';
 
 const SHOWN = 8;
 
@@ -37,7 +38,7 @@ export function GenreListHome() {
         <InkWell
           className="genre-home__chip"
           radius={5}
-          onTap={() => navigator.pushNamed('/mangabygenre', genre?.endpoint ?? '')}
+          onTap={() => navigator.pushNamed(Routes.mangaByGenre, genre?.endpoint ?? '')}
         >
           {genre?.genre_name ?? ''}
         </InkWell>

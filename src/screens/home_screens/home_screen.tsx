@@ -23,6 +23,7 @@ import { MyCarousel } from './my_carousel.tsx';
 import { TerbaruCategory } from './terbaru.tsx';
 import { TerpopularCategory } from './terpopular.tsx';
 import './home_screen.css';
+import { Routes } from '../../helper/routes.ts';
 
 /** The front page: recommended carousel, popular strip, genres and latest updates. */
 export function HomeScreen() {
@@ -71,8 +72,8 @@ export function HomeScreen() {
           <PullToRefresh onRefresh={_onRefresh} color={BaseCss.blue} className="home-screen__refresh">
             <div className="home-screen__list">
               <MyCarousel />
-              {_rowTitle(<TerpopularCategory />, 'Popular', { seemore: () => navigator.pushNamed('/popular') })}
-              {_rowTitle(<GenreListHome />, 'Genre', { seemore: () => navigator.pushNamed('/genres') })}
+              {_rowTitle(<TerpopularCategory />, 'Popular', { seemore: () => navigator.pushNamed(Routes.popular) })}
+              {_rowTitle(<GenreListHome />, 'Genre', { seemore: () => navigator.pushNamed(Routes.genres) })}
               {_rowTitle(<TerbaruCategory />, 'Terbaru', { showMore: false })}
             </div>
           </PullToRefresh>

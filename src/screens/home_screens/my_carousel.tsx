@@ -18,6 +18,7 @@ import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { withoutSourceAddress } from './source_address.ts';
 import './my_carousel.css';
+import { Routes } from '../../helper/routes.ts';
 
 const SHOWN = 6;
 const ADVANCE_MS = 4000;
@@ -142,7 +143,7 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
                   type="button"
                   aria-label={item.title ?? ''}
                   className="my-carousel__page"
-                  onClick={() => navigator.pushNamed('/detailmanga', withoutSourceAddress(item.endpoint ?? ''))}
+                  onClick={() => navigator.pushNamed(Routes.detailManga, withoutSourceAddress(item.endpoint ?? ''))}
                 >
                   <NetworkImage src={item.thumb ?? ''} fit="cover" radius={8} alt={item.title ?? ''} lazy={false} />
                   <span className="my-carousel__shade" aria-hidden="true" />

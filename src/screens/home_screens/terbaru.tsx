@@ -9,6 +9,7 @@ import { ItemBig, ItemBigChild } from '../../components/item_big.tsx';
 import { MyShimmer } from '../../components/my_shimmer.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import './terbaru.css';
+import { Routes } from '../../helper/routes.ts';
 
 // The list tab appends pages to the same controller; the home page keeps to the newest few.
 const SHOWN = 16;
@@ -45,7 +46,7 @@ export function TerbaruCategory() {
               title={item?.title ?? ''}
               chapter={item?.chapter ?? ''}
               updated={`${item?.updated_on ?? ''} lalu`}
-              onTap={() => navigator.pushNamed('/detailmanga', item?.endpoint ?? '')}
+              onTap={() => navigator.pushNamed(Routes.detailManga, item?.endpoint ?? '')}
             />
           );
         }}

@@ -5,6 +5,7 @@ import { ItemSmall } from '../../components/item_small.tsx';
 import { MyShimmer } from '../../components/my_shimmer.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import './terpopular.css';
+import { Routes } from '../../helper/routes.ts';
 
 const SHOWN = 10;
 
@@ -37,7 +38,7 @@ export function TerpopularCategory() {
             thumb={item.thumb ?? ''}
             type={item.type ?? ''}
             time={item.upload_on ?? ''}
-            onTap={() => navigator.pushNamed('/detailmanga', item.endpoint ?? '')}
+            onTap={() => navigator.pushNamed(Routes.detailManga, item.endpoint ?? '')}
           />
         ))}
       </div>

@@ -1,6 +1,7 @@
 import { Fragment, useState, type ReactNode } from 'react';
 import { mdiClipboardAlert, mdiClipboardText, mdiEmailOutline, mdiInformation } from '@mdi/js';
 import { debugLog } from '../../helper/debug_log.ts';
+import { privacyPolicyText, termsText } from '../../legal_texts.ts';
 import { launchUrl } from '../../platform/launcher.ts';
 import { settings } from '../../settings.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';
@@ -81,9 +82,9 @@ export function LainnyaScreen(): ReactNode {
 
 function _onTap(entry: _listTileModel, navigator: NavigatorApi): void {
   if (entry.label === PRIVACY_POLICY) {
-    _openText(navigator, PRIVACY_POLICY, settings.privacyPolicyText);
+    _openText(navigator, PRIVACY_POLICY, privacyPolicyText);
   } else if (entry.label === TERMS) {
-    _openText(navigator, TERMS, settings.termsText);
+    _openText(navigator, TERMS, termsText);
   } else if (entry.label === BUG_REPORT) {
     const link = bugReportMailLink(settings.bugReportMail, settings.appName);
     if (!launchUrl(link, { allowedSchemes: ['mailto'] })) debugLog('the bug-report mail could not be opened', link);

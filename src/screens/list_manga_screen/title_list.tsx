@@ -10,6 +10,7 @@ import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { isNearEnd, NEXT_PAGE_THRESHOLD, titleListRowCount } from './list_paging.ts';
 import './title_list.css';
+import { Routes } from '../../helper/routes.ts';
 
 /** The fields a row of the catalogue lists shows. */
 export interface TitleListRecord {
@@ -92,7 +93,7 @@ function TitleRow({ record, updatedSuffix }: { record: TitleListRecord; updatedS
   const title = record.title ?? '';
   const type = record.type ?? '';
   return (
-    <InkWell className="title-row" onTap={() => navigator.pushNamed('/detailmanga', record.endpoint ?? '')}>
+    <InkWell className="title-row" onTap={() => navigator.pushNamed(Routes.detailManga, record.endpoint ?? '')}>
       <span className="title-row__cover">
         <NetworkImage src={record.thumb ?? ''} width={80} fit="cover" alt={title} />
       </span>

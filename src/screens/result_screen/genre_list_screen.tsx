@@ -16,6 +16,7 @@ import { Scaffold } from '../../toolkit/scaffold.tsx';
 import { ActivitySpinner } from '../../toolkit/spinners.tsx';
 import { useContentWidth } from './exact_end.ts';
 import './genre_list_screen.css';
+import { Routes } from '../../helper/routes.ts';
 
 const COLUMNS = 4;
 const GAP = 7;
@@ -87,7 +88,7 @@ function GenreGrid({ genres }: { genres: readonly GeneListModel[] }) {
                 <InkWell
                   className="genre-screen__chip"
                   radius={5}
-                  onTap={() => navigator.pushNamed('/mangabygenre', genre.endpoint ?? '')}
+                  onTap={() => navigator.pushNamed(Routes.mangaByGenre, genre.endpoint ?? '')}
                 >
                   {genre.genre_name ?? ''}
                 </InkWell>

@@ -23,6 +23,7 @@ import { useNavigator } from '../../toolkit/navigator.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { useExactEndTrigger } from './exact_end.ts';
 import './manga_by_genre_screen.css';
+import { Routes } from '../../helper/routes.ts';
 
 const BY_GENRE_FAILURE_TEXT = 'Terjadi kesalahan, coba ulangi lagi';
 const TITLE_LIMIT = 30;
@@ -132,7 +133,7 @@ function ByGenreRow({ record }: { record: MangaByGenreModel }) {
     <InkWell
       className="by-genre__row"
       label={title}
-      onTap={() => navigator.pushNamed('/detailmanga', record.endpoint ?? '')}
+      onTap={() => navigator.pushNamed(Routes.detailManga, record.endpoint ?? '')}
     >
       <span className="by-genre__cover">
         <NetworkImage src={byGenreCover(record.thumb)} alt={title} width={80} fit="cover" />

@@ -15,6 +15,7 @@ import { useNavigator } from '../../toolkit/navigator.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { CubeGridSpinner } from '../../toolkit/spinners.tsx';
 import './result_screen.css';
+import { Routes } from '../../helper/routes.ts';
 
 const TITLE_LIMIT = 30;
 // Whole-pixel rows; the divider under each row but the last is part of its slot.
@@ -102,7 +103,7 @@ function ResultRow({ record }: { record: SearchModel }) {
     <InkWell
       className="result-screen__row"
       label={title}
-      onTap={() => navigator.pushNamed('/detailmanga', record.endpoint ?? '')}
+      onTap={() => navigator.pushNamed(Routes.detailManga, record.endpoint ?? '')}
     >
       <span className="result-screen__cover">
         <NetworkImage src={record.thumb ?? ''} alt={title} width={80} fit="cover" />

@@ -5,6 +5,7 @@ import { AppBar } from '../../toolkit/app_bar.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
 import './search_screen.css';
+import { Routes } from '../../helper/routes.ts';
 
 /**
  * The search line, opened as a full-screen dialog over any page. It stays under the results it
@@ -25,7 +26,7 @@ export function SearchScreen() {
     // What the line holds right now, as typed: spaces are a query too.
     const submitted = input.current?.value ?? text;
     debugLog(submitted);
-    if (submitted !== '') navigator.pushNamed('/result', submitted);
+    if (submitted !== '') navigator.pushNamed(Routes.result, submitted);
   };
 
   const clear = () => {

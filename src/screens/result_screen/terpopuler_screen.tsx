@@ -14,6 +14,7 @@ import { useNavigator } from '../../toolkit/navigator.tsx';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
 import { useContentWidth, useExactEndTrigger } from './exact_end.ts';
 import './terpopuler_screen.css';
+import { Routes } from '../../helper/routes.ts';
 
 const COLUMNS = 3;
 const GAP = 1;
@@ -96,7 +97,7 @@ function PopularGrid({ records, onEnd }: { records: readonly PopularModel[]; onE
                   thumb={record.thumb ?? ''}
                   type={record.type ?? ''}
                   time={record.upload_on ?? ''}
-                  onTap={() => navigator.pushNamed('/detailmanga', record.endpoint ?? '')}
+                  onTap={() => navigator.pushNamed(Routes.detailManga, record.endpoint ?? '')}
                 />
               </div>
             ))}

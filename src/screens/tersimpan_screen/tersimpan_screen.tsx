@@ -18,6 +18,7 @@ import { useNavigator, useRouteInfo } from '../../toolkit/navigator.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
 import './tersimpan_screen.css';
+import { Routes } from '../../helper/routes.ts';
 
 const TITLE_LIMIT = 20;
 /** Height assumed for rows not drawn yet; drawn rows are measured. */
@@ -146,7 +147,7 @@ function SavedRow({ box, position }: { box: Box<HiveMangaModel>; position: numbe
     <div className="saved-row">
       <InkWell
         className="saved-row__tap"
-        onTap={() => navigator.pushNamed('/detailmanga', record.manga_endpoint ?? '')}
+        onTap={() => navigator.pushNamed(Routes.detailManga, record.manga_endpoint ?? '')}
       >
         <span className="saved-row__cover">
           {record.thumb !== null && <NetworkImage src={record.thumb} width={56} height={56} fit="cover" alt={title} />}

@@ -1,14 +1,8 @@
 import { isValidElement, type ReactElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-// The bottom navigation pulls in every tab screen; the table only needs its identity.
-vi.mock('../components/bottom_nav_bar.tsx', () => ({
-  BottomNavBar: function BottomNavBar() {
-    return null;
-  },
-}));
-
-const { generateRoute, routeNames } = await import('./routes.ts');
+const { generateRoute, routeNames } = await import('./route_table.ts');
+const { tabScreens } = await import('./tab_screens.ts');
 const { BottomNavBar } = await import('../components/bottom_nav_bar.tsx');
 const { SplashScreen } = await import('../components/splash_screen.tsx');
 const { IndexChapter } = await import('../screens/chapter_screen/index_chapter.tsx');
@@ -25,10 +19,16 @@ function screenOf(name: string, argument?: string): ReactElement<Record<string, 
   return route.screen;
 }
 
+/** The component an element renders once its code is in (screens after the splash load later). */
+async function loadedType(element: ReactElement): Promise<unknown> {
+  const type = element.type as { load?: () => Promise<unknown> };
+  return typeof type.load === 'function' ? type.load() : type;
+}
+
 describe('generateRoute', () => {
   it.each([
     ['/', undefined, SplashScreen, {}, false],
-    ['/navbar', undefined, BottomNavBar, {}, false],
+    ['/navbar', undefined, BottomNavBar, { tabScreens }, false],
     ['/detailmanga', 'one-piece/', IndexDetail, { endpoint: 'one-piece/' }, false],
     ['/chapter', 'one-piece-chapter-1/', IndexChapter, { endpoint: 'one-piece-chapter-1/' }, true],
     ['/popular', undefined, TerpopulerScreen, {}, false],
@@ -36,12 +36,12 @@ describe('generateRoute', () => {
     ['/result', 'naruto shippuden', ResultScreen, { query: 'naruto shippuden' }, false],
     ['/mangabygenre', 'action/', MangaByGenreScreen, { endpoint: 'action/' }, false],
     ['/genres', undefined, GenreListScreen, {}, false],
-  ])('%s %s builds its screen with its argument', (name, argument, screen, props, isFullscreen) => {
+  ])('%s %s builds its screen with its argument', async (name, argument, screen, props, isFullscreen) => {
     const route = generateRoute(argument === undefined ? { name } : { name, argument });
     expect(route?.settings).toEqual(argument === undefined ? { name } : { name, argument });
     expect(route?.isFullscreen).toBe(isFullscreen);
     const element = screenOf(name, argument);
-    expect(element.type).toBe(screen);
+    expect(await loadedType(element)).toBe(screen);
     expect(element.props).toEqual(props);
   });
 

@@ -1,0 +1,2 @@
+/** The mark every test ad carries. */
+export const TEST_AD_LABEL = 'Iklan percobaan';
