@@ -6,29 +6,15 @@
 import { BoxError } from '../errors.ts';
 import { toWireError, type OpfsOps, type OpfsRequest, type OpfsResponse } from './opfs_channel.ts';
 
-/** The parts of the sync access handle we use; the DOM typings of the main thread lack it. */
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
+/**
+ * Chromium's `move()` on a file handle, which the WebWorker typings do not carry yet. It
+ * overwrites a file already under the new name; a file with an open handle cannot be moved.
+ */
+declare global {
+  interface FileSystemFileHandle {
+    move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+  }
 }
-
-interface WorkerFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  getFile(): Promise<File>;
-  /** Overwrites a file already under the new name; a file with an open handle cannot be moved. */
-  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
-  postMessage(message: OpfsResponse, options?: { transfer?: Transferable[] }): void;
-}
-
-const scope = self as unknown as WorkerScope;
 
 let rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
 
@@ -56,7 +42,7 @@ function segmentsOf(path: string): string[] {
  * process that each lookup costs (a millisecond or two, several per box opening).
  */
 const directories = new Map<string, FileSystemDirectoryHandle>();
-const files = new Map<string, WorkerFileHandle>();
+const files = new Map<string, FileSystemFileHandle>();
 
 async function directoryAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await root();
@@ -89,14 +75,18 @@ async function fileHandle(
   name: string,
   key: string,
   create: boolean,
-): Promise<WorkerFileHandle> {
-  const file = (await dir.getFileHandle(name, { create })) as unknown as WorkerFileHandle;
+): Promise<FileSystemFileHandle> {
+  const file = await dir.getFileHandle(name, { create });
   files.set(key, file);
   return file;
 }
 
 /** A sync access handle on the file at `key`, which is created when missing. */
-async function accessTo(dir: FileSystemDirectoryHandle, name: string, key: string): Promise<SyncAccessHandle> {
+async function accessTo(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  key: string,
+): Promise<FileSystemSyncAccessHandle> {
   const known = files.get(key);
   if (known) {
     try {
@@ -110,17 +100,18 @@ async function accessTo(dir: FileSystemDirectoryHandle, name: string, key: strin
 }
 
 /**
- * The engine opens a box file twice (reading and appending), but a file takes one sync access
- * handle at a time, so every open of a path shares one handle and the last close releases it.
+ * A file takes one sync access handle at a time, yet a path may be opened again while open (a
+ * compaction reopens the box file it reads), so every open of a path shares one handle and the
+ * last close releases it.
  */
 interface OpenFile {
   key: string;
-  access: SyncAccessHandle;
+  access: FileSystemSyncAccessHandle;
   refs: number;
 }
 
 interface HeldLock {
-  access: SyncAccessHandle | null;
+  access: FileSystemSyncAccessHandle | null;
   releaseWebLock: (() => void) | null;
 }
 
@@ -135,7 +126,7 @@ function handleOf(id: number): OpenFile {
   return file;
 }
 
-function readFully(access: SyncAccessHandle, offset: number, length: number): Uint8Array {
+function readFully(access: FileSystemSyncAccessHandle, offset: number, length: number): Uint8Array {
   const buffer = new Uint8Array(length);
   let done = 0;
   while (done < length) {
@@ -172,7 +163,7 @@ function asLocked(error: unknown, key: string): unknown {
 
 /** Without web locks, the lock file's own sync access handle keeps a second tab out. */
 async function lockByHandle(dir: FileSystemDirectoryHandle, name: string, key: string): Promise<number> {
-  let access: SyncAccessHandle;
+  let access: FileSystemSyncAccessHandle;
   try {
     access = await accessTo(dir, name, key);
   } catch (error) {
@@ -256,7 +247,8 @@ const handlers: Handlers = {
 
   async lock({ path }) {
     const { dir, name, key } = await locate(path);
-    const manager = (navigator as { locks?: LockManager }).locks;
+    // Web locks are missing where the page is not a secure context.
+    const manager: LockManager | undefined = navigator.locks;
     if (!manager) return lockByHandle(dir, name, key);
     // The web lock keeps every other tab and worker out, so the lock file needs no sync access
     // handle of its own (each costs milliseconds, on every box opening). Its lookup, which
@@ -347,7 +339,42 @@ const handlers: Handlers = {
     }
     return null;
   },
+
+  // The same steps, in the same order, as `openBoxFilesStepwise` runs over separate calls.
+  async openBox({ directory, box, compaction, lock: lockPath }) {
+    await handlers.ensureDir({ path: directory });
+    const lock = await handlers.lock({ path: lockPath });
+    let handle: number | undefined;
+    try {
+      let restored = false;
+      if (await handlers.exists({ path: box })) {
+        if (await handlers.exists({ path: compaction })) await handlers.remove({ path: compaction });
+      } else if (await handlers.exists({ path: compaction })) {
+        await handlers.rename({ from: compaction, to: box });
+        restored = true;
+      }
+      handle = await handlers.open({ path: box, truncate: false });
+      const bytes = await handlers.readAll({ handle });
+      return { lock, handle, bytes, restored };
+    } catch (error) {
+      try {
+        if (handle !== undefined) handlers.close({ handle });
+      } finally {
+        handlers.unlock({ lock });
+      }
+      throw error;
+    }
+  },
 };
+
+/** The bytes a result carries are moved to the main thread, not copied. */
+function transferOf(result: unknown): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer];
+  if (typeof result === 'object' && result !== null && 'bytes' in result && result.bytes instanceof Uint8Array) {
+    return [result.bytes.buffer];
+  }
+  return [];
+}
 
 async function answer(request: OpfsRequest): Promise<void> {
   try {
@@ -355,10 +382,11 @@ async function answer(request: OpfsRequest): Promise<void> {
       args: OpfsRequest['args'],
     ) => Promise<OpfsOps[keyof OpfsOps]['result']> | OpfsOps[keyof OpfsOps]['result'];
     const result = await run(request.args);
-    const transfer = result instanceof Uint8Array ? [result.buffer] : [];
-    scope.postMessage({ id: request.id, ok: true, result }, { transfer });
+    const response: OpfsResponse = { id: request.id, ok: true, result };
+    postMessage(response, { transfer: transferOf(result) });
   } catch (error) {
-    scope.postMessage({ id: request.id, ok: false, error: toWireError(error) });
+    const response: OpfsResponse = { id: request.id, ok: false, error: toWireError(error) };
+    postMessage(response);
   }
 }
 
@@ -367,7 +395,7 @@ let queue: Promise<void> = Promise.resolve();
 // The root is asked for while the first request is still on its way; it takes milliseconds.
 void root().catch(() => undefined);
 
-scope.onmessage = (event) => {
+addEventListener('message', (event: MessageEvent<OpfsRequest>) => {
   const request = event.data;
   queue = queue.then(() => answer(request));
-};
+});
