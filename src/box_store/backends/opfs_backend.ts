@@ -19,7 +19,8 @@ export interface OpfsBackendOptions {
   createWorker?: () => Worker;
 }
 
-function defaultWorker(): Worker {
+/** A new file worker; the backend makes one itself unless given another way to. */
+export function createFileWorker(): Worker {
   return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
 }
 
@@ -30,7 +31,7 @@ export class OpfsBackend implements FileBackend {
   readonly #pending = new Map<number, Pending>();
 
   constructor(options: OpfsBackendOptions = {}) {
-    this.#createWorker = options.createWorker ?? defaultWorker;
+    this.#createWorker = options.createWorker ?? createFileWorker;
   }
 
   join(dir: string, name: string): string {

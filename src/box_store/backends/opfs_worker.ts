@@ -176,6 +176,25 @@ async function lockByHandle(dir: FileSystemDirectoryHandle, name: string, key: s
   return id;
 }
 
+/** Creates the lock file when missing; answers its size. */
+async function lockFileSize(dir: FileSystemDirectoryHandle, name: string, key: string): Promise<number> {
+  return (await (await fileHandle(dir, name, key, true)).getFile()).size;
+}
+
+/**
+ * Empties a lock file a holder left bytes in. Only under the lock; otherwise the lock file needs
+ * no sync access handle of its own (each costs milliseconds, on every box opening).
+ */
+async function emptyLockFile(dir: FileSystemDirectoryHandle, name: string, key: string, size: number): Promise<void> {
+  if (size === 0) return;
+  const access = await accessTo(dir, name, key);
+  try {
+    access.truncate(0);
+  } finally {
+    access.close();
+  }
+}
+
 type Handlers = {
   [K in keyof OpfsOps]: (args: OpfsOps[K]['args']) => Promise<OpfsOps[K]['result']> | OpfsOps[K]['result'];
 };
@@ -250,26 +269,18 @@ const handlers: Handlers = {
     // Web locks are missing where the page is not a secure context.
     const manager: LockManager | undefined = navigator.locks;
     if (!manager) return lockByHandle(dir, name, key);
-    // The web lock keeps every other tab and worker out, so the lock file needs no sync access
-    // handle of its own (each costs milliseconds, on every box opening). Its lookup, which
-    // creates it (harmless for an opener that is then refused), runs while the lock is asked for.
+    // The web lock keeps every other tab and worker out. The lock file's lookup, which creates it
+    // (harmless for an opener that is then refused), runs while the lock is asked for.
     const [webLock, size] = await Promise.allSettled([
       takeWebLock(manager, `box-file-lock:${key}`),
-      fileHandle(dir, name, key, true).then(async (file) => (await file.getFile()).size),
+      lockFileSize(dir, name, key),
     ]);
     if (webLock.status === 'rejected') throw webLock.reason;
     const releaseWebLock = webLock.value;
     if (!releaseWebLock) throw new BoxError('BOX_LOCKED', `The box is open in another tab (${key}).`);
     try {
       if (size.status === 'rejected') throw size.reason;
-      if (size.value > 0) {
-        const access = await accessTo(dir, name, key);
-        try {
-          access.truncate(0);
-        } finally {
-          access.close();
-        }
-      }
+      await emptyLockFile(dir, name, key, size.value);
     } catch (error) {
       releaseWebLock();
       throw asLocked(error, key);
@@ -340,16 +351,52 @@ const handlers: Handlers = {
     return null;
   },
 
-  // The same steps, in the same order, as `openBoxFilesStepwise` runs over separate calls.
+  // The steps of `openBoxFilesStepwise`, which runs them over separate calls, in its order; what
+  // touches no file runs side by side, each lookup being a trip to the browser's storage.
   async openBox({ directory, box, compaction, lock: lockPath }) {
-    await handlers.ensureDir({ path: directory });
-    const lock = await handlers.lock({ path: lockPath });
+    const manager: LockManager | undefined = navigator.locks;
+    const lockAt = segmentsOf(lockPath).join('/');
+    // The web lock is asked for while the folder is made: neither touches a box file.
+    const [made, webLock] = await Promise.allSettled([
+      handlers.ensureDir({ path: directory }),
+      manager ? takeWebLock(manager, `box-file-lock:${lockAt}`) : Promise.resolve(undefined),
+    ]);
+    const releaseEarly = webLock.status === 'fulfilled' ? webLock.value : null;
+    if (made.status === 'rejected') {
+      releaseEarly?.();
+      throw made.reason;
+    }
+    if (webLock.status === 'rejected') throw webLock.reason;
+    if (webLock.value === null) throw new BoxError('BOX_LOCKED', `The box is open in another tab (${lockAt}).`);
+    const lockFile = await locate(lockPath);
+    const lookUp = () => Promise.all([handlers.exists({ path: box }), handlers.exists({ path: compaction })] as const);
+    let lock: number;
+    let lookups: Promise<readonly [boolean, boolean]>;
+    const release = webLock.value;
+    if (release === undefined) {
+      lock = await lockByHandle(lockFile.dir, lockFile.name, lockFile.key);
+      lookups = lookUp();
+    } else {
+      // Held from here: the lock file and the box's two files are looked up together.
+      lookups = lookUp();
+      try {
+        const size = await lockFileSize(lockFile.dir, lockFile.name, lockFile.key);
+        await emptyLockFile(lockFile.dir, lockFile.name, lockFile.key, size);
+      } catch (error) {
+        release();
+        await lookups.catch(() => undefined);
+        throw asLocked(error, lockFile.key);
+      }
+      lock = nextHandle++;
+      locks.set(lock, { access: null, releaseWebLock: release });
+    }
     let handle: number | undefined;
     try {
+      const [boxThere, compactionThere] = await lookups;
       let restored = false;
-      if (await handlers.exists({ path: box })) {
-        if (await handlers.exists({ path: compaction })) await handlers.remove({ path: compaction });
-      } else if (await handlers.exists({ path: compaction })) {
+      if (boxThere) {
+        if (compactionThere) await handlers.remove({ path: compaction });
+      } else if (compactionThere) {
         await handlers.rename({ from: compaction, to: box });
         restored = true;
       }
@@ -358,9 +405,9 @@ const handlers: Handlers = {
       return { lock, handle, bytes, restored };
     } catch (error) {
       try {
-        if (handle !== undefined) handlers.close({ handle });
+        if (handle !== undefined) await handlers.close({ handle });
       } finally {
-        handlers.unlock({ lock });
+        await handlers.unlock({ lock });
       }
       throw error;
     }
