@@ -56,8 +56,9 @@ const PAGE_PROBE = `(() => {
   const look = () => {
     const now = performance.now();
     const splash = document.querySelector('#root .pv-splash');
-    if (splash && pageSplash === null) pageSplash = splash;
-    if (splash && splash !== pageSplash && marks.appSplash === undefined) marks.appSplash = now;
+    // The parser's splash (the page's own) comes while the document loads; scripts run after.
+    if (splash && document.readyState === 'loading') pageSplash = splash;
+    else if (splash && splash !== pageSplash && marks.appSplash === undefined) marks.appSplash = now;
     if (marks.home === undefined && document.querySelector('[role="tab"][aria-selected="true"]')) marks.home = now;
     if (marks.firstTitles === undefined) {
       const title = document.querySelector('.item-big-child__title, .item-small__title');
