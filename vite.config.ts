@@ -41,6 +41,8 @@ export default defineConfig({
       workbox: {
         // The app shell: scripts, styles, fonts, icons and the page, so the app starts offline.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        // The 512-pixel install icons: the browser fetches them itself when it installs the app.
+        globIgnores: ['**/assets/icons/*-512.png'],
         // Only content-hashed build files may skip revision checks; the icons keep their names.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2)$/,
         navigateFallback: '/index.html',

@@ -17,6 +17,10 @@ export const benchmarks: Record<string, Benchmark> = {
     describe: 'box files: opening, appends, compaction and memory, against SQLite and IndexedDB',
     load: () => import('./box/box_bench.ts'),
   },
+  start: {
+    describe: 'the start on a throttled phone: first paint, home, first titles, bytes; Lighthouse mobile',
+    load: () => import('./start.ts'),
+  },
   lists: {
     describe: 'the all-titles list with 5,000 titles: row elements kept and longest task while scrolling',
     load: () => import('./lists.ts'),

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogue, type RunningCatalogue } from './server.ts';
 
@@ -43,7 +44,8 @@ describe('serving the built app', () => {
     ['/assets/icons/icon.png', 'image/png', 'no-cache', undefined],
     ['/assets/not-found-image.png', 'image/png', 'no-cache', undefined],
   ])('%s answers %s with cache-control %s', async (urlPath, type, cache, body) => {
-    const res = await fetch(new URL(urlPath, running.url));
+    // Unpacked: the length checked is that of the bytes as stored.
+    const res = await fetch(new URL(urlPath, running.url), { headers: { 'accept-encoding': 'identity' } });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain(type);
     expect(res.headers.get('cache-control')).toBe(cache);
@@ -80,6 +82,62 @@ describe('serving the built app', () => {
       expect([400, 404]).toContain(status);
     },
   );
+
+  // node's fetch asks for gzip and brotli itself and unpacks them; raw requests show the wire.
+  const rawGet = (target: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: running.port, path: target, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    });
+
+  const unpack: Record<string, (body: Buffer) => Buffer> = {
+    br: (body) => zlib.brotliDecompressSync(body),
+    gzip: (body) => zlib.gunzipSync(body),
+    none: (body) => body,
+  };
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'none'],
+    ['gzip;q=0, br;q=0', 'none'],
+    ['', 'none'],
+  ])('Accept-Encoding "%s" gets %s, the same bytes unpacked, varying by the header', async (accept, coding) => {
+    for (const [target, content] of [
+      ['/assets/index-B7dK2_xQ.js', 'console.log(1);'],
+      ['/', INDEX],
+    ] as const) {
+      const res = await rawGet(target, accept === '' ? {} : { 'accept-encoding': accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding'] ?? 'none').toBe(coding);
+      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(unpack[coding]?.(res.body).toString('utf8')).toBe(content);
+    }
+  });
+
+  it('sends images as stored, and gives each encoding its own ETag', async () => {
+    const image = await rawGet('/assets/icons/icon.png', { 'accept-encoding': 'br, gzip' });
+    expect(image.headers['content-encoding']).toBeUndefined();
+    expect(image.body).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const packed = await rawGet('/', { 'accept-encoding': 'br' });
+    const plain = await rawGet('/', {});
+    expect(packed.headers.etag).not.toBe(plain.headers.etag);
+    // A tag of one encoding must not revalidate the other: the cache would keep bytes it cannot read.
+    const cross = await rawGet('/', { 'accept-encoding': 'br', 'if-none-match': plain.headers.etag ?? '' });
+    expect(cross.status).toBe(200);
+    const same = await rawGet('/', { 'accept-encoding': 'br', 'if-none-match': packed.headers.etag ?? '' });
+    expect(same.status).toBe(304);
+  });
 
   it('revalidates with the ETag', async () => {
     const first = await fetch(running.url);

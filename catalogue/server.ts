@@ -22,7 +22,7 @@ import { DEFAULT_SEED, DEFAULT_TITLE_COUNT, generateCatalogue, type Catalogue } 
 import { applyFault, FaultBook, FaultRuleError, parseFaultRules } from './faults.ts';
 import { drawCover, drawPage, ImageCache } from './images.ts';
 import { errorReply, finish, jsonReply, OPEN_CORS, type Reply } from './reply.ts';
-import { serveStatic } from './static_files.ts';
+import { precompressApp, serveStatic } from './static_files.ts';
 import { debugLog } from '../src/helper/debug_log.ts';
 
 export interface CatalogueOptions {
@@ -205,6 +205,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   const host = options.host ?? '127.0.0.1';
   const catalogue = catalogueOf(options.seed ?? DEFAULT_SEED, options.titles ?? DEFAULT_TITLE_COUNT);
   const distDir = path.resolve(options.distDir ?? 'dist');
+  precompressApp(distDir);
   const updateVersion = options.updateVersion ?? DEFAULT_UPDATE_VERSION;
   const faults = options.faults ? new FaultBook() : undefined;
   const images = new ImageCache();
@@ -245,7 +246,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     // An encoded slash inside a segment would otherwise become a directory step.
     if (decoded.split('/').length !== rawPath.split('/').length)
       return errorReply(400, 'Encoded slashes are not allowed here');
-    return serveStatic(distDir, decoded, ifNoneMatch);
+    return serveStatic(distDir, decoded, ifNoneMatch, req.headers['accept-encoding']);
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

@@ -1,3 +1,5 @@
+// First: its effect (starting the file worker) must come before the rest is evaluated.
+import './platform/start_file_worker.ts';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { BoxStore } from './box_store/box_store.ts';

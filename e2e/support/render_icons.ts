@@ -25,6 +25,7 @@ const outputs: { file: string; size: number; source: string }[] = [
   { file: 'icon-512.png', size: 512, source: svg },
   { file: 'icon-192.png', size: 192, source: svg },
   { file: 'icon-100.png', size: 100, source: svg },
+  { file: 'icon-200.png', size: 200, source: svg },
   { file: 'icon-maskable-512.png', size: 512, source: maskable(svg) },
 ];
 

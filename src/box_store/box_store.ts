@@ -4,7 +4,8 @@
  * `<name>.lock` and, while it is being compacted, `<name>.boxc`.
  */
 import { debugLog } from '../helper/debug_log.ts';
-import type { FileBackend, FileHandle, FileLock } from './backends/file_backend.ts';
+import { openBoxFiles } from './backends/box_files.ts';
+import type { FileBackend } from './backends/file_backend.ts';
 import { Box } from './box.ts';
 import { CodecRegistry, type Codec } from './codec.ts';
 import { BoxError } from './errors.ts';
@@ -121,24 +122,10 @@ export class BoxStore {
       throw new BoxError('BOX_NO_DIRECTORY', 'The box store has no directory; call init first.');
     }
     const backend = this.backend;
-    await backend.ensureDir(directory);
     const paths = boxPaths(backend, directory, lower);
-
-    // The lock comes before any file is touched: an opener that is going to be refused must not
-    // delete or rename the compaction file of the process that holds the box.
-    const lock: FileLock = await backend.lock(paths.lock);
-    let handle: FileHandle | undefined;
+    const { lock, handle, bytes, restored } = await openBoxFiles(backend, { directory, ...paths });
     try {
-      if (await backend.exists(paths.box)) {
-        if (await backend.exists(paths.compaction)) await backend.remove(paths.compaction);
-      } else if (await backend.exists(paths.compaction)) {
-        this.log(RESTORING_COMPACTED_FILE);
-        await backend.rename(paths.compaction, paths.box);
-      }
-      // One handle reads the file and appends to it: a browser sync access handle is exclusive
-      // per file, and nothing reads the file again except compaction.
-      handle = await backend.open(paths.box);
-      const bytes = await handle.readAll();
+      if (restored) this.log(RESTORING_COMPACTED_FILE);
       const replay = replayFrames<unknown>(bytes, this.registry);
       if (replay.damagedBytes > 0) {
         this.log(RECOVERING_CORRUPTED_BOX);
@@ -162,7 +149,7 @@ export class BoxStore {
       this.open.set(lower, box);
       return box;
     } catch (error) {
-      await handle?.close().catch(() => undefined);
+      await handle.close().catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw error;
     }

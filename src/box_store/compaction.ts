@@ -32,8 +32,9 @@ export async function copyFrames(
 
   const flushOut = async (): Promise<void> => {
     if (outLength === 0) return;
-    // A copy: a backend may transfer the buffer it is given to a worker.
-    await target.write(written, out.slice(0, outLength));
+    // A view, not a copy: a backend takes what it needs of the bytes before its write answers
+    // (the browser's copies them once to move them to its worker), so `out` can be refilled.
+    await target.write(written, out.subarray(0, outLength));
     written += outLength;
     outLength = 0;
   };

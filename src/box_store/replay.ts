@@ -7,6 +7,12 @@ import type { CodecRegistry } from './codec.ts';
 import { crc32 } from './crc32.ts';
 import { BoxError } from './errors.ts';
 import { MIN_FRAME_LENGTH } from './frame.ts';
+
+/**
+ * The shortest frame that holds a whole integer key: length (4), key kind (1), the key (4) and
+ * the checksum (4), that is a deletion. A shorter one is left to `readKey`, which reports it.
+ */
+const INTEGER_KEY_FRAME_LENGTH = 4 + 1 + 4 + 4;
 import { readKey, type BoxKey } from './keys.ts';
 import { RecordTable } from './record_table.ts';
 
@@ -50,7 +56,7 @@ export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): Rep
     try {
       // Integer keys are nearly all there is; read them in place.
       let key: BoxKey;
-      if (bytes[offset + 4] === 0 && length >= 13) {
+      if (bytes[offset + 4] === 0 && length >= INTEGER_KEY_FRAME_LENGTH) {
         key = view.getUint32(offset + 5, true);
         reader.position = offset + 9;
       } else {

@@ -6,7 +6,12 @@ import { Routes } from '../helper/routes.ts';
 /** How long the icon shows before the bottom navigation takes the splash's place. */
 export const splashDelayMs = 3_000;
 
-const iconUrl = `${import.meta.env.BASE_URL}assets/icons/icon.png`;
+// The icon at the size it is shown, for 1× and 2× screens. index.html draws the same image
+// before the app starts, so these addresses must stay the ones written there: the browser then
+// has the image ready and the app's splash takes the page's place without a flash.
+const icons = `${import.meta.env.BASE_URL}assets/icons/`;
+const iconUrl = `${icons}icon-100.png`;
+const iconSrcSet = `${icons}icon-100.png 1x, ${icons}icon-200.png 2x`;
 
 export interface SplashScreenProps {
   /** Routes to push over the bottom navigation once it is in place (a restored stack), lowest first. */
@@ -37,7 +42,7 @@ export function SplashScreen({ stackAbove }: SplashScreenProps): ReactNode {
 
   return (
     <main className="pv-splash">
-      <img className="pv-splash__icon" src={iconUrl} width={100} height={100} alt="Pagevine" />
+      <img className="pv-splash__icon" src={iconUrl} srcSet={iconSrcSet} width={100} height={100} alt="Pagevine" />
     </main>
   );
 }

@@ -4,6 +4,7 @@
  * memory and Node backends and inside the browser for the origin-private-file-system one.
  * Each case gets a fresh directory path (it may not exist yet) and works only below it.
  */
+import { openBoxFiles, type BoxFilePaths } from './box_files.ts';
 import type { FileBackend, FileHandle } from './file_backend.ts';
 
 export interface BackendConformanceCase {
@@ -71,6 +72,24 @@ async function rejects(action: () => Promise<unknown>): Promise<unknown> {
   }
   throw new Error('expected the call to fail, it succeeded');
 }
+
+function boxFilesIn(backend: FileBackend, directory: string): BoxFilePaths {
+  return {
+    directory,
+    box: backend.join(directory, 'b.box'),
+    compaction: backend.join(directory, 'b.boxc'),
+    lock: backend.join(directory, 'b.lock'),
+  };
+}
+
+/** The files a box opening starts from (null: absent) and what it must leave. */
+const boxOpenings: { name: string; box: string | null; compaction: string | null; read: string; restored: boolean }[] =
+  [
+    { name: 'no files', box: null, compaction: null, read: '', restored: false },
+    { name: 'a box file', box: 'abc', compaction: null, read: 'abc', restored: false },
+    { name: 'a box file and an interrupted compaction', box: 'abc', compaction: 'ab', read: 'abc', restored: false },
+    { name: 'only a finished compaction', box: null, compaction: 'xyz', read: 'xyz', restored: true },
+  ];
 
 function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -286,6 +305,54 @@ export const backendConformanceCases: BackendConformanceCase[] = [
       } finally {
         if (!released) await first.release();
       }
+    },
+  },
+  {
+    name: 'a box opening reads the box file, settles the compaction file and holds the lock',
+    async run(backend, dir) {
+      for (const opening of boxOpenings) {
+        const paths = boxFilesIn(backend, backend.join(dir, opening.name.replaceAll(' ', '-')));
+        await backend.ensureDir(paths.directory);
+        if (opening.box !== null) await writeFile(backend, paths.box, opening.box);
+        if (opening.compaction !== null) await writeFile(backend, paths.compaction, opening.compaction);
+        const opened = await openBoxFiles(backend, paths);
+        try {
+          checkText(opened.bytes, opening.read, `${opening.name}: bytes read`);
+          check(opened.restored === opening.restored, `${opening.name}: restored is ${opened.restored}`);
+          check(!(await backend.exists(paths.compaction)), `${opening.name}: the compaction file is left`);
+          await opened.handle.write(opened.bytes.length, bytes('+'));
+          const refused = await rejects(() => openBoxFiles(backend, paths));
+          check(
+            codeOf(refused) === 'BOX_LOCKED',
+            `${opening.name}: a second opening failed with ${String(codeOf(refused))}`,
+          );
+        } finally {
+          await opened.handle.close();
+          await opened.lock.release();
+        }
+        check((await readFile(backend, paths.box)) === `${opening.read}+`, `${opening.name}: the append is lost`);
+      }
+    },
+  },
+  {
+    name: 'a box opening refused by the lock leaves both files as they are',
+    async run(backend, dir) {
+      const paths = boxFilesIn(backend, dir);
+      await backend.ensureDir(dir);
+      await writeFile(backend, paths.compaction, 'held');
+      const holder = await backend.lock(paths.lock);
+      try {
+        const refused = await rejects(() => openBoxFiles(backend, paths));
+        check(codeOf(refused) === 'BOX_LOCKED', `the opening failed with ${String(codeOf(refused))}, not BOX_LOCKED`);
+        check(!(await backend.exists(paths.box)), 'the refused opening made a box file');
+        check((await readFile(backend, paths.compaction)) === 'held', "the holder's compaction file changed");
+      } finally {
+        await holder.release();
+      }
+      const opened = await openBoxFiles(backend, paths);
+      await opened.handle.close();
+      await opened.lock.release();
+      check(opened.restored && text(opened.bytes) === 'held', 'released, the opening did not restore the compaction');
     },
   },
 ];

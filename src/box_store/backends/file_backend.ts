@@ -1,3 +1,5 @@
+import type { BoxFilePaths, OpenedBoxFiles } from './box_files.ts';
+
 /**
  * The small file interface the box engine runs on. One implementation per platform: node:fs
  * for tests, tools and benchmarks, the origin private file system (through a worker) in the
@@ -25,6 +27,11 @@ export interface FileBackend {
    * `BOX_LOCKED`.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Optional: a box opening's file work (`openBoxFilesStepwise` says which) as one call, for a
+   * backend whose every call is a costly crossing. It must answer exactly what the steps would.
+   */
+  openBoxFiles?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
 }
 
 export interface FileHandle {

@@ -5,6 +5,7 @@
  */
 import { BoxError } from '../errors.ts';
 import { fromWireError, type OpfsOp, type OpfsOps, type OpfsResponse } from './opfs_channel.ts';
+import type { BoxFilePaths, OpenedBoxFiles } from './box_files.ts';
 import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
 
 interface Pending {
@@ -18,7 +19,8 @@ export interface OpfsBackendOptions {
   createWorker?: () => Worker;
 }
 
-function defaultWorker(): Worker {
+/** A new file worker; the backend makes one itself unless given another way to. */
+export function createFileWorker(): Worker {
   return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
 }
 
@@ -29,7 +31,7 @@ export class OpfsBackend implements FileBackend {
   readonly #pending = new Map<number, Pending>();
 
   constructor(options: OpfsBackendOptions = {}) {
-    this.#createWorker = options.createWorker ?? defaultWorker;
+    this.#createWorker = options.createWorker ?? createFileWorker;
   }
 
   join(dir: string, name: string): string {
@@ -60,6 +62,22 @@ export class OpfsBackend implements FileBackend {
 
   async lock(path: string): Promise<FileLock> {
     const id = await this.call('lock', { path }, `lock ${path}`);
+    return this.#heldLock(id, path);
+  }
+
+  /** One crossing instead of six one after another: the first screen waits on these. */
+  async openBoxFiles(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+    const { directory, box, compaction, lock } = paths;
+    const opened = await this.call('openBox', { directory, box, compaction, lock }, `open ${box}`);
+    return {
+      lock: this.#heldLock(opened.lock, lock),
+      handle: new OpfsFileHandle(this, opened.handle, box),
+      bytes: opened.bytes,
+      restored: opened.restored,
+    };
+  }
+
+  #heldLock(id: number, path: string): FileLock {
     let released = false;
     return {
       release: async () => {

@@ -20,6 +20,11 @@ export interface OpfsOps {
   truncate: { args: { handle: number; size: number }; result: null };
   flush: { args: { handle: number }; result: null };
   close: { args: { handle: number }; result: null };
+  /** A box opening's whole file work; `lock` and `handle` are ids as `lock` and `open` give. */
+  openBox: {
+    args: { directory: string; box: string; compaction: string; lock: string };
+    result: { lock: number; handle: number; bytes: Uint8Array; restored: boolean };
+  };
 }
 
 export type OpfsOp = keyof OpfsOps;

@@ -6,29 +6,15 @@
 import { BoxError } from '../errors.ts';
 import { toWireError, type OpfsOps, type OpfsRequest, type OpfsResponse } from './opfs_channel.ts';
 
-/** The parts of the sync access handle we use; the DOM typings of the main thread lack it. */
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
+/**
+ * Chromium's `move()` on a file handle, which the WebWorker typings do not carry yet. It
+ * overwrites a file already under the new name; a file with an open handle cannot be moved.
+ */
+declare global {
+  interface FileSystemFileHandle {
+    move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+  }
 }
-
-interface WorkerFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  getFile(): Promise<File>;
-  /** Overwrites a file already under the new name; a file with an open handle cannot be moved. */
-  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
-  postMessage(message: OpfsResponse, options?: { transfer?: Transferable[] }): void;
-}
-
-const scope = self as unknown as WorkerScope;
 
 let rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
 
@@ -56,7 +42,7 @@ function segmentsOf(path: string): string[] {
  * process that each lookup costs (a millisecond or two, several per box opening).
  */
 const directories = new Map<string, FileSystemDirectoryHandle>();
-const files = new Map<string, WorkerFileHandle>();
+const files = new Map<string, FileSystemFileHandle>();
 
 async function directoryAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   let dir = await root();
@@ -89,14 +75,18 @@ async function fileHandle(
   name: string,
   key: string,
   create: boolean,
-): Promise<WorkerFileHandle> {
-  const file = (await dir.getFileHandle(name, { create })) as unknown as WorkerFileHandle;
+): Promise<FileSystemFileHandle> {
+  const file = await dir.getFileHandle(name, { create });
   files.set(key, file);
   return file;
 }
 
 /** A sync access handle on the file at `key`, which is created when missing. */
-async function accessTo(dir: FileSystemDirectoryHandle, name: string, key: string): Promise<SyncAccessHandle> {
+async function accessTo(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  key: string,
+): Promise<FileSystemSyncAccessHandle> {
   const known = files.get(key);
   if (known) {
     try {
@@ -110,17 +100,18 @@ async function accessTo(dir: FileSystemDirectoryHandle, name: string, key: strin
 }
 
 /**
- * The engine opens a box file twice (reading and appending), but a file takes one sync access
- * handle at a time, so every open of a path shares one handle and the last close releases it.
+ * A file takes one sync access handle at a time, yet a path may be opened again while open (a
+ * compaction reopens the box file it reads), so every open of a path shares one handle and the
+ * last close releases it.
  */
 interface OpenFile {
   key: string;
-  access: SyncAccessHandle;
+  access: FileSystemSyncAccessHandle;
   refs: number;
 }
 
 interface HeldLock {
-  access: SyncAccessHandle | null;
+  access: FileSystemSyncAccessHandle | null;
   releaseWebLock: (() => void) | null;
 }
 
@@ -135,7 +126,7 @@ function handleOf(id: number): OpenFile {
   return file;
 }
 
-function readFully(access: SyncAccessHandle, offset: number, length: number): Uint8Array {
+function readFully(access: FileSystemSyncAccessHandle, offset: number, length: number): Uint8Array {
   const buffer = new Uint8Array(length);
   let done = 0;
   while (done < length) {
@@ -172,7 +163,7 @@ function asLocked(error: unknown, key: string): unknown {
 
 /** Without web locks, the lock file's own sync access handle keeps a second tab out. */
 async function lockByHandle(dir: FileSystemDirectoryHandle, name: string, key: string): Promise<number> {
-  let access: SyncAccessHandle;
+  let access: FileSystemSyncAccessHandle;
   try {
     access = await accessTo(dir, name, key);
   } catch (error) {
@@ -183,6 +174,25 @@ async function lockByHandle(dir: FileSystemDirectoryHandle, name: string, key: s
   const id = nextHandle++;
   locks.set(id, { access, releaseWebLock: null });
   return id;
+}
+
+/** Creates the lock file when missing; answers its size. */
+async function lockFileSize(dir: FileSystemDirectoryHandle, name: string, key: string): Promise<number> {
+  return (await (await fileHandle(dir, name, key, true)).getFile()).size;
+}
+
+/**
+ * Empties a lock file a holder left bytes in. Only under the lock; otherwise the lock file needs
+ * no sync access handle of its own (each costs milliseconds, on every box opening).
+ */
+async function emptyLockFile(dir: FileSystemDirectoryHandle, name: string, key: string, size: number): Promise<void> {
+  if (size === 0) return;
+  const access = await accessTo(dir, name, key);
+  try {
+    access.truncate(0);
+  } finally {
+    access.close();
+  }
 }
 
 type Handlers = {
@@ -256,28 +266,21 @@ const handlers: Handlers = {
 
   async lock({ path }) {
     const { dir, name, key } = await locate(path);
-    const manager = (navigator as { locks?: LockManager }).locks;
+    // Web locks are missing where the page is not a secure context.
+    const manager: LockManager | undefined = navigator.locks;
     if (!manager) return lockByHandle(dir, name, key);
-    // The web lock keeps every other tab and worker out, so the lock file needs no sync access
-    // handle of its own (each costs milliseconds, on every box opening). Its lookup, which
-    // creates it (harmless for an opener that is then refused), runs while the lock is asked for.
+    // The web lock keeps every other tab and worker out. The lock file's lookup, which creates it
+    // (harmless for an opener that is then refused), runs while the lock is asked for.
     const [webLock, size] = await Promise.allSettled([
       takeWebLock(manager, `box-file-lock:${key}`),
-      fileHandle(dir, name, key, true).then(async (file) => (await file.getFile()).size),
+      lockFileSize(dir, name, key),
     ]);
     if (webLock.status === 'rejected') throw webLock.reason;
     const releaseWebLock = webLock.value;
     if (!releaseWebLock) throw new BoxError('BOX_LOCKED', `The box is open in another tab (${key}).`);
     try {
       if (size.status === 'rejected') throw size.reason;
-      if (size.value > 0) {
-        const access = await accessTo(dir, name, key);
-        try {
-          access.truncate(0);
-        } finally {
-          access.close();
-        }
-      }
+      await emptyLockFile(dir, name, key, size.value);
     } catch (error) {
       releaseWebLock();
       throw asLocked(error, key);
@@ -347,7 +350,78 @@ const handlers: Handlers = {
     }
     return null;
   },
+
+  // The steps of `openBoxFilesStepwise`, which runs them over separate calls, in its order; what
+  // touches no file runs side by side, each lookup being a trip to the browser's storage.
+  async openBox({ directory, box, compaction, lock: lockPath }) {
+    const manager: LockManager | undefined = navigator.locks;
+    const lockAt = segmentsOf(lockPath).join('/');
+    // The web lock is asked for while the folder is made: neither touches a box file.
+    const [made, webLock] = await Promise.allSettled([
+      handlers.ensureDir({ path: directory }),
+      manager ? takeWebLock(manager, `box-file-lock:${lockAt}`) : Promise.resolve(undefined),
+    ]);
+    const releaseEarly = webLock.status === 'fulfilled' ? webLock.value : null;
+    if (made.status === 'rejected') {
+      releaseEarly?.();
+      throw made.reason;
+    }
+    if (webLock.status === 'rejected') throw webLock.reason;
+    if (webLock.value === null) throw new BoxError('BOX_LOCKED', `The box is open in another tab (${lockAt}).`);
+    const lockFile = await locate(lockPath);
+    const lookUp = () => Promise.all([handlers.exists({ path: box }), handlers.exists({ path: compaction })] as const);
+    let lock: number;
+    let lookups: Promise<readonly [boolean, boolean]>;
+    const release = webLock.value;
+    if (release === undefined) {
+      lock = await lockByHandle(lockFile.dir, lockFile.name, lockFile.key);
+      lookups = lookUp();
+    } else {
+      // Held from here: the lock file and the box's two files are looked up together.
+      lookups = lookUp();
+      try {
+        const size = await lockFileSize(lockFile.dir, lockFile.name, lockFile.key);
+        await emptyLockFile(lockFile.dir, lockFile.name, lockFile.key, size);
+      } catch (error) {
+        release();
+        await lookups.catch(() => undefined);
+        throw asLocked(error, lockFile.key);
+      }
+      lock = nextHandle++;
+      locks.set(lock, { access: null, releaseWebLock: release });
+    }
+    let handle: number | undefined;
+    try {
+      const [boxThere, compactionThere] = await lookups;
+      let restored = false;
+      if (boxThere) {
+        if (compactionThere) await handlers.remove({ path: compaction });
+      } else if (compactionThere) {
+        await handlers.rename({ from: compaction, to: box });
+        restored = true;
+      }
+      handle = await handlers.open({ path: box, truncate: false });
+      const bytes = await handlers.readAll({ handle });
+      return { lock, handle, bytes, restored };
+    } catch (error) {
+      try {
+        if (handle !== undefined) await handlers.close({ handle });
+      } finally {
+        await handlers.unlock({ lock });
+      }
+      throw error;
+    }
+  },
 };
+
+/** The bytes a result carries are moved to the main thread, not copied. */
+function transferOf(result: unknown): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer];
+  if (typeof result === 'object' && result !== null && 'bytes' in result && result.bytes instanceof Uint8Array) {
+    return [result.bytes.buffer];
+  }
+  return [];
+}
 
 async function answer(request: OpfsRequest): Promise<void> {
   try {
@@ -355,10 +429,11 @@ async function answer(request: OpfsRequest): Promise<void> {
       args: OpfsRequest['args'],
     ) => Promise<OpfsOps[keyof OpfsOps]['result']> | OpfsOps[keyof OpfsOps]['result'];
     const result = await run(request.args);
-    const transfer = result instanceof Uint8Array ? [result.buffer] : [];
-    scope.postMessage({ id: request.id, ok: true, result }, { transfer });
+    const response: OpfsResponse = { id: request.id, ok: true, result };
+    postMessage(response, { transfer: transferOf(result) });
   } catch (error) {
-    scope.postMessage({ id: request.id, ok: false, error: toWireError(error) });
+    const response: OpfsResponse = { id: request.id, ok: false, error: toWireError(error) };
+    postMessage(response);
   }
 }
 
@@ -367,7 +442,7 @@ let queue: Promise<void> = Promise.resolve();
 // The root is asked for while the first request is still on its way; it takes milliseconds.
 void root().catch(() => undefined);
 
-scope.onmessage = (event) => {
+addEventListener('message', (event: MessageEvent<OpfsRequest>) => {
   const request = event.data;
   queue = queue.then(() => answer(request));
-};
+});

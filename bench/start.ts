@@ -1,0 +1,266 @@
+/**
+ * The start as a phone on a slow network sees it: the built app from the sample catalogue in
+ * Chromium at phone size, the CPU slowed 4× and the network held to about 1.6 Mbit/s down,
+ * 750 kbit/s up and 150 ms latency. Cold: a new profile each run; warm: one profile whose service
+ * worker was installed by a first visit, a fresh browser each run. Then Lighthouse's mobile run
+ * on the home page.
+ *
+ * Flags: --no-build (use the existing dist/), --runs=N (default 5), --no-lighthouse,
+ * --lighthouse-only.
+ */
+import { chromium, type BrowserContext, type CDPSession } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { startCatalogue } from '../catalogue/server.ts';
+import { chromiumArgs, chromiumLaunchOptions, chromiumPath } from '../e2e/chromium_path.ts';
+import { flagValue } from './support.ts';
+
+const CPU_SLOWDOWN = 4;
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+interface StartRun {
+  /** From navigation, in ms. */
+  firstPaint: number;
+  /** The app's first render (its splash): what start-up took, library opening included. */
+  appSplash: number;
+  /** The bottom navigation with the home screen in the splash's place. */
+  home: number;
+  /** The first title of the home screen's lists drawn. */
+  firstTitles: number;
+  /** From the file worker's creation to the app's first render: opening the library. */
+  libraryOpen: number;
+  jsBytes: number;
+  totalBytes: number;
+}
+
+// Runs in the page before its own scripts; kept as source text so nothing of this module's build
+// leaks into it. Times are performance.now() values, that is from navigation.
+const PAGE_PROBE = `(() => {
+  const marks = {};
+  window.__startMarks = marks;
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      if (options && options.name === 'box-files' && marks.worker === undefined) marks.worker = performance.now();
+      super(url, options);
+    }
+  };
+  let pageSplash = null;
+  const look = () => {
+    const now = performance.now();
+    const splash = document.querySelector('#root .pv-splash');
+    // The parser's splash (the page's own) comes while the document loads; scripts run after.
+    if (splash && document.readyState === 'loading') pageSplash = splash;
+    else if (splash && splash !== pageSplash && marks.appSplash === undefined) marks.appSplash = now;
+    if (marks.home === undefined && document.querySelector('[role="tab"][aria-selected="true"]')) marks.home = now;
+    if (marks.firstTitles === undefined) {
+      const title = document.querySelector('.item-big-child__title, .item-small__title');
+      if (title && title.textContent && title.textContent.trim() !== '') marks.firstTitles = now;
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+interface Marks {
+  worker?: number;
+  appSplash?: number;
+  home?: number;
+  firstTitles?: number;
+}
+
+/** Bytes that came over the network for this page (its workers' requests included). */
+function countBytes(session: CDPSession): { js: () => number; total: () => number } {
+  const types = new Map<string, string>();
+  let js = 0;
+  let total = 0;
+  session.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
+  session.on('Network.loadingFinished', (event) => {
+    total += event.encodedDataLength;
+    if (types.get(event.requestId) === 'Script') js += event.encodedDataLength;
+  });
+  return { js: () => js, total: () => total };
+}
+
+async function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    ...chromiumLaunchOptions(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'id-ID',
+    serviceWorkers: 'allow',
+  });
+}
+
+async function measure(context: BrowserContext, url: string): Promise<StartRun> {
+  await context.addInitScript(PAGE_PROBE);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', NETWORK);
+  const bytes = countBytes(session);
+  await page.goto(url);
+  await page.locator('.item-big-child__title, .item-small__title').first().waitFor({ timeout: 60_000 });
+  // Let the requests under way finish before the byte count is read.
+  await page.waitForLoadState('networkidle');
+  const marks = await page.evaluate(() => (window as unknown as { __startMarks: Marks }).__startMarks);
+  const firstPaint = await page.evaluate(
+    () => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')?.startTime ?? Number.NaN,
+  );
+  await session.detach();
+  const need = (value: number | undefined, what: string): number => {
+    if (value === undefined) throw new Error(`the start benchmark saw no ${what}`);
+    return value;
+  };
+  const appSplash = need(marks.appSplash, "app's splash");
+  return {
+    firstPaint,
+    appSplash,
+    home: need(marks.home, 'home screen'),
+    firstTitles: need(marks.firstTitles, 'title on the home screen'),
+    libraryOpen: appSplash - need(marks.worker, 'file worker'),
+    jsBytes: bytes.js(),
+    totalBytes: bytes.total(),
+  };
+}
+
+async function coldRun(url: string): Promise<StartRun> {
+  const profile = await mkdtemp(path.join(tmpdir(), 'pagevine-start-cold-'));
+  const context = await launch(profile);
+  try {
+    return await measure(context, url);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+/** A profile whose service worker has installed and taken control, with nothing throttled. */
+async function warmProfile(url: string): Promise<string> {
+  const profile = await mkdtemp(path.join(tmpdir(), 'pagevine-start-warm-'));
+  const context = await launch(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      }
+    });
+    await page.getByRole('tab', { name: 'Beranda', exact: true }).waitFor({ timeout: 30_000 });
+  } finally {
+    await context.close();
+  }
+  return profile;
+}
+
+async function warmRun(profile: string, url: string): Promise<StartRun> {
+  const context = await launch(profile);
+  try {
+    return await measure(context, url);
+  } finally {
+    await context.close();
+  }
+}
+
+const columns: { key: keyof StartRun; label: string; unit: 'ms' | 'kB' }[] = [
+  { key: 'firstPaint', label: 'first paint', unit: 'ms' },
+  { key: 'appSplash', label: "app's splash", unit: 'ms' },
+  { key: 'libraryOpen', label: 'library open', unit: 'ms' },
+  { key: 'home', label: 'splash to home', unit: 'ms' },
+  { key: 'firstTitles', label: 'first titles', unit: 'ms' },
+  { key: 'jsBytes', label: 'JavaScript', unit: 'kB' },
+  { key: 'totalBytes', label: 'transferred', unit: 'kB' },
+];
+
+function format(value: number, unit: 'ms' | 'kB'): string {
+  return unit === 'ms' ? `${Math.round(value)} ms` : `${(value / 1000).toFixed(1)} kB`;
+}
+
+function printRuns(title: string, runs: StartRun[]): void {
+  console.log(`\n${title} (${runs.length} runs; times from navigation; kB = 1,000 bytes)`);
+  const header = ['', 'min', 'median', 'max'];
+  const rows = columns.map(({ key, label, unit }) => {
+    const values = runs.map((run) => run[key]).sort((a, b) => a - b);
+    const median = values[Math.floor(values.length / 2)] ?? Number.NaN;
+    return [
+      label,
+      format(values[0] ?? Number.NaN, unit),
+      format(median, unit),
+      format(values.at(-1) ?? Number.NaN, unit),
+    ];
+  });
+  const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => (row[i] ?? '').length)));
+  for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd((widths[i] ?? 0) + 2)).join(''));
+}
+
+async function lighthouseScore(url: string): Promise<{ score: number; audits: Record<string, string> }> {
+  // Loaded only here: Lighthouse is a benchmark's tool, nothing the app or its tests need.
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    // Playwright adds --no-sandbox itself; chrome-launcher does not, and Chromium refuses to run
+    // as root without it.
+    chromeFlags: ['--headless=new', ...chromiumArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', onlyCategories: ['performance'] });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    const audits: Record<string, string> = {};
+    for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index']) {
+      audits[id] = lhr.audits[id]?.displayValue ?? '?';
+    }
+    return { score: Math.round((lhr.categories.performance?.score ?? 0) * 100), audits };
+  } finally {
+    chrome.kill();
+  }
+}
+
+export async function run(args: string[]): Promise<void> {
+  const runs = Number(flagValue(args, 'runs') ?? 5);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs must be a whole number of at least 1');
+  if (!args.includes('--no-build')) {
+    console.log('building the app…');
+    await build({ logLevel: 'warn' });
+  }
+  const catalogue = await startCatalogue({ port: 0, distDir: path.resolve('dist') });
+  try {
+    console.log(`CPU ${CPU_SLOWDOWN}× slower; network 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency; 390 × 844 at 3×`);
+    if (!args.includes('--lighthouse-only')) {
+      const cold: StartRun[] = [];
+      for (let i = 0; i < runs; i += 1) cold.push(await coldRun(catalogue.url));
+      printRuns('Cold start (new profile)', cold);
+
+      const profile = await warmProfile(catalogue.url);
+      try {
+        const warm: StartRun[] = [];
+        for (let i = 0; i < runs; i += 1) warm.push(await warmRun(profile, catalogue.url));
+        printRuns('Warm start (service worker installed)', warm);
+      } finally {
+        await rm(profile, { recursive: true, force: true });
+      }
+      console.log('  targets: first paint ≤ 1.0 s, first titles ≤ 4.5 s (the 3 s splash inside), library open ≤ 40 ms');
+    }
+
+    if (!args.includes('--no-lighthouse')) {
+      const { score, audits } = await lighthouseScore(catalogue.url);
+      console.log(`\nLighthouse, mobile, home page: performance ${score} (target ≥ 98)`);
+      for (const [id, value] of Object.entries(audits)) console.log(`  ${id}: ${value}`);
+    }
+  } finally {
+    await catalogue.close();
+  }
+}
