@@ -61,8 +61,8 @@ function refusedAddress(host: string): OutboundRefusal {
   return new OutboundRefusal(403, `The address of "${host}" is not public`);
 }
 
-/** A lookup that refuses the whole name when any of its addresses is reserved. */
-function checkedLookup(resolver: Resolver): LookupFunction {
+/** A lookup through `resolver`; when `checked`, it refuses the whole name if any address is reserved. */
+function lookupThrough(resolver: Resolver, checked: boolean): LookupFunction {
   const lookup = (
     hostname: string,
     options: dns.LookupOptions,
@@ -71,7 +71,7 @@ function checkedLookup(resolver: Resolver): LookupFunction {
     resolver(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, '');
       const first = addresses[0];
-      if (!first || addresses.some((a) => !isPublicAddress(a.address))) {
+      if (!first || (checked && addresses.some((a) => !isPublicAddress(a.address)))) {
         return callback(refusedAddress(hostname) as unknown as NodeJS.ErrnoException, '');
       }
       if (options.all) callback(null, addresses);
@@ -117,7 +117,7 @@ function once(url: URL, path: string, options: OutboundOptions, deadline: number
       method: 'GET',
       headers: options.headers,
       agent: agents[protocol],
-      lookup: checked ? checkedLookup(options.resolver ?? defaultResolver) : undefined,
+      lookup: lookupThrough(options.resolver ?? defaultResolver, checked),
     });
     const timer = setTimeout(() => fail(new OutboundRefusal(502, 'The upstream did not answer in time')), remaining);
     request.on('error', (error) => {

@@ -36,6 +36,8 @@ export interface RelayOptions {
   /** Signing key of relayed image addresses; made at start when absent. */
   key?: Buffer;
   resolver?: Resolver;
+  /** The clock of the answer cache (tests). */
+  now?: () => number;
 }
 
 export interface Relay {
@@ -79,7 +81,7 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
   const timeoutMs = options.timeoutMs ?? RELAY_DEFAULTS.timeoutMs;
   const cacheTtlMs = options.cacheTtlMs ?? RELAY_DEFAULTS.cacheTtlMs;
   const staleMs = options.staleMs ?? RELAY_DEFAULTS.staleMs;
-  const answers = new AnswerCache(cacheTtlMs, staleMs, RELAY_DEFAULTS.answerCacheBytes);
+  const answers = new AnswerCache(cacheTtlMs, staleMs, RELAY_DEFAULTS.answerCacheBytes, options.now);
   const imageCacheBytes = options.imageCacheBytes ?? RELAY_DEFAULTS.imageCacheBytes;
   const images =
     options.relayImages && imageCacheBytes > 0
