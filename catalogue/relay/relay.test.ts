@@ -266,8 +266,22 @@ describe('refused relay requests', () => {
     else dns.lookup(hostname, options, callback);
   };
 
+  const imageHost = (req: http.IncomingMessage, res: http.ServerResponse): void => {
+    if (req.url === '/to-sink') res.writeHead(302, { location: sinkAt() }).end();
+    else if (req.url === '/to-file') res.writeHead(302, { location: 'file:///etc/passwd' }).end();
+    else if (req.url === '/page.html') res.writeHead(200, { 'content-type': 'text/html' }).end('<p>bukan gambar</p>');
+    else if (req.url === '/big.png')
+      res.writeHead(200, { 'content-type': 'image/png', 'content-length': '5000' }).end(Buffer.alloc(5000));
+    else if (req.url === '/stream.png') {
+      res.writeHead(200, { 'content-type': 'image/png' });
+      for (let i = 0; i < 10; i++) res.write(Buffer.alloc(500));
+      res.end();
+    } else res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([0x89, 0x50]));
+  };
+
   beforeAll(async () => {
     [upstream, images, sink] = await Promise.all([scripted(), scripted(), scripted()]);
+    images.answer = imageHost;
     relay = await startCatalogue({
       port: 0,
       relay: {
@@ -352,21 +366,6 @@ describe('refused relay requests', () => {
     ['an absolute URL as the target', () => `http://127.0.0.1:${sink.port}/api/genres`, 400],
   ];
 
-  beforeAll(() => {
-    images.answer = (req, res) => {
-      if (req.url === '/to-sink') res.writeHead(302, { location: sinkAt() }).end();
-      else if (req.url === '/to-file') res.writeHead(302, { location: 'file:///etc/passwd' }).end();
-      else if (req.url === '/page.html') res.writeHead(200, { 'content-type': 'text/html' }).end('<p>bukan gambar</p>');
-      else if (req.url === '/big.png')
-        res.writeHead(200, { 'content-type': 'image/png', 'content-length': '5000' }).end(Buffer.alloc(5000));
-      else if (req.url === '/stream.png') {
-        res.writeHead(200, { 'content-type': 'image/png' });
-        for (let i = 0; i < 10; i++) res.write(Buffer.alloc(500));
-        res.end();
-      } else res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([0x89, 0x50]));
-    };
-  });
-
   it.each(cases)('%s: refused with its status and a JSON body', async (_label, target, status, method) => {
     upstream.seen = [];
     sink.connections = 0;
@@ -402,5 +401,110 @@ describe('refused relay requests', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(images.seen[0]?.headers.referer).toBeUndefined();
     expect(images.seen[0]?.headers.cookie).toBeUndefined();
+  });
+});
+
+describe('caches', () => {
+  let upstream: Script;
+  let relay: RunningCatalogue;
+  let clock = 0;
+  let answerWith: 'ok' | 'error' | 'drop' = 'ok';
+
+  beforeAll(async () => {
+    upstream = await scripted();
+    upstream.answer = (req, res) => {
+      if (answerWith === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      if (req.url?.endsWith('.png')) {
+        res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from(`png ${req.url}`));
+        return;
+      }
+      const status = answerWith === 'error' ? 500 : 200;
+      res.writeHead(status, { 'content-type': 'application/json' }).end(`{"n":${upstream.seen.length}}`);
+    };
+    relay = await startCatalogue({
+      port: 0,
+      relay: {
+        upstream: `${upstream.url}api/`,
+        relayImages: true,
+        key: KEY,
+        allowHosts: ['127.0.0.1'],
+        cacheTtlMs: 60_000,
+        staleMs: 300_000,
+        now: () => clock,
+      },
+    });
+  });
+  afterAll(async () => {
+    await relay.close();
+    await upstream.close();
+  });
+  afterEach(async () => {
+    answerWith = 'ok';
+    await relay.clearRelayCaches();
+  });
+
+  const get = async (target: string) => {
+    const answer = await rawGet(relay.url, target);
+    return {
+      status: answer.status,
+      body: answer.body.toString(),
+      cache: answer.headers['x-cache'],
+      headers: answer.headers,
+    };
+  };
+
+  it('reuses an answer while fresh, asks again after, and stands in a stale one only when the upstream fails', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      clock = 1_000;
+      const first = await get('/api/genres');
+      expect(first).toMatchObject({ status: 200, cache: 'MISS' });
+      expect(first.headers['cache-control']).toBe('public, max-age=0, s-maxage=60, stale-if-error=300');
+      clock += 59_000;
+      expect(await get('/api/genres')).toMatchObject({ body: first.body, cache: 'HIT' });
+
+      clock += 2_000;
+      answerWith = 'drop';
+      expect(await get('/api/genres')).toMatchObject({ status: 200, body: first.body, cache: 'STALE' });
+      expect(debug.mock.calls.some((call) => String(call[0]).includes('stale'))).toBe(true);
+
+      // An error status is the upstream's answer, not a failure to reach it: it goes through.
+      answerWith = 'error';
+      const failed = await get('/api/genres');
+      expect(failed).toMatchObject({ status: 500, cache: 'MISS' });
+      expect(failed.headers['cache-control']).toBe('no-store');
+
+      answerWith = 'ok';
+      const second = await get('/api/genres');
+      expect(second).toMatchObject({ status: 200, cache: 'MISS' });
+      expect(second.body).not.toBe(first.body);
+
+      clock += 60_000 + 300_000;
+      answerWith = 'drop';
+      expect((await get('/api/genres')).status).toBe(502);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
+  it('does not keep error answers', async () => {
+    answerWith = 'error';
+    await get('/api/manhua/1');
+    answerWith = 'ok';
+    expect(await get('/api/manhua/1')).toMatchObject({ status: 200, cache: 'MISS' });
+  });
+
+  it('keeps relayed images on disk and fetches each once', async () => {
+    upstream.seen = [];
+    const target = signed(`${upstream.url}cover/1.png`);
+    const first = await get(target);
+    const again = await get(target);
+    expect([first.cache, again.cache]).toEqual(['MISS', 'HIT']);
+    expect(again.body).toBe(first.body);
+    expect(again.headers['content-type']).toBe('image/png');
+    expect(upstream.seen).toHaveLength(1);
   });
 });
