@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildSettingsCheck } from './tools/build_settings.ts';
 
 // Requests the service worker must leave to the network: the catalogue API, the update notice,
 // the catalogue's images and its test controls. Everything else that navigates gets the app.
@@ -8,6 +9,7 @@ const networkOnly = [/^\/api\//, /^\/logs(\/|$|\?)/, /^\/images\//, /^\/__catalo
 
 export default defineConfig({
   plugins: [
+    buildSettingsCheck(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
