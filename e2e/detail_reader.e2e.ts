@@ -121,7 +121,7 @@ async function copyBoxFiles(): Promise<Record<string, number[]> | null> {
 const plain = <T extends object>(value: T) => ({ ...value });
 
 test.describe('detail screen', () => {
-  test('saving and removing a title from its detail, as the library records it', async ({ baseURL }) => {
+  test('saving and removing a title from its detail, as the library records it', async ({ baseURL, catalogue }) => {
     const app = await launchAppBrowser(baseURL!, { initScript: noAds });
     try {
       const { page } = app;
@@ -147,7 +147,7 @@ test.describe('detail screen', () => {
           key: 1,
           value: {
             manga_endpoint: chef.endpoint,
-            thumb: `${baseURL}images/cover/${chef.id}.svg`,
+            thumb: catalogue.imageAddress(`images/cover/${chef.id}.svg`),
             type: chef.type,
             title: chef.title,
           },
