@@ -1,4 +1,5 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, unlink } from 'node:fs/promises';
+import path from 'node:path';
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ImageDiskCache } from './image_cache.ts';
@@ -26,5 +27,22 @@ describe('ImageDiskCache', () => {
       await cache.close();
     }
     await expect(readdir(cache.folder)).rejects.toThrow();
+  });
+
+  it('reads from disk what memory let go, and takes a vanished file for a miss', async () => {
+    const cache = await ImageDiskCache.open(os.tmpdir(), 100, 4);
+    try {
+      await cache.put('a', image('aaaa'));
+      await cache.put('b', image('bbbb'));
+      expect((await cache.get('a'))?.body.toString()).toBe('aaaa');
+      expect((await cache.get('b'))?.body.toString()).toBe('bbbb');
+      for (const file of await readdir(cache.folder)) await unlink(path.join(cache.folder, file));
+      // "b" was read last and is still held in memory; "a" must come from its file, which is gone.
+      expect((await cache.get('b'))?.body.toString()).toBe('bbbb');
+      expect(await cache.get('a')).toBeUndefined();
+      expect(cache.bytes).toBe(4);
+    } finally {
+      await cache.close();
+    }
   });
 });

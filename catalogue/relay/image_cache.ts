@@ -1,7 +1,8 @@
 /**
  * Relayed images on disk, in a folder of their own made at start and removed at close, under a
- * size cap: least recently used first out. The index lives in memory; a file that went missing
- * is simply a miss.
+ * size cap: least recently used first out. The index lives in memory, and so do the bytes of the
+ * most recently used images up to a smaller cap, since a disk read costs more than a fetch over
+ * a fast network; a file that went missing is simply a miss.
  */
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
@@ -16,20 +17,25 @@ interface Entry {
   file: string;
   size: number;
   contentType: string;
+  /** Kept while the entry is among the most recently used. */
+  body?: Buffer;
 }
 
 export class ImageDiskCache {
   readonly #entries = new Map<string, Entry>();
   #bytes = 0;
+  #memoryBytes = 0;
 
   private constructor(
     readonly folder: string,
     readonly maxBytes: number,
+    readonly memoryBytes: number,
   ) {}
 
-  /** A cache in a fresh folder inside `parent`. */
-  static async open(parent: string, maxBytes: number): Promise<ImageDiskCache> {
-    return new ImageDiskCache(await mkdtemp(path.join(parent, 'pagevine-relay-images-')), maxBytes);
+  /** A cache in a fresh folder inside `parent`; `memoryBytes` of it also stay in memory. */
+  static async open(parent: string, maxBytes: number, memoryBytes = 32 * 1024 * 1024): Promise<ImageDiskCache> {
+    const folder = await mkdtemp(path.join(parent, 'pagevine-relay-images-'));
+    return new ImageDiskCache(folder, maxBytes, Math.min(memoryBytes, maxBytes));
   }
 
   get bytes(): number {
@@ -42,12 +48,16 @@ export class ImageDiskCache {
     if (!entry) return undefined;
     this.#entries.delete(key);
     this.#entries.set(key, entry);
+    if (entry.body) return { contentType: entry.contentType, body: entry.body };
+    let body: Buffer;
     try {
-      return { contentType: entry.contentType, body: await readFile(entry.file) };
+      body = await readFile(entry.file);
     } catch {
-      this.#forget(key, entry);
+      if (this.#entries.get(key) === entry) this.#forget(key, entry);
       return undefined;
     }
+    if (this.#entries.get(key) === entry) this.#hold(entry, body);
+    return { contentType: entry.contentType, body };
   }
 
   async put(address: string, image: CachedImage): Promise<void> {
@@ -57,8 +67,10 @@ export class ImageDiskCache {
     const old = this.#entries.get(key);
     if (old) this.#forget(key, old);
     await writeFile(file, image.body);
-    this.#entries.set(key, { file, size: image.body.length, contentType: image.contentType });
+    const entry: Entry = { file, size: image.body.length, contentType: image.contentType };
+    this.#entries.set(key, entry);
     this.#bytes += image.body.length;
+    this.#hold(entry, image.body);
     const evicted: Promise<void>[] = [];
     for (const [oldest, entry] of this.#entries) {
       if (this.#bytes <= this.maxBytes) break;
@@ -72,12 +84,14 @@ export class ImageDiskCache {
     const files = [...this.#entries.values()].map((entry) => entry.file);
     this.#entries.clear();
     this.#bytes = 0;
+    this.#memoryBytes = 0;
     await Promise.all(files.map((file) => unlink(file).catch(() => undefined)));
   }
 
   async close(): Promise<void> {
     this.#entries.clear();
     this.#bytes = 0;
+    this.#memoryBytes = 0;
     await rm(this.folder, { recursive: true, force: true });
   }
 
@@ -88,5 +102,20 @@ export class ImageDiskCache {
   #forget(key: string, entry: Entry): void {
     this.#entries.delete(key);
     this.#bytes -= entry.size;
+    if (entry.body) this.#memoryBytes -= entry.size;
+  }
+
+  /** Keeps `body` in memory, letting go of the bytes of the least recently used entries. */
+  #hold(entry: Entry, body: Buffer): void {
+    if (entry.body || entry.size > this.memoryBytes) return;
+    entry.body = body;
+    this.#memoryBytes += entry.size;
+    for (const other of this.#entries.values()) {
+      if (this.#memoryBytes <= this.memoryBytes) break;
+      if (other.body && other !== entry) {
+        other.body = undefined;
+        this.#memoryBytes -= other.size;
+      }
+    }
   }
 }
