@@ -1,12 +1,14 @@
 /**
  * The relay's cost: requests per second and latency for a catalogue page and a page image,
- * straight from the sample catalogue against through the relay with its caches off and on, all
- * on loopback in this one process. Each run is bounded by a request count and a time limit.
+ * straight from the sample catalogue against through the relay with its caches off and on. The
+ * sample and each relay run in processes of their own on loopback, apart from this load process.
+ * Each row is bounded by a request count and a time limit.
  */
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { makeRelayKey, relayImageAddress } from '../catalogue/relay/signing.ts';
-import { startCatalogue, type RunningCatalogue } from '../catalogue/server.ts';
+import { relayImageAddress } from '../catalogue/relay/signing.ts';
+import { type CatalogueProcess, spawnCatalogue } from '../catalogue/spawn_catalogue.ts';
 import { flagValue, percentile } from './support.ts';
 
 interface Figures {
@@ -60,20 +62,24 @@ export async function run(args: string[]): Promise<void> {
   const count = Number(flagValue(args, 'requests') ?? 3000);
   const seconds = Number(flagValue(args, 'seconds') ?? 6);
   const concurrency = Number(flagValue(args, 'concurrency') ?? 16);
-  const sample = await startCatalogue({ port: 0 });
-  const key = makeRelayKey();
-  const relayOf = (cached: boolean): Promise<RunningCatalogue> =>
-    startCatalogue({
-      port: 0,
-      relay: {
-        upstream: `${sample.url}api/`,
-        relayImages: true,
-        allowHosts: ['127.0.0.1'],
-        key,
-        cacheTtlMs: cached ? 60_000 : 0,
-        imageCacheBytes: cached ? 64 * 1024 * 1024 : 0,
-      },
-    });
+  const sample = await spawnCatalogue();
+  const keyText = randomBytes(32).toString('hex');
+  const key = Buffer.from(keyText, 'utf8');
+  const relayOf = (cached: boolean): Promise<CatalogueProcess> =>
+    spawnCatalogue(
+      [
+        '--upstream',
+        `${sample.url}api/`,
+        '--relay-images',
+        '--relay-allow-hosts',
+        '127.0.0.1',
+        '--relay-cache-seconds',
+        cached ? '60' : '0',
+        '--relay-image-cache-bytes',
+        cached ? String(64 * 1024 * 1024) : '0',
+      ],
+      { PAGEVINE_RELAY_KEY: keyText },
+    );
   const [uncached, cached] = await Promise.all([relayOf(false), relayOf(true)]);
   try {
     const page = 'api/manga/page/1';
@@ -87,7 +93,7 @@ export async function run(args: string[]): Promise<void> {
       ['page image', 'relay, cache on', new URL(relayImageAddress(key, `${sample.url}${image}`), cached.url)],
     ];
     console.log(
-      `loopback, ${concurrency} requests in flight, at most ${count} requests or ${seconds} s per row, keep-alive\n`,
+      `loopback, sample and relays in their own processes, ${concurrency} requests in flight, at most ${count} requests or ${seconds} s per row, keep-alive\n`,
     );
     console.log('| what | path | requests | req/s | p50 ms | p99 ms | req/s vs direct |');
     console.log('| --- | --- | ---: | ---: | ---: | ---: | ---: |');

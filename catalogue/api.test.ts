@@ -9,6 +9,7 @@ import {
   type Catalogue,
 } from './data.ts';
 import { startCatalogue, type RunningCatalogue } from './server.ts';
+import { type CatalogueProcess, spawnCatalogue } from './spawn_catalogue.ts';
 import { settings } from '../src/settings.ts';
 
 let running: RunningCatalogue;
@@ -48,24 +49,34 @@ function upstreamImage(address: string): string {
 
 describe.each([
   ['the sample catalogue', false],
-  ['the relay in front of it, images relayed', true],
+  ['the relay in front of the sample in another process, images relayed', true],
 ] as const)('%s', (_label, relayed) => {
+  /** Where the catalogue's own addresses point: the sample the checks reach in the end. */
+  let upstreamUrl = '';
+  let upstream: CatalogueProcess | undefined;
+
   beforeAll(async () => {
-    served = relayed
-      ? await startCatalogue({
-          port: 0,
-          relay: {
-            upstream: `${running.url}api/`,
-            noticeUpstream: `${running.url}logs`,
-            relayImages: true,
-            allowHosts: ['127.0.0.1'],
-            imageCacheBytes: 0,
-          },
-        })
-      : running;
+    if (!relayed) {
+      served = running;
+      upstreamUrl = running.url;
+      return;
+    }
+    upstream = await spawnCatalogue(['--seed', '7']);
+    upstreamUrl = upstream.url;
+    served = await startCatalogue({
+      port: 0,
+      relay: {
+        upstream: `${upstream.url}api/`,
+        noticeUpstream: `${upstream.url}logs`,
+        relayImages: true,
+        allowHosts: ['127.0.0.1'],
+        imageCacheBytes: 0,
+      },
+    });
   });
   afterAll(async () => {
     if (served !== running) await served.close();
+    await upstream?.close();
   });
 
   describe('list paths', () => {
@@ -121,7 +132,7 @@ describe.each([
         .filter((t) => typeof t === 'string' && t !== '');
       expect(thumbs.length).toBeGreaterThan(0);
       for (const thumb of thumbs)
-        expect(upstreamImage(String(thumb))).toMatch(new RegExp(`^${running.url}images/cover/\\d+\\.svg$`));
+        expect(upstreamImage(String(thumb))).toMatch(new RegExp(`^${upstreamUrl}images/cover/\\d+\\.svg$`));
     });
   });
 
@@ -261,7 +272,7 @@ describe.each([
         Array.from({ length: chapter.pageCount }, (_, i) => i + 1),
       );
       const link = String(answer.chapter_image[2]?.chapter_image_link);
-      expect(upstreamImage(link).startsWith(running.url)).toBe(true);
+      expect(upstreamImage(link).startsWith(upstreamUrl)).toBe(true);
       const image = await fetch(new URL(link, served.url));
       expect(image.status).toBe(200);
       expect(image.headers.get('content-type')).toBe('image/svg+xml');
