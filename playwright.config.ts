@@ -14,8 +14,12 @@ export default defineConfig<RelayOption>({
   reporter: [['list']],
   // Browsing and reading once more through the relay (images relayed) in front of the sample.
   projects: [
-    { name: 'direct' },
-    { name: 'relay', testMatch: ['**/home.e2e.ts', '**/detail_reader.e2e.ts'], use: { throughRelay: true } },
+    { name: 'direct', testIgnore: '**/relay.e2e.ts' },
+    {
+      name: 'relay',
+      testMatch: ['**/home.e2e.ts', '**/detail_reader.e2e.ts', '**/relay.e2e.ts'],
+      use: { throughRelay: true },
+    },
   ],
   use: {
     ...devices['Pixel 5'],

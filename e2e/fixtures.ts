@@ -40,6 +40,8 @@ export const test = base.extend<{ catalogue: CatalogueFixture }, { workerCatalog
               key,
               // Journeys change answers between requests with fault rules; a reused answer would hide them.
               cacheTtlMs: 0,
+              // Longer than the slowest answer a journey asks for, short enough for one to wait out.
+              timeoutMs: 6000,
             },
           })
         : undefined;
