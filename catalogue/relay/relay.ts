@@ -6,7 +6,7 @@
  */
 import os from 'node:os';
 import { debugLog } from '../../src/helper/debug_log.ts';
-import { errorReply, type Reply } from '../reply.ts';
+import { errorReply, OPEN_CORS, type Reply } from '../reply.ts';
 import { AnswerCache, type CachedAnswer } from './answer_cache.ts';
 import { ImageDiskCache } from './image_cache.ts';
 import { type OutboundAnswer, type OutboundOptions, OutboundRefusal, outboundGet, type Resolver } from './outbound.ts';
@@ -122,6 +122,7 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
       return errorReply(error.status, error.message);
     }
     const headers: Record<string, string> = {
+      ...OPEN_CORS,
       'cache-control': answer.status === 200 ? answerCacheControl : 'no-store',
     };
     const type = answer.headers['content-type'];
@@ -176,7 +177,10 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
     if (answer.status !== 200) return errorReply(502, `The image host answered ${answer.status}`);
     const type = answer.headers['content-type'] ?? '';
     if (!/^image\/[\w.+-]+\s*(;|$)/i.test(type)) return errorReply(502, 'The image host did not answer with an image');
-    await images?.put(address, { contentType: type, body: answer.body });
+    // A full or failing disk costs the cache, not the answer.
+    await images?.put(address, { contentType: type, body: answer.body }).catch((error: unknown) => {
+      debugLog('relay: image not cached', address, error);
+    });
     return { status: 200, headers: { ...headers, 'content-type': type, 'x-cache': 'MISS' }, bytes: answer.body };
   }
 
