@@ -219,7 +219,8 @@ describe('what the relay sends and hands back', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(
         `{"chapter_name":"Bab 1","chapter_image":[{"chapter_image_link":"${link}","image_number":3.0}],` +
-          `"thumb":"","big":12345678901234567890,"score":7.50}`,
+          `"thumb":"","big":12345678901234567890,"score":7.50,` +
+          `"synopsis":"kata \\"thumb\\": \\"https://lain.example/a.png\\"", "type" : "Manhwa"}`,
       );
     };
     const answer = await rawGet(relay.url, '/api/chapter/bab-1');
@@ -228,6 +229,8 @@ describe('what the relay sends and hands back', () => {
     expect(text).toContain('"big":12345678901234567890');
     expect(text).toContain('"score":7.50');
     expect(text).toContain('"thumb":""');
+    // Only the image values changed: text that merely looks like one, and the spacing, stay.
+    expect(text).toContain('"synopsis":"kata \\"thumb\\": \\"https://lain.example/a.png\\"", "type" : "Manhwa"}');
     expect(JSON.parse(text).chapter_image[0].chapter_image_link).toBe(signed(link));
   });
 

@@ -1,16 +1,18 @@
 /**
- * Points the image addresses of a catalogue answer (covers and page images) at the relay. The
- * answer is re-written through lossless-json so that numbers keep their exact text: the app tells
- * "3.0" from "3", and so must what it receives.
+ * Points the image addresses of a catalogue answer (covers and page images) at the relay. Only
+ * the values of those keys change; every other byte of the answer stays as the upstream wrote it
+ * (the app tells "3.0" from "3", and so must what it receives).
  */
-import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { relayImageAddress } from './signing.ts';
 
 /** The keys whose values are image addresses, at any depth of any answer. */
 const IMAGE_KEYS = new Set(['thumb', 'chapter_image_link']);
 
-function relayable(value: string): boolean {
-  if (!/^https?:\/\//i.test(value)) return false;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+function relayable(value: unknown): value is string {
+  if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) return false;
   try {
     new URL(value);
     return true;
@@ -19,22 +21,20 @@ function relayable(value: string): boolean {
   }
 }
 
-function walk(value: unknown, key: Buffer): boolean {
-  if (Array.isArray(value)) {
-    let changed = false;
-    for (const item of value) changed = walk(item, key) || changed;
-    return changed;
+/** Index of the quote that closes the string opening at `start` (the text is valid JSON). */
+function stringEnd(text: string, start: number): number {
+  for (let i = start + 1; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === BACKSLASH) i++;
+    else if (code === QUOTE) return i;
   }
-  if (typeof value !== 'object' || value === null || isLosslessNumber(value)) return false;
-  const record = value as Record<string, unknown>;
-  let changed = false;
-  for (const [name, inner] of Object.entries(record)) {
-    if (IMAGE_KEYS.has(name) && typeof inner === 'string' && relayable(inner)) {
-      record[name] = relayImageAddress(key, inner);
-      changed = true;
-    } else changed = walk(inner, key) || changed;
-  }
-  return changed;
+  return text.length;
+}
+
+function skipSpace(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && /\s/.test(text.charAt(i))) i++;
+  return i;
 }
 
 /**
@@ -42,13 +42,35 @@ function walk(value: unknown, key: Buffer): boolean {
  * no image (a malformed answer must reach the app as malformed as it was).
  */
 export function rewriteImageAddresses(body: Buffer, key: Buffer): Buffer {
-  let value: unknown;
+  const text = body.toString('utf8');
   try {
-    value = parse(body.toString('utf8'));
+    JSON.parse(text);
   } catch {
     return body;
   }
-  if (!walk(value, key)) return body;
-  const text = stringify(value);
-  return text === undefined ? body : Buffer.from(text, 'utf8');
+  // In valid JSON every quote outside a string opens one, and a string followed by ":" is a key.
+  const parts: string[] = [];
+  let copied = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) !== QUOTE) continue;
+    const end = stringEnd(text, i);
+    const colon = skipSpace(text, end + 1);
+    if (text.charAt(colon) === ':' && IMAGE_KEYS.has(JSON.parse(text.slice(i, end + 1)))) {
+      const valueStart = skipSpace(text, colon + 1);
+      if (text.charCodeAt(valueStart) === QUOTE) {
+        const valueEnd = stringEnd(text, valueStart);
+        const value: unknown = JSON.parse(text.slice(valueStart, valueEnd + 1));
+        if (relayable(value)) {
+          parts.push(text.slice(copied, valueStart), JSON.stringify(relayImageAddress(key, value)));
+          copied = valueEnd + 1;
+        }
+        i = valueEnd;
+        continue;
+      }
+    }
+    i = end;
+  }
+  if (parts.length === 0) return body;
+  parts.push(text.slice(copied));
+  return Buffer.from(parts.join(''), 'utf8');
 }
