@@ -489,9 +489,13 @@ test.describe('looks', () => {
         const ring = routeLayer(page, '/chapter').locator('.swiper-slide-active [role="progressbar"]');
         await expect(ring).toBeVisible();
         expect((await ring.boundingBox())?.width).toBe(20);
-        const box = await counter(page).boundingBox();
-        expect(box?.x).toBe(5);
-        expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(844);
+        // The ring can show while the reader's route is still sliding in; measure once it has settled.
+        await expect
+          .poll(async () => {
+            const box = await counter(page).boundingBox();
+            return [box?.x, (box?.y ?? 0) + (box?.height ?? 0)];
+          })
+          .toEqual([5, 844]);
         await shot('reader-vertical-loading');
         await catalogue.clearFaults();
         await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
