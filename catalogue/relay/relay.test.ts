@@ -234,6 +234,21 @@ describe('what the relay sends and hands back', () => {
     expect(JSON.parse(text).chapter_image[0].chapter_image_link).toBe(signed(link));
   });
 
+  it.each([
+    ['follows a redirect below the base', '/base/api/genres-baru', 200],
+    ['refuses a redirect above the base', '/other/genres', 502],
+    ['refuses a redirect to another host', 'http://localhost:1/base/api/genres', 502],
+  ])('%s', async (_label, location, status) => {
+    upstream.answer = (req, res) => {
+      if (req.url === '/base/api/genres') res.writeHead(302, { location }).end();
+      else res.writeHead(200, { 'content-type': 'application/json' }).end('{"list_genre":[]}');
+    };
+    upstream.seen = [];
+    const answer = await rawGet(relay.url, '/api/genres');
+    expect(answer.status).toBe(status);
+    expect(upstream.seen).toHaveLength(status === 200 ? 2 : 1);
+  });
+
   it('refuses an answer above the size cap', async () => {
     upstream.answer = (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
@@ -271,6 +286,7 @@ describe('refused relay requests', () => {
 
   const imageHost = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     if (req.url === '/to-sink') res.writeHead(302, { location: sinkAt() }).end();
+    else if (req.url === '/to-ok') res.writeHead(301, { location: '/ok.png' }).end();
     else if (req.url === '/to-file') res.writeHead(302, { location: 'file:///etc/passwd' }).end();
     else if (req.url === '/page.html') res.writeHead(200, { 'content-type': 'text/html' }).end('<p>bukan gambar</p>');
     else if (req.url === '/big.png')
@@ -392,9 +408,9 @@ describe('refused relay requests', () => {
     expect(resolved).toEqual(expect.arrayContaining(['localhost', 'private.test', 'mixed.test', 'six.test']));
   });
 
-  it('fetches an allowed image host without a Referer and serves the image safely', async () => {
+  it('fetches an allowed image host without a Referer, through its redirect, and serves the image safely', async () => {
     images.seen = [];
-    const answer = await rawGet(relay.url, image(`http://gambar.test:${images.port}/ok.png`), {
+    const answer = await rawGet(relay.url, image(`http://gambar.test:${images.port}/to-ok`), {
       headers: { referer: 'https://pagevine.example/baca', cookie: 'a=1' },
     });
     expect(answer.status).toBe(200);
@@ -402,8 +418,11 @@ describe('refused relay requests', () => {
     expect(answer.headers['cache-control']).toBe('public, max-age=86400, immutable');
     expect(answer.headers['content-security-policy']).toContain('sandbox');
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
-    expect(images.seen[0]?.headers.referer).toBeUndefined();
-    expect(images.seen[0]?.headers.cookie).toBeUndefined();
+    expect(images.seen.map((r) => r.url)).toEqual(['/to-ok', '/ok.png']);
+    for (const seen of images.seen) {
+      expect(seen.headers.referer).toBeUndefined();
+      expect(seen.headers.cookie).toBeUndefined();
+    }
   });
 });
 
