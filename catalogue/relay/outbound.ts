@@ -45,9 +45,17 @@ export interface OutboundAnswer {
   body: Buffer;
 }
 
+// A kept-alive socket skips the lookup, so sockets opened without the address check (to the
+// operator's own upstream) are never handed to requests that need it.
 const agents = {
-  'http:': new http.Agent({ keepAlive: true, maxSockets: 64 }),
-  'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
+  checked: {
+    'http:': new http.Agent({ keepAlive: true, maxSockets: 64 }),
+    'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
+  },
+  unchecked: {
+    'http:': new http.Agent({ keepAlive: true, maxSockets: 64 }),
+    'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
+  },
 };
 
 const defaultResolver: Resolver = (hostname, options, callback) => dns.lookup(hostname, options, callback);
@@ -116,7 +124,7 @@ function once(url: URL, path: string, options: OutboundOptions, deadline: number
       path,
       method: 'GET',
       headers: options.headers,
-      agent: agents[protocol],
+      agent: agents[checked ? 'checked' : 'unchecked'][protocol],
       lookup: lookupThrough(options.resolver ?? defaultResolver, checked),
     });
     const timer = setTimeout(() => fail(new OutboundRefusal(502, 'The upstream did not answer in time')), remaining);

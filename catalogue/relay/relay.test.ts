@@ -269,6 +269,7 @@ describe('refused relay requests', () => {
   const resolved: string[] = [];
   const names: Record<string, dns.LookupAddress[]> = {
     'gambar.test': [{ address: '127.0.0.1', family: 4 }],
+    'katalog.test': [{ address: '127.0.0.1', family: 4 }],
     'private.test': [{ address: '10.0.0.1', family: 4 }],
     'mixed.test': [
       { address: '93.184.216.34', family: 4 },
@@ -304,7 +305,8 @@ describe('refused relay requests', () => {
     relay = await startCatalogue({
       port: 0,
       relay: {
-        upstream: `${upstream.url}api/`,
+        // The operator's own upstream is not address-checked, even on loopback.
+        upstream: `http://katalog.test:${upstream.port}/api/`,
         relayImages: true,
         key: KEY,
         allowHosts: ['gambar.test'],
@@ -402,6 +404,14 @@ describe('refused relay requests', () => {
     } finally {
       connect.mockRestore();
     }
+  });
+
+  it('does not lend a socket to the unchecked upstream to an image on the same host', async () => {
+    upstream.seen = [];
+    expect((await rawGet(relay.url, '/api/genres')).status).toBe(200);
+    const answer = await rawGet(relay.url, image(`http://katalog.test:${upstream.port}/x.png`));
+    expect(answer.status).toBe(403);
+    expect(upstream.seen.map((r) => r.url)).toEqual(['/api/genres']);
   });
 
   it('checked the names on the resolved address', () => {
