@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildSettingsCheck } from './tools/build_settings.ts';
 import { initialChunkBudget } from './tools/initial_chunk_budget.ts';
 
 // Requests the service worker must leave to the network: the catalogue API, the update notice,
@@ -10,6 +11,7 @@ const networkOnly = [/^\/api\//, /^\/logs(\/|$|\?)/, /^\/images\//, /^\/__catalo
 
 export default defineConfig({
   plugins: [
+    buildSettingsCheck(),
     react(),
     // `BUNDLE_MODULES=1 npm run build` also lists what the first chunk holds.
     initialChunkBudget({ maxGzipBytes: 100_000, listModules: process.env.BUNDLE_MODULES === '1' }),

@@ -25,6 +25,10 @@ export const benchmarks: Record<string, Benchmark> = {
     describe: 'the all-titles list with 5,000 titles: row elements kept and longest task while scrolling',
     load: () => import('./lists.ts'),
   },
+  relay: {
+    describe: 'the relay: req/s and p50/p99 for a catalogue page and an image, direct against through it',
+    load: () => import('./relay.ts'),
+  },
 };
 
 async function main(argv: string[]): Promise<void> {

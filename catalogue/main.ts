@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   }
   const running = await startCatalogue(options);
   process.stdout.write(`Pagevine sample catalogue: ${running.url}\n`);
+  if (options.relay) process.stdout.write(`Relaying the catalogue at ${options.relay.upstream}\n`);
 
   const stop = (): void => {
     running.close().then(

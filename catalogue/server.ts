@@ -22,6 +22,7 @@ import { DEFAULT_SEED, DEFAULT_TITLE_COUNT, generateCatalogue, type Catalogue } 
 import { applyFault, FaultBook, FaultRuleError, parseFaultRules } from './faults.ts';
 import { drawCover, drawPage, ImageCache } from './images.ts';
 import { errorReply, finish, jsonReply, OPEN_CORS, type Reply } from './reply.ts';
+import { createRelay, type RelayOptions } from './relay/relay.ts';
 import { precompressApp, serveStatic } from './static_files.ts';
 import { debugLog } from '../src/helper/debug_log.ts';
 
@@ -34,12 +35,16 @@ export interface CatalogueOptions {
   updateVersion?: string;
   /** Size of the catalogue (benchmarks load thousands); the default suits browsing and tests. */
   titles?: number;
+  /** Relay a real catalogue service instead of answering from the sample content. */
+  relay?: RelayOptions;
 }
 
 export interface RunningCatalogue {
   /** "http://127.0.0.1:PORT/", ends in "/". */
   url: string;
   port: number;
+  /** Empties the relay's caches (nothing without a relay). */
+  clearRelayCaches(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -209,6 +214,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   const updateVersion = options.updateVersion ?? DEFAULT_UPDATE_VERSION;
   const faults = options.faults ? new FaultBook() : undefined;
   const images = new ImageCache();
+  const relay = options.relay ? await createRelay(options.relay) : undefined;
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   let baseUrl = '';
@@ -227,6 +233,8 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     const method = req.method ?? 'GET';
     const readOnly = method === 'GET' || method === 'HEAD';
     const ifNoneMatch = req.headers['if-none-match'];
+    const relayed = await relay?.route(method, rawPath, query, req.headers.accept);
+    if (relayed) return relayed;
     if (rawPath === '/api') return notFound('Catalogue paths start with /api/');
     if (rawPath.startsWith('/api/')) {
       if (!readOnly) return errorReply(405, 'The catalogue only answers GET', { allow: 'GET, HEAD' });
@@ -317,12 +325,16 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   return {
     url: baseUrl,
     port,
+    clearRelayCaches: async () => relay?.clearCaches(),
     close() {
       closed ??= new Promise<void>((resolve) => {
         closing = true;
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
-        server.close(() => resolve());
+        server.close(() => {
+          if (relay) relay.close().then(resolve, resolve);
+          else resolve();
+        });
         // Hung and delayed requests and idle keep-alive connections would hold `close` forever.
         for (const socket of sockets) socket.destroy();
         server.closeAllConnections();

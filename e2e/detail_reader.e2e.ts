@@ -128,7 +128,7 @@ async function copyBoxFiles(): Promise<Record<string, number[]> | null> {
 const plain = <T extends object>(value: T) => ({ ...value });
 
 test.describe('detail screen', () => {
-  test('saving and removing a title from its detail, as the library records it', async ({ baseURL }) => {
+  test('saving and removing a title from its detail, as the library records it', async ({ baseURL, catalogue }) => {
     const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds });
     try {
       const { page } = app;
@@ -154,7 +154,7 @@ test.describe('detail screen', () => {
           key: 1,
           value: {
             manga_endpoint: chef.endpoint,
-            thumb: `${baseURL}images/cover/${chef.id}.svg`,
+            thumb: catalogue.imageAddress(`images/cover/${chef.id}.svg`),
             type: chef.type,
             title: chef.title,
           },
@@ -499,9 +499,13 @@ test.describe('looks', () => {
         const ring = routeLayer(page, '/chapter').locator('.swiper-slide-active [role="progressbar"]');
         await expect(ring).toBeVisible();
         expect((await ring.boundingBox())?.width).toBe(20);
-        const box = await counter(page).boundingBox();
-        expect(box?.x).toBe(5);
-        expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(844);
+        // The ring can show while the reader's route is still sliding in; measure once it has settled.
+        await expect
+          .poll(async () => {
+            const box = await counter(page).boundingBox();
+            return [box?.x, (box?.y ?? 0) + (box?.height ?? 0)];
+          })
+          .toEqual([5, 844]);
         await catalogue.clearFaults();
         await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
         await page.keyboard.press('PageDown');

@@ -1,35 +1,65 @@
 import { test as base } from '@playwright/test';
 import path from 'node:path';
 import { faultAdmin } from '../catalogue/fault_admin.ts';
+import { makeRelayKey, relayImageAddress } from '../catalogue/relay/signing.ts';
 import { startCatalogue, type RunningCatalogue } from '../catalogue/server.ts';
 
 export interface CatalogueFixture extends RunningCatalogue {
   /** Replaces the fault rules of this worker's catalogue. */
   setFaults(rules: unknown[]): Promise<void>;
   clearFaults(): Promise<void>;
+  /** The address the app is given for the sample's image at `path` ("images/…"): relayed through the relay. */
+  imageAddress(path: string): string;
+}
+
+/** Set by the "relay" project: the app talks to a relay in front of the sample, images relayed. */
+export interface RelayOption {
+  throughRelay: boolean;
 }
 
 /**
  * Every worker gets its own sample catalogue on a free loopback port, serving the built app, so
  * fault rules set by one journey never reach another.
  */
-export const test = base.extend<{ catalogue: CatalogueFixture }, { workerCatalogue: CatalogueFixture }>({
+export const test = base.extend<{ catalogue: CatalogueFixture }, { workerCatalogue: CatalogueFixture } & RelayOption>({
+  throughRelay: [false, { option: true, scope: 'worker' }],
   workerCatalogue: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern and refuses anything but an object pattern; this one depends on none.
-    async ({}, use) => {
-      const running = await startCatalogue({
-        port: 0,
-        faults: true,
-        distDir: path.resolve('dist'),
-      });
-      const faults = faultAdmin(running.url);
+    async ({ throughRelay }, use) => {
+      const distDir = path.resolve('dist');
+      const sample = await startCatalogue({ port: 0, faults: true, distDir });
+      const key = makeRelayKey();
+      const relay = throughRelay
+        ? await startCatalogue({
+            port: 0,
+            distDir,
+            relay: {
+              upstream: `${sample.url}api/`,
+              noticeUpstream: `${sample.url}logs`,
+              relayImages: true,
+              allowHosts: ['127.0.0.1'],
+              key,
+              // Journeys change answers between requests with fault rules; a reused answer would hide them.
+              cacheTtlMs: 0,
+              // Longer than the slowest answer a journey asks for, short enough for one to wait out.
+              timeoutMs: 6000,
+            },
+          })
+        : undefined;
+      const served = relay ?? sample;
+      const faults = faultAdmin(sample.url);
       const fixture: CatalogueFixture = {
-        ...running,
+        ...served,
         setFaults: (rules) => faults.set(rules),
-        clearFaults: () => faults.clear(),
+        clearFaults: async () => {
+          await faults.clear();
+          await served.clearRelayCaches();
+        },
+        imageAddress: (imagePath) =>
+          relay ? relayImageAddress(key, `${sample.url}${imagePath}`) : `${sample.url}${imagePath}`,
       };
       await use(fixture);
-      await running.close();
+      await relay?.close();
+      await sample.close();
     },
     { scope: 'worker' },
   ],
