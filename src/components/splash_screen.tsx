@@ -1,6 +1,7 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useNavigator, useRouteInfo } from '../toolkit/navigator.tsx';
 import './splash_screen.css';
+import { useLatestValue } from '../toolkit/latest_value.ts';
 
 /** How long the icon shows before the bottom navigation takes the splash's place. */
 export const splashDelayMs = 3_000;
@@ -11,8 +12,7 @@ const iconUrl = `${import.meta.env.BASE_URL}assets/icons/icon.png`;
 export function SplashScreen(): ReactNode {
   const navigator = useNavigator();
   const { isCurrent } = useRouteInfo();
-  const current = useRef(isCurrent);
-  current.current = isCurrent;
+  const current = useLatestValue(isCurrent);
 
   useEffect(() => {
     // startTime: the delay belongs to this screen; once the splash is gone or covered, its end

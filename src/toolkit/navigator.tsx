@@ -15,6 +15,7 @@ import { HistorySync } from './navigator_history.ts';
 import { RouteStack, type RouteEntry, type RouteFactory } from './navigator_stack.ts';
 import { pageRoute, type PageRoute, type RouteSettings } from './page_route.ts';
 import './navigator.css';
+import { useLatestValue } from './latest_value.ts';
 
 export { pageRoute };
 export type { PageRoute, RouteFactory, RouteSettings };
@@ -115,8 +116,7 @@ export function NavigatorHost({
     () => stack.snapshot,
   );
 
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
+  const onBackRef = useLatestValue(onBack);
   useEffect(() => {
     if (!useHistory || typeof window === 'undefined') return undefined;
     const sync = new HistorySync(window, stack, () => onBackRef.current?.() ?? false);

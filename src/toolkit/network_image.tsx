@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { cssColor, type ColorValue } from '../constants/base_color.ts';
 import { ProgressRing } from './spinners.tsx';
 import '../styles/toolkit.css';
+import { useLatestValue } from './latest_value.ts';
 
 export interface NetworkImageProps {
   src: string;
@@ -132,8 +133,8 @@ function useStreamedImage(
   onFailed: () => void,
 ): Phase {
   const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: { kind: 'plain' } });
-  const progressRef = useLatest(onProgress);
-  const failedRef = useLatest(onFailed);
+  const progressRef = useLatestValue(onProgress);
+  const failedRef = useLatestValue(onFailed);
 
   useEffect(() => {
     if (!streams) return undefined;
@@ -173,7 +174,7 @@ function useStreamedImage(
       abort.abort();
       if (url) URL.revokeObjectURL(url);
     };
-  }, [src, streams, progressRef, failedRef]);
+  }, [src, streams]);
 
   if (!streams) return { kind: 'plain' };
   return state.src === src ? state.phase : { kind: 'streaming', received: 0, total: undefined };
@@ -205,10 +206,4 @@ async function readWithProgress(
     report(received, total !== undefined ? Math.max(total, received) : undefined);
   }
   return new Blob(chunks as BlobPart[], { type });
-}
-
-function useLatest<T>(value: T): { readonly current: T } {
-  const [ref] = useState(() => ({ current: value }));
-  ref.current = value;
-  return ref;
 }

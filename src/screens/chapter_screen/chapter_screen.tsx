@@ -25,6 +25,7 @@ import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
 import { counterText, maxZoomRatio, pageAtTranslate, startPosition } from './reader_paging.ts';
 import './chapter_screen.css';
+import { useLatestValue } from '../../toolkit/latest_value.ts';
 
 /** The reading-mode flag in the preference store: true pages left to right. */
 export const READING_MODE_KEY = 'isHorizontal';
@@ -145,8 +146,7 @@ interface PageViewerProps {
 const PageViewer = memo(function PageViewer({ images, isHorizontal, initialPage, onPageChange }: PageViewerProps) {
   const swiperRef = useRef<SwiperClass | null>(null);
   const reported = useRef(initialPage);
-  const latest = useRef(onPageChange);
-  latest.current = onPageChange;
+  const latest = useLatestValue(onPageChange);
   const { isCurrent } = useRouteInfo();
 
   useEffect(() => {
