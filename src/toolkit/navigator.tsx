@@ -123,6 +123,23 @@ export function NavigatorHost({
     return sync.attach();
   }, [stack, useHistory]);
 
+  // Escape is the keyboard's back: it closes the top dialog or sheet, else a full-screen dialog
+  // route (the reader, the search). A page route stays: leaving it is the back button's job.
+  useEffect(() => {
+    if (typeof window === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (onBackRef.current?.()) {
+        event.preventDefault();
+        return;
+      }
+      const top = stack.snapshot.stack[stack.snapshot.stack.length - 1];
+      if (top?.route.isFullscreen && stack.pop()) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [stack]);
+
   useEffect(() => () => stack.dispose(), [stack]);
 
   const rootApi = useMemo<NavigatorApi>(
