@@ -1,7 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { catalogueFixture, DEFAULT_SEED, generateCatalogue, type CatalogueTitle } from '../catalogue/data.ts';
 import { NodeBackend } from '../src/box_store/backends/node_backend.ts';
@@ -12,7 +11,7 @@ import type { HiveChapterOpenedModel } from '../src/helper/hive/hive_chapter_ope
 import type { HiveMangaModel } from '../src/helper/hive/hive_manga_model.ts';
 import { openLibrary } from '../src/helper/hive/library_boxes.ts';
 import { expect, test } from './fixtures.ts';
-import { openHome, routeLayer } from './support/screens.ts';
+import { axeViolations, openHome, routeLayer } from './support/screens.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
 
 const catalogueData = generateCatalogue(DEFAULT_SEED);
@@ -461,8 +460,7 @@ test.describe('looks', () => {
         const header = await page.locator('.detail-header').boundingBox();
         expect(header?.height).toBe(150);
         await shot('detail');
-        const detailCheck = await new AxeBuilder({ page }).include('.pv-route[data-route="/detailmanga"]').analyze();
-        expect(detailCheck.violations.map((v) => v.id)).toEqual([]);
+        expect(await axeViolations(page, '.pv-route[data-route="/detailmanga"]')).toEqual([]);
 
         await page.getByRole('button', { name: 'Sinopsis' }).click();
         const sheet = page.getByRole('dialog', { name: 'Synopsis' });
@@ -498,8 +496,7 @@ test.describe('looks', () => {
         await page.keyboard.press('PageDown');
         await page.waitForTimeout(600);
         await shot('reader-vertical');
-        const readerCheck = await new AxeBuilder({ page }).include('.pv-route[data-route="/chapter"]').analyze();
-        expect(readerCheck.violations.map((v) => v.id)).toEqual([]);
+        expect(await axeViolations(page, '.pv-route[data-route="/chapter"]')).toEqual([]);
 
         await page.getByRole('button', { name: 'Mode baca' }).click();
         await closeReader(page);

@@ -211,11 +211,12 @@ function openSynopsis(synopsis: string | undefined): void {
     radius: 8,
     label: 'Synopsis',
     builder: () => (
-      <div className="synopsis-sheet">
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls a long synopsis only when its scroller takes the focus
+      <section className="synopsis-sheet" tabIndex={0} aria-label="Synopsis">
         <div className="synopsis-sheet__handle" aria-hidden="true" />
         <h2 className="synopsis-sheet__heading">Synopsis</h2>
         <p className="synopsis-sheet__text">{synopsis ?? ''}</p>
-      </div>
+      </section>
     ),
   });
 }
