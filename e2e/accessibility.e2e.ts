@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { updateNoticeAnswer } from '../catalogue/answers.ts';
 import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript } from './support/app.ts';
@@ -24,7 +25,7 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {
     test.use({ colorScheme: scheme });
 
-    test('every screen, dialog and sheet passes the checks, contrast included', async ({ page }) => {
+    test('every screen, dialog and sheet passes the checks, contrast included', async ({ page, catalogue }) => {
       test.setTimeout(120_000);
       if (latest === undefined || genre === undefined) throw new Error('the sample catalogue is empty');
       await page.addInitScript(testAdsScript({ fail: true }));
@@ -62,6 +63,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'About this app' }).click();
       await expect(page.getByRole('dialog', { name: 'Halamora' })).toBeVisible();
       await check('about dialog');
+      await page.getByRole('button', { name: 'View licences' }).click();
+      await expect(page.getByRole('dialog', { name: 'Licences' })).toBeVisible();
+      await check('licences');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog', { name: 'Licences' })).toHaveCount(0);
       await page.getByRole('button', { name: 'Close' }).click();
       await page.getByRole('button', { name: 'Privacy Policy' }).click();
       const legal = page.locator('.pv-route', { has: page.getByTestId('legal-text') });
@@ -135,8 +141,29 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.locator('.saved-row').first().getByRole('button', { name: 'Hapus' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();
       await check('remove dialog');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      // A title whose detail cannot be loaded: the full-page error view.
+      await catalogue.setFaults([{ match: '/api/manga/detail/*', status: 500 }]);
+      await tab(page, 'Beranda').click();
+      await page
+        .getByRole('region', { name: 'Terbaru' })
+        .getByRole('button', { name: latest.title, exact: true })
+        .click();
+      await settled(page, '/detailmanga');
+      await expect(routeLayer(page, '/detailmanga').getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
+      await check('error view');
 
       expect(found).toEqual([]);
+    });
+
+    test('the update dialog passes the checks, contrast included', async ({ page, catalogue }) => {
+      await catalogue.setFaults([{ match: '/logs', status: 200, body: updateNoticeAnswer('9.9.9') }]);
+      await page.addInitScript(testAdsScript({ fail: true }));
+      await openHome(page);
+      await expect(page.getByRole('dialog')).toBeVisible();
+      expect(await axeViolations(page, 'body')).toEqual([]);
     });
 
     test('keyboard: the first Tab offers a way straight to the bottom navigation; every control shows its focus ring', async ({

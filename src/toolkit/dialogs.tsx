@@ -241,7 +241,8 @@ function LicencePage({
   return (
     <div ref={ref} role="dialog" aria-modal="true" aria-label="Licences" tabIndex={-1} className="pv-full-page">
       <AppBar title="Licences" leading={<IconButton icon={mdiArrowLeft} label="Kembali" onPress={onClose} />} />
-      <div className="pv-full-page__body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls the list only when its scroller takes the focus */}
+      <section className="pv-full-page__body" tabIndex={0} aria-label="Licences">
         <div className="pv-licences__app">
           <h2>{applicationName}</h2>
           <p>{applicationVersion}</p>
@@ -256,7 +257,7 @@ function LicencePage({
             </li>
           ))}
         </ul>
-      </div>
+      </section>
     </div>
   );
 }
