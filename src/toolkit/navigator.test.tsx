@@ -168,7 +168,7 @@ describe('NavigatorHost', () => {
 });
 
 describe('Escape', () => {
-  const escape = () => act(() => fireEvent.keyDown(window, { key: 'Escape' }));
+  const pressEscape = () => act(() => fireEvent.keyDown(window, { key: 'Escape' }));
 
   it('closes what back would: the top modal first, then a full-screen dialog route, never a page route', () => {
     const closeModal = vi.fn(() => false);
@@ -188,14 +188,14 @@ describe('Escape', () => {
     act(() => api?.pushNamed('/reader'));
 
     closeModal.mockReturnValueOnce(true);
-    escape();
+    pressEscape();
     expect(screen.getByTestId('reader-info').textContent).toBe('/reader - dialog current');
 
-    escape();
+    pressEscape();
     expect(screen.queryByTestId('reader-info')).toBeNull();
     expect(screen.getByTestId('detail a-info').textContent).toBe('/detail a page current');
 
-    escape();
+    pressEscape();
     expect(screen.getByTestId('detail a-info').textContent).toBe('/detail a page current');
     expect(closeModal).toHaveBeenCalledTimes(3);
   });
