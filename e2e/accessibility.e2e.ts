@@ -158,6 +158,34 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(found).toEqual([]);
     });
 
+    test("the reader's bar icons take the leading-icon colour of every other pushed screen", async ({ page }) => {
+      if (latest === undefined) throw new Error('the sample catalogue is empty');
+      await page.addInitScript(testAdsScript({ fail: true }));
+      await openHome(page);
+      const colour = (button: ReturnType<Page['getByRole']>) => button.evaluate((el) => getComputedStyle(el).color);
+
+      await page
+        .getByRole('region', { name: 'Popular', exact: true })
+        .getByRole('button', { name: 'lihat selengkapnya' })
+        .click();
+      const leading = await colour(routeLayer(page, '/popular').getByRole('button', { name: 'Kembali' }));
+      await routeLayer(page, '/popular').getByRole('button', { name: 'Kembali' }).click();
+
+      await page
+        .getByRole('region', { name: 'Terbaru' })
+        .getByRole('button', { name: latest.title, exact: true })
+        .click();
+      await routeLayer(page, '/detailmanga').locator('.chapter-row').first().click();
+      const reader = routeLayer(page, '/chapter');
+      await expect(reader.getByRole('button', { name: 'Tutup' })).toBeVisible();
+      expect([
+        await colour(reader.getByRole('button', { name: 'Tutup' })),
+        await colour(reader.getByRole('button', { name: 'Mode baca' })),
+      ]).toEqual([leading, leading]);
+      // The chapter's name stays white on the dark bar.
+      await expect(reader.locator('.chapter-screen__title')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    });
+
     test('the update dialog passes the checks, contrast included', async ({ page, catalogue }) => {
       await catalogue.setFaults([{ match: '/logs', status: 200, body: updateNoticeAnswer('9.9.9') }]);
       await page.addInitScript(testAdsScript({ fail: true }));
