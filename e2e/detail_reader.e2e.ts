@@ -1,7 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { catalogueFixture, DEFAULT_SEED, generateCatalogue, type CatalogueTitle } from '../catalogue/data.ts';
 import { NodeBackend } from '../src/box_store/backends/node_backend.ts';
@@ -12,7 +11,7 @@ import type { HiveChapterOpenedModel } from '../src/helper/hive/hive_chapter_ope
 import type { HiveMangaModel } from '../src/helper/hive/hive_manga_model.ts';
 import { openLibrary } from '../src/helper/hive/library_boxes.ts';
 import { expect, test } from './fixtures.ts';
-import { openHome, routeLayer } from './support/screens.ts';
+import { axeViolations, openHome, routeLayer } from './support/screens.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
 import { animationsSettled, nextFrame } from './support/timing.ts';
 import { defined } from './support/checks.ts';
@@ -474,8 +473,7 @@ test.describe('looks', () => {
         await expect(routeLayer(page, '/detailmanga')).not.toHaveClass(/pv-route--enter/);
         const header = await page.locator('.detail-header').boundingBox();
         expect(header?.height).toBe(150);
-        const detailCheck = await new AxeBuilder({ page }).include('.pv-route[data-route="/detailmanga"]').analyze();
-        expect(detailCheck.violations.map((v) => v.id)).toEqual([]);
+        expect(await axeViolations(page, '.pv-route[data-route="/detailmanga"]')).toEqual([]);
 
         await page.getByRole('button', { name: 'Sinopsis' }).click();
         const sheet = page.getByRole('dialog', { name: 'Synopsis' });
@@ -510,8 +508,7 @@ test.describe('looks', () => {
         await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
         await page.keyboard.press('PageDown');
         await animationsSettled(page);
-        const readerCheck = await new AxeBuilder({ page }).include('.pv-route[data-route="/chapter"]').analyze();
-        expect(readerCheck.violations.map((v) => v.id)).toEqual([]);
+        expect(await axeViolations(page, '.pv-route[data-route="/chapter"]')).toEqual([]);
 
         await page.getByRole('button', { name: 'Mode baca' }).click();
         await closeReader(page);

@@ -199,7 +199,7 @@ test('a swipe moves to the next page and its tab', async ({ page }) => {
   await openListTab(page);
   await expect(rowsOf(page, 0).first()).toBeVisible();
 
-  const box = await page.locator('.list-pager').boundingBox();
+  const box = await page.locator('.pv-pager').boundingBox();
   if (box === null) throw new Error('no pager');
   // A finger moving right to left across most of the page.
   const y = box.y + box.height / 2;

@@ -17,7 +17,7 @@ The app keeps a small library on your device so that it remembers what you saved
 - Reading positions: every page position you reach in a chapter, recorded per chapter (the chapter's catalogue identifier and the page number) each time you turn a page. These records are kept until you clear the app's data.
 - Last chapter opened: for every title, the last chapter you opened (its position in the chapter list and its catalogue identifier).
 This library lives in your browser's private file storage for this site (the origin private file system). Other websites cannot read it.
-The reading-mode preference (turning pages horizontally or vertically), when one is set, is kept in the browser's local storage for this site; the app only reads it.
+The reading mode (turning pages horizontally or vertically) is kept in the browser's local storage for this site when you choose it with the reading-mode button in the reader's top bar; the reader reads it each time a chapter opens.
 To start without a network connection, the browser also keeps a copy of the app's own files (scripts, styles, fonts and icons), and its ordinary cache keeps images it has already loaded.
 None of this is sent to us or to anyone else. It stays on your device until you remove it.
 

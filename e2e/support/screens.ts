@@ -13,14 +13,50 @@ export async function openHome(page: Page): Promise<void> {
 }
 
 /**
- * WCAG A and AA violations inside `selector`, one line each (rule and first element). Contrast is
- * left out: the palette's colours are fixed by design.
+ * Colour pairs the fixed palette itself dictates, each as axe reports it: text colour on
+ * background colour. No other pair may fall short of the contrast the text needs.
+ */
+export const PALETTE_CONTRAST_EXCEPTIONS: readonly { fg: string; bg: string; why: string }[] = [
+  { fg: '#ffffff', bg: '#2d9cdb', why: "white on blue: genre chips, chapter rows, the list tabs' pill" },
+  { fg: '#2d9cdb', bg: '#ffffff', why: 'the unselected list tabs in blue on the white app bar' },
+  { fg: '#ffffff', bg: '#e8505b', why: 'white on red: the "Manga" badge, "Kembali", the reader\'s reload buttons' },
+  { fg: '#ffffff', bg: '#27ae60', why: 'white on green: the "Manhua" badge, "Muat ulang gan !!"' },
+  { fg: '#828282', bg: '#fafafa', why: 'grey1 secondary texts (times, "Other" types) on the light page' },
+  { fg: '#828282', bg: '#303030', why: 'grey1 secondary texts on the dark page' },
+  { fg: '#e8505b', bg: '#fafafa', why: 'red type texts and "Hapus" on the light page' },
+  { fg: '#e8505b', bg: '#303030', why: 'red type texts and "Hapus" on the dark page' },
+  { fg: '#e8505b', bg: '#ffffff', why: 'the red "Yakin dong !!" on the light dialog' },
+  { fg: '#e8505b', bg: '#424242', why: 'the red "Yakin dong !!" on the dark dialog' },
+  { fg: '#f2994a', bg: '#fafafa', why: 'the "Manhwa" type colour on the light page' },
+  { fg: '#27ae60', bg: '#fafafa', why: 'the "Manhua" type colour on the light page' },
+];
+
+const exceptedPair = (fg: unknown, bg: unknown): boolean =>
+  PALETTE_CONTRAST_EXCEPTIONS.some((pair) => pair.fg === fg && pair.bg === bg);
+
+/**
+ * WCAG A and AA violations inside `selector`, one line each (rule and first element), contrast
+ * included; contrast failures of the listed palette pairs are left out, one line per other pair.
  */
 export async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .include(selector)
-    .withTags(['wcag2a', 'wcag2aa'])
-    .disableRules(['color-contrast'])
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes[0]?.html ?? ''}`);
+  // Colours are measured at rest: a dialog fading in blends its text with the page below.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return result.violations.flatMap((v) => {
+    if (v.id !== 'color-contrast') return [`${v.id}: ${v.nodes[0]?.html ?? ''}`];
+    const lines = new Set<string>();
+    for (const node of v.nodes) {
+      const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+      if (exceptedPair(data?.fgColor, data?.bgColor)) continue;
+      lines.add(`color-contrast: ${data?.fgColor} on ${data?.bgColor} (${data?.contrastRatio}): ${node.html}`);
+    }
+    return [...lines];
+  });
 }

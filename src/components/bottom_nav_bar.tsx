@@ -87,6 +87,14 @@ export function BottomNavBar({ tabScreens, initialTab = 0, onTabChange }: Bottom
 
   return (
     <div className="pv-bottom-nav">
+      {/* A keyboard reaches the bar at once instead of through every control of the tab. */}
+      <button
+        type="button"
+        className="pv-bottom-nav__skip"
+        onClick={() => document.getElementById(`${baseId}-tab-${selectedIndex}`)?.focus()}
+      >
+        Langsung ke navigasi
+      </button>
       <main className="pv-bottom-nav__body">
         {tabs.map((tab, index) => {
           const opened = openedTabs.includes(index);

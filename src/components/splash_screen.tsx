@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { type RouteSettings, useNavigator, useRouteInfo } from '../toolkit/navigator.tsx';
 import './splash_screen.css';
 import { Routes } from '../helper/routes.ts';
+import { useLatestValue } from '../toolkit/latest_value.ts';
 
 /** How long the icon shows before the bottom navigation takes the splash's place. */
 export const splashDelayMs = 3_000;
@@ -23,8 +24,7 @@ export function SplashScreen({ stackAbove }: SplashScreenProps): ReactNode {
   const navigator = useNavigator();
   const above = useRef(stackAbove);
   const { isCurrent } = useRouteInfo();
-  const current = useRef(isCurrent);
-  current.current = isCurrent;
+  const current = useLatestValue(isCurrent);
 
   useEffect(() => {
     // startTime: the delay belongs to this screen; once the splash is gone or covered, its end

@@ -28,6 +28,8 @@ export interface AlertDialogProps {
   /** A tap outside or Escape closes the dialog (default true). */
   dismissible?: boolean;
   contentStyle?: CSSProperties;
+  /** The dialog's accessible name when it has no title. */
+  label?: string;
 }
 
 /** A modal alert dialog: barrier, title, content and a row of actions at the end. */
@@ -38,6 +40,7 @@ export function AlertDialog({
   onClose,
   dismissible = true,
   contentStyle,
+  label,
 }: AlertDialogProps) {
   const titleId = useId();
   const ref = useRef<HTMLDivElement>(null);
@@ -52,6 +55,7 @@ export function AlertDialog({
         role="dialog"
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : label}
         tabIndex={-1}
         className="pv-dialog"
         onClick={(event) => event.stopPropagation()}
@@ -107,12 +111,28 @@ export interface AlertDialogOptions {
   actions?: readonly DialogAction[];
   dismissible?: boolean;
   onClose?: () => void;
+  /** The dialog's accessible name when it has no title. */
+  label?: string;
 }
 
-export function showAlertDialog({ title, content, actions, dismissible, onClose }: AlertDialogOptions): ModalHandle {
+export function showAlertDialog({
+  title,
+  content,
+  actions,
+  dismissible,
+  onClose,
+  label,
+}: AlertDialogOptions): ModalHandle {
   return showModal(
     (close) => (
-      <AlertDialog title={title} content={content} actions={actions} dismissible={dismissible} onClose={close} />
+      <AlertDialog
+        title={title}
+        content={content}
+        actions={actions}
+        dismissible={dismissible}
+        onClose={close}
+        label={label}
+      />
     ),
     { onClose },
   );
@@ -169,6 +189,7 @@ export function showAboutDialog({
   children,
 }: AboutDialogOptions): ModalHandle {
   return showAlertDialog({
+    label: applicationName,
     content: (
       <>
         <div className="pv-about__head">
@@ -220,7 +241,8 @@ function LicencePage({
   return (
     <div ref={ref} role="dialog" aria-modal="true" aria-label="Licences" tabIndex={-1} className="pv-full-page">
       <AppBar title="Licences" leading={<IconButton icon={mdiArrowLeft} label="Kembali" onPress={onClose} />} />
-      <div className="pv-full-page__body">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls the list only when its scroller takes the focus */}
+      <section className="pv-full-page__body" tabIndex={0} aria-label="Licences">
         <div className="pv-licences__app">
           <h2>{applicationName}</h2>
           <p>{applicationVersion}</p>
@@ -235,7 +257,7 @@ function LicencePage({
             </li>
           ))}
         </ul>
-      </div>
+      </section>
     </div>
   );
 }

@@ -167,6 +167,40 @@ describe('NavigatorHost', () => {
   });
 });
 
+describe('Escape', () => {
+  const pressEscape = () => act(() => fireEvent.keyDown(window, { key: 'Escape' }));
+
+  it('closes what back would: the top modal first, then a full-screen dialog route, never a page route', () => {
+    const closeModal = vi.fn(() => false);
+    mounts.clear();
+    render(
+      <NavigatorHost
+        initialRoute="/"
+        onGenerateRoute={generate}
+        onBack={closeModal}
+        useHistory={false}
+        transitionMs={0}
+      >
+        <Grab />
+      </NavigatorHost>,
+    );
+    act(() => api?.pushNamed('/detail', 'a'));
+    act(() => api?.pushNamed('/reader'));
+
+    closeModal.mockReturnValueOnce(true);
+    pressEscape();
+    expect(screen.getByTestId('reader-info').textContent).toBe('/reader - dialog current');
+
+    pressEscape();
+    expect(screen.queryByTestId('reader-info')).toBeNull();
+    expect(screen.getByTestId('detail a-info').textContent).toBe('/detail a page current');
+
+    pressEscape();
+    expect(screen.getByTestId('detail a-info').textContent).toBe('/detail a page current');
+    expect(closeModal).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('NavigatorHost transitions', () => {
   it('keeps the page under an entering route painted until the entrance ends, then hides it', () => {
     vi.useFakeTimers();

@@ -15,6 +15,7 @@ import { HistorySync, type NavigatorAddress } from './navigator_history.ts';
 import { RouteStack, type RouteEntry, type RouteFactory } from './navigator_stack.ts';
 import { pageRoute, type PageRoute, type RouteSettings } from './page_route.ts';
 import './navigator.css';
+import { useLatestValue } from './latest_value.ts';
 
 export { pageRoute };
 export type { NavigatorAddress, PageRoute, RouteFactory, RouteSettings };
@@ -118,13 +119,29 @@ export function NavigatorHost({
     () => stack.snapshot,
   );
 
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
+  const onBackRef = useLatestValue(onBack);
   useEffect(() => {
     if (!useHistory || typeof window === 'undefined') return undefined;
     const sync = new HistorySync(window, stack, () => onBackRef.current?.() ?? false, address);
     return sync.attach();
   }, [stack, useHistory, address]);
+
+  // Escape is the keyboard's back: it closes the top dialog or sheet, else a full-screen dialog
+  // route (the reader, the search). A page route stays: leaving it is the back button's job.
+  useEffect(() => {
+    if (typeof window === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (onBackRef.current?.()) {
+        event.preventDefault();
+        return;
+      }
+      const top = stack.snapshot.stack[stack.snapshot.stack.length - 1];
+      if (top?.route.isFullscreen && stack.pop()) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [stack]);
 
   useEffect(() => () => stack.dispose(), [stack]);
 

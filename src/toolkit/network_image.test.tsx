@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NetworkImage } from './network_image.tsx';
+import { isAllowedImageAddress, NetworkImage } from './network_image.tsx';
 
 afterEach(() => {
   cleanup();
@@ -120,5 +120,69 @@ describe('NetworkImage', () => {
     await flush();
     expect(screen.getByRole('img', { name: 'Halaman 4' }).tagName).toBe('SPAN');
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('offers a retry on failure that asks for the same address again, past the HTTP cache', async () => {
+    const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => Promise.reject(new TypeError('no CORS')));
+    vi.stubGlobal('fetch', fetchMock);
+    render(<NetworkImage src="/p/5.png" alt="Halaman 5" retryLabel="Muat ulang gambar" />);
+    fireEvent.error(screen.getByAltText('Halaman 5'));
+    expect(screen.getByRole('img', { name: 'Halaman 5' }).tagName).toBe('SPAN');
+    fireEvent.click(screen.getByRole('button', { name: 'Muat ulang gambar' }));
+    await flush();
+    expect(fetchMock.mock.calls.map(([url, init]) => [url, init?.cache])).toEqual([['/p/5.png', 'reload']]);
+    const img = screen.getByAltText('Halaman 5') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe('/p/5.png');
+    fireEvent.load(img);
+    expect(screen.queryByRole('button', { name: 'Muat ulang gambar' })).toBeNull();
+  });
+
+  it('refetches the bytes on retry after the server answered with an error', async () => {
+    const fetchMock = vi.fn(async (_url: string, _init?: RequestInit) => new Response('nope', { status: 503 }));
+    vi.stubGlobal('fetch', fetchMock);
+    render(<NetworkImage src="/p/6.png" alt="Halaman 6" progressRing={{}} retryLabel="Muat ulang gambar" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Muat ulang gambar' }));
+    await flush();
+    expect(fetchMock.mock.calls.map(([, init]) => init?.cache)).toEqual(['default', 'reload']);
+  });
+});
+
+describe('image addresses', () => {
+  it.each([
+    ['/images/cover/1.svg', true],
+    ['images/cover/1.svg', true],
+    ['http://cdn.example/a.png', true],
+    ['HTTPS://cdn.example/a.png', true],
+    [`${location.origin}/a.png`, true],
+    [`blob:${location.origin}/0d6c`, true],
+    ['javascript:alert(1)', false],
+    [' javascript:alert(1)', false],
+    ['JaVaScRiPt:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['data:image/png;base64,iVBORw0KGgo=', false],
+    ['blob:https://elsewhere.example/0d6c', false],
+    ['ftp://cdn.example/a.png', false],
+    ['http://[::1', false],
+  ])('%s -> %s', (src, allowed) => {
+    expect(isAllowedImageAddress(src)).toBe(allowed);
+  });
+
+  it.each([
+    ['plain', {}],
+    ['streamed', { progressRing: {} }],
+  ])('a refused address shows a failed image and is never requested (%s)', async (_, extra) => {
+    const fetchMock = vi.fn(async () => new Response(''));
+    vi.stubGlobal('fetch', fetchMock);
+    const { container } = render(
+      <NetworkImage src="javascript:alert(1)" alt="Sampul" retryLabel="Muat ulang gambar" {...extra} />,
+    );
+    await flush();
+    expect(screen.getByRole('img', { name: 'Sampul' }).tagName).toBe('SPAN');
+    expect(container.querySelector('img')).toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
+    // Loading it again would change nothing.
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });

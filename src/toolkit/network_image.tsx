@@ -1,7 +1,11 @@
 import { useEffect, useState, type CSSProperties } from 'react';
+import { mdiImageBrokenVariant } from '@mdi/js';
 import { cssColor, type ColorValue } from '../constants/base_color.ts';
+import { debugLog } from '../helper/debug_log.ts';
+import { Icon } from './icon.tsx';
 import { ProgressRing } from './spinners.tsx';
 import '../styles/toolkit.css';
+import { useLatestValue } from './latest_value.ts';
 
 export interface NetworkImageProps {
   src: string;
@@ -27,6 +31,8 @@ export interface NetworkImageProps {
   progressRing?: { size?: number; color?: ColorValue };
   onLoad?: () => void;
   onError?: () => void;
+  /** When given, a failed image offers a button with this label that fetches it again. */
+  retryLabel?: string;
   className?: string;
   imgClassName?: string;
   style?: CSSProperties;
@@ -39,8 +45,26 @@ type Phase =
   | { kind: 'fallback' };
 
 /**
+ * Whether `src` may be given to an image element or fetched: http and https addresses, and
+ * addresses on the page's own origin (relative ones included). Anything else an outside answer
+ * could carry (`javascript:`, `file:`, `intent:`, another origin's `blob:`) counts as a failed
+ * image. `data:` addresses are refused too: a catalogue names images it hosts, and a data
+ * address is no address of anything, only bytes of any size and kind pushed into the page.
+ */
+export function isAllowedImageAddress(src: string): boolean {
+  if (typeof location === 'undefined') return false;
+  let url: URL;
+  try {
+    url = new URL(src, document.baseURI);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' || url.origin === location.origin;
+}
+
+/**
  * An image from the network in a fixed box. The browser's HTTP cache does the caching. A failed
- * image leaves the box empty (it keeps its size and its accessible name).
+ * image keeps the box's size and its accessible name and shows a quiet broken-image mark.
  */
 export function NetworkImage(props: NetworkImageProps) {
   const {
@@ -55,14 +79,22 @@ export function NetworkImage(props: NetworkImageProps) {
     onProgress,
     progressRing,
   } = props;
-  const streams = onProgress !== undefined || progressRing !== undefined;
-  // Status is tied to the address it belongs to, so a new `src` starts over without an effect.
-  const [status, setStatus] = useState<{ src: string; value: 'loading' | 'loaded' | 'failed' }>({
-    src,
+  const allowed = isAllowedImageAddress(src);
+  // Each retry is a new attempt at the same address; the element and the fetch start over.
+  const [attempt, setAttempt] = useState(0);
+  // A retry always fetches, past the HTTP cache: a failed answer may have come with cache headers.
+  const streams = allowed && (onProgress !== undefined || progressRing !== undefined || attempt > 0);
+  // Status is tied to the attempt it belongs to, so a new `src` starts over without an effect.
+  const key = `${attempt}:${src}`;
+  const [status, setStatus] = useState<{ key: string; value: 'loading' | 'loaded' | 'failed' }>({
+    key,
     value: 'loading',
   });
-  const current = status.src === src ? status.value : 'loading';
-  const phase = useStreamedImage(src, streams, onProgress, () => setStatus({ src, value: 'failed' }));
+  const current = !allowed ? 'failed' : status.key === key ? status.value : 'loading';
+  const phase = useStreamedImage(src, attempt, streams, onProgress, () => setStatus({ key, value: 'failed' }));
+  useEffect(() => {
+    if (!allowed) debugLog('image address refused', src);
+  }, [allowed, src]);
 
   const boxStyle: CSSProperties = {
     width,
@@ -73,13 +105,14 @@ export function NetworkImage(props: NetworkImageProps) {
   };
 
   const loaded = () => {
-    setStatus({ src, value: 'loaded' });
+    setStatus({ key, value: 'loaded' });
     props.onLoad?.();
   };
   const failed = () => {
-    setStatus({ src, value: 'failed' });
+    setStatus({ key, value: 'failed' });
     props.onError?.();
   };
+  const retryLabel = props.retryLabel;
 
   const imgSrc =
     phase.kind === 'plain' || phase.kind === 'fallback' ? src : phase.kind === 'streamed' ? phase.url : undefined;
@@ -100,10 +133,20 @@ export function NetworkImage(props: NetworkImageProps) {
   return (
     <div className={`pv-image${props.className ? ` ${props.className}` : ''}`} style={boxStyle}>
       {current === 'failed' ? (
-        <span role="img" aria-label={alt} className="pv-image__empty" />
+        <>
+          <span role="img" aria-label={alt} className="pv-image__empty pv-image__empty--failed">
+            <Icon path={mdiImageBrokenVariant} size={24} />
+          </span>
+          {retryLabel !== undefined && allowed && (
+            <button type="button" className="pv-image__retry" onClick={() => setAttempt((n) => n + 1)}>
+              {retryLabel}
+            </button>
+          )}
+        </>
       ) : (
         imgSrc !== undefined && (
           <img
+            key={attempt}
             src={imgSrc}
             alt={alt}
             loading={lazy ? 'lazy' : 'eager'}
@@ -127,26 +170,28 @@ export function NetworkImage(props: NetworkImageProps) {
 
 function useStreamedImage(
   src: string,
+  attempt: number,
   streams: boolean,
   onProgress: NetworkImageProps['onProgress'],
   onFailed: () => void,
 ): Phase {
-  const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: { kind: 'plain' } });
-  const progressRef = useLatest(onProgress);
-  const failedRef = useLatest(onFailed);
+  const key = `${attempt}:${src}`;
+  const [state, setState] = useState<{ key: string; phase: Phase }>({ key, phase: { kind: 'plain' } });
+  const progressRef = useLatestValue(onProgress);
+  const failedRef = useLatestValue(onFailed);
 
   useEffect(() => {
     if (!streams) return undefined;
     const abort = new AbortController();
     let url: string | undefined;
     const set = (phase: Phase) => {
-      if (!abort.signal.aborted) setState({ src, phase });
+      if (!abort.signal.aborted) setState({ key, phase });
     };
     set({ kind: 'streaming', received: 0, total: undefined });
     void (async () => {
       let response: Response;
       try {
-        response = await fetch(src, { signal: abort.signal });
+        response = await fetch(src, { signal: abort.signal, cache: attempt > 0 ? 'reload' : 'default' });
       } catch {
         // Most often a cross-origin image without CORS: the browser can still show it.
         set({ kind: 'fallback' });
@@ -173,10 +218,10 @@ function useStreamedImage(
       abort.abort();
       if (url) URL.revokeObjectURL(url);
     };
-  }, [src, streams, progressRef, failedRef]);
+  }, [src, key, attempt, streams]);
 
   if (!streams) return { kind: 'plain' };
-  return state.src === src ? state.phase : { kind: 'streaming', received: 0, total: undefined };
+  return state.key === key ? state.phase : { kind: 'streaming', received: 0, total: undefined };
 }
 
 async function readWithProgress(
@@ -205,10 +250,4 @@ async function readWithProgress(
     report(received, total !== undefined ? Math.max(total, received) : undefined);
   }
   return new Blob(chunks as BlobPart[], { type });
-}
-
-function useLatest<T>(value: T): { readonly current: T } {
-  const [ref] = useState(() => ({ current: value }));
-  ref.current = value;
-  return ref;
 }

@@ -10,6 +10,9 @@ const LAYERS: readonly OverlayLayer[] = ['modal', 'messageBar', 'shortMessage'];
  */
 export function ToolkitOverlayHost() {
   const entries = useSyncExternalStore(subscribeOverlays, overlayEntries, overlayEntries);
+  // An empty layer over the whole screen would still sit above every route for anything that
+  // asks what is on top (contrast checks, hit tests), so while nothing is open there is none.
+  if (entries.length === 0) return null;
   return (
     <div className="pv-overlay-host">
       {LAYERS.flatMap((layer) =>

@@ -135,7 +135,7 @@ describe('about dialog', () => {
     act(() => {
       showAboutDialog({ applicationName: 'Halamora', applicationVersion: '1.0.2', children: <p>Tentang aplikasi</p> });
     });
-    const about = screen.getByRole('dialog');
+    const about = screen.getByRole('dialog', { name: 'Halamora' });
     expect(about.textContent).toContain('Halamora');
     expect(about.textContent).toContain('1.0.2');
     expect(about.textContent).toContain('Tentang aplikasi');
@@ -184,5 +184,18 @@ describe('bottom sheet', () => {
     expect(sheet.style.transform).toBe('');
     act(() => drag(sheet, 300));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('overlay host', () => {
+  it('draws nothing while no overlay is open, so no empty layer lies over the routes', () => {
+    expect(document.querySelector('.pv-overlay-host')).toBeNull();
+    let close = () => {};
+    act(() => {
+      close = showAlertDialog({ title: 'Judul' }).close;
+    });
+    expect(document.querySelector('.pv-overlay-host')).not.toBeNull();
+    act(() => close());
+    expect(document.querySelector('.pv-overlay-host')).toBeNull();
   });
 });

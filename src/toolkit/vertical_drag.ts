@@ -1,4 +1,5 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
+import { useLatestValue } from './latest_value.ts';
 
 export interface VerticalDragHandlers {
   /** Asked when a downward drag begins at `target`; false leaves the gesture to scrolling. */
@@ -13,8 +14,7 @@ export interface VerticalDragHandlers {
  * browser pull-to-refresh) only once the drag goes down from a start the handler accepts.
  */
 export function useVerticalDrag(ref: RefObject<HTMLElement | null>, handlers: VerticalDragHandlers): void {
-  const latest = useRef(handlers);
-  latest.current = handlers;
+  const latest = useLatestValue(handlers);
 
   useEffect(() => {
     const node = ref.current;

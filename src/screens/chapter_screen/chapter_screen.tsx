@@ -24,6 +24,7 @@ import { useRouteInfo } from '../../toolkit/navigator.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
 import { counterText, maxZoomRatio, pageAtTranslate, startPosition } from './reader_paging.ts';
+import { useLatestValue } from '../../toolkit/latest_value.ts';
 import './chapter_screen.css';
 
 /** The reading-mode flag in the preference store: true pages left to right. */
@@ -114,7 +115,6 @@ export function ChapterScreen({ data, currentPage }: ChapterScreenProps): ReactN
         <AppBar
           title={<span className="chapter-screen__title">{(data.chapter_name ?? '').trim()}</span>}
           background="rgba(0, 0, 0, 0.3)"
-          foreground="#ffffff"
           elevation={0}
           actions={
             <IconButton
@@ -145,8 +145,7 @@ interface PageViewerProps {
 const PageViewer = memo(function PageViewer({ images, isHorizontal, initialPage, onPageChange }: PageViewerProps) {
   const swiperRef = useRef<SwiperClass | null>(null);
   const reported = useRef(initialPage);
-  const latest = useRef(onPageChange);
-  latest.current = onPageChange;
+  const latest = useLatestValue(onPageChange);
   const { isCurrent } = useRouteInfo();
 
   useEffect(() => {
@@ -221,6 +220,7 @@ function PageView({ link, index }: { link: string; index: number }) {
           fit="contain"
           lazy={false}
           progressRing={{ size: 20, color: BaseColor.red }}
+          retryLabel="Muat ulang gambar"
           onLoad={measure}
           className="page-view__image"
         />

@@ -1,14 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   mdiArrowLeft,
   mdiBookmark,
@@ -41,7 +31,9 @@ import { IconButton } from '../../toolkit/icon_button.tsx';
 import { InkWell } from '../../toolkit/ink_well.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
+import { useOffsetInScroller } from '../../toolkit/offset_in_scroller.ts';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
+import { useTimersUntilUnmount } from '../../toolkit/timers_until_unmount.ts';
 import {
   DETAIL_VALUE_LIMIT,
   HEADER_TITLE_LIMIT,
@@ -220,11 +212,12 @@ function openSynopsis(synopsis: string | undefined): void {
     radius: 8,
     label: 'Synopsis',
     builder: () => (
-      <div className="synopsis-sheet">
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls a long synopsis only when its scroller takes the focus
+      <section className="synopsis-sheet" tabIndex={0} aria-label="Synopsis">
         <div className="synopsis-sheet__handle" aria-hidden="true" />
         <h2 className="synopsis-sheet__heading">Synopsis</h2>
         <p className="synopsis-sheet__text">{synopsis ?? ''}</p>
-      </div>
+      </section>
     ),
   });
 }
@@ -247,7 +240,7 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
   const [lastIndex, setLastIndex] = useState<number | undefined>(() =>
     lastOpenedChapterIndex(box, data.manga_endpoint ?? null),
   );
-  const pending = usePendingTimers();
+  const pending = useTimersUntilUnmount();
 
   const count = data.chapter.length;
   const order = useMemo(() => displayOrder(count, isReversed), [count, isReversed]);
@@ -314,51 +307,4 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
       })}
     </div>
   );
-}
-
-/**
- * Timers that die with the component: a reader pushed after the detail was left would open on
- * top of whatever screen the user went to.
- */
-function usePendingTimers(): { alive(): boolean; after(ms: number, run: () => void): void } {
-  const state = useRef({ alive: true, timers: new Set<ReturnType<typeof setTimeout>>() });
-  useEffect(() => {
-    const current = state.current;
-    current.alive = true;
-    return () => {
-      current.alive = false;
-      for (const timer of current.timers) clearTimeout(timer);
-      current.timers.clear();
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      alive: () => state.current.alive,
-      after: (ms, run) => {
-        const timer = setTimeout(() => {
-          state.current.timers.delete(timer);
-          run();
-        }, ms);
-        state.current.timers.add(timer);
-      },
-    }),
-    [],
-  );
-}
-
-/** Where `element` starts inside the scroller's content, kept current as the content above changes. */
-function useOffsetInScroller(element: RefObject<HTMLElement | null>, host: HTMLElement | null): number {
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    const el = element.current;
-    if (!el || !host) return undefined;
-    const measure = () => setOffset(el.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop);
-    measure();
-    if (typeof ResizeObserver !== 'function') return undefined;
-    const observer = new ResizeObserver(measure);
-    const content = host.firstElementChild;
-    if (content) observer.observe(content);
-    return () => observer.disconnect();
-  }, [element, host]);
-  return offset;
 }

@@ -17,9 +17,10 @@ export function DetailLainnya({ title, text }: DetailLainnyaProps): ReactNode {
     <Scaffold
       appBar={<AppBar title={title} />}
       body={
-        <div className="detail-lainnya__scroll" data-testid="legal-text">
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls the text only when its scroller takes the focus
+        <section className="detail-lainnya__scroll" data-testid="legal-text" tabIndex={0} aria-label={title}>
           <p className="detail-lainnya__text">{text}</p>
-        </div>
+        </section>
       }
     />
   );

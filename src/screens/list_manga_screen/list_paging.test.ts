@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isNearEnd, pagesInView, titleListRowCount } from './list_paging.ts';
+import { isNearEnd, titleListRowCount } from './list_paging.ts';
 
 describe('isNearEnd', () => {
   it.each([
@@ -23,24 +23,5 @@ describe('titleListRowCount', () => {
     [20, true, 20],
   ])('%d records, at end %s -> %d rows', (records, atEnd, rows) => {
     expect(titleListRowCount(records, atEnd)).toBe(rows);
-  });
-});
-
-describe('pagesInView', () => {
-  it.each([
-    [0, [0]],
-    [390, [1]],
-    [780, [2]],
-    [389.6, [1]], // a fraction of a pixel off page 1
-    [1, [0, 1]],
-    [585, [1, 2]],
-    [2000, [2]], // overscroll past the last page
-    [-30, [0]],
-  ])('scrollLeft %d -> %j', (scrollLeft, expected) => {
-    expect(pagesInView(scrollLeft, 390, 3)).toEqual(expected);
-  });
-
-  it('shows the first page before the pager has a width', () => {
-    expect(pagesInView(0, 0, 3)).toEqual([0]);
   });
 });

@@ -11,6 +11,7 @@ import { useNavigator } from '../../toolkit/navigator.tsx';
 import { isNearEnd, NEXT_PAGE_THRESHOLD, titleListRowCount } from './list_paging.ts';
 import './title_list.css';
 import { Routes } from '../../helper/routes.ts';
+import { useLatestValue } from '../../toolkit/latest_value.ts';
 
 /** The fields a row of the catalogue lists shows. */
 export interface TitleListRecord {
@@ -40,10 +41,7 @@ interface TitleListProps {
 /** An endless list of titles whose rows are built only in or near view. */
 export function TitleList({ records, hasReachedMax, onNearEnd, updatedSuffix = '' }: TitleListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const latestOnNearEnd = useRef(onNearEnd);
-  useEffect(() => {
-    latestOnNearEnd.current = onNearEnd;
-  });
+  const latestOnNearEnd = useLatestValue(onNearEnd);
 
   const rowCount = titleListRowCount(records.length, hasReachedMax);
   const virtualizer = useVirtualizer({

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
+import { useLatestValue } from '../../toolkit/latest_value.ts';
 
 /**
  * Browsers keep scroll offsets in device pixels, so at a fractional pixel ratio a list scrolled
@@ -19,10 +20,7 @@ export function isAtExactEnd(offset: number, maxScrollExtent: number): boolean {
  * reader rests at the end are the controller's to absorb.
  */
 export function useExactEndTrigger(scrollRef: RefObject<HTMLElement | null>, onEnd: () => void): void {
-  const latest = useRef(onEnd);
-  useEffect(() => {
-    latest.current = onEnd;
-  });
+  const latest = useLatestValue(onEnd);
   useEffect(() => {
     const element = scrollRef.current;
     if (element === null) return undefined;
@@ -32,24 +30,4 @@ export function useExactEndTrigger(scrollRef: RefObject<HTMLElement | null>, onE
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
   }, [scrollRef]);
-}
-
-/** The element's content width, followed as it changes (grids size their cells from it). */
-export function useContentWidth(ref: RefObject<HTMLElement | null>, fallback: number): number {
-  const [width, setWidth] = useState(fallback);
-  useEffect(() => {
-    const element = ref.current;
-    if (element === null) return undefined;
-    const measure = () => {
-      const style = getComputedStyle(element);
-      const inner = element.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0');
-      if (inner > 0) setWidth(inner);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref, setWidth]);
-  return width;
 }

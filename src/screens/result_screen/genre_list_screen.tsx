@@ -14,7 +14,7 @@ import { InkWell } from '../../toolkit/ink_well.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
 import { ActivitySpinner } from '../../toolkit/spinners.tsx';
-import { useContentWidth } from './exact_end.ts';
+import { useContentWidth } from '../../toolkit/content_width.ts';
 import './genre_list_screen.css';
 import { Routes } from '../../helper/routes.ts';
 

@@ -12,7 +12,8 @@ import type { PopularModel } from '../../models/popular_model.ts';
 import { hideMessageBar, showMessageBar } from '../../toolkit/message_bar.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
-import { useContentWidth, useExactEndTrigger } from './exact_end.ts';
+import { useContentWidth } from '../../toolkit/content_width.ts';
+import { useExactEndTrigger } from './exact_end.ts';
 import './terpopuler_screen.css';
 import { Routes } from '../../helper/routes.ts';
 

@@ -1,0 +1,235 @@
+import type { Page } from '@playwright/test';
+import { updateNoticeAnswer } from '../catalogue/answers.ts';
+import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
+import { expect, test } from './fixtures.ts';
+import { testAdsScript } from './support/app.ts';
+import { axeViolations, openHome, routeLayer } from './support/screens.ts';
+
+// Every screen, dialog and sheet in both themes, with contrast checked: no violation but those of
+// the palette's own pairs (listed once in support/screens.ts).
+
+const catalogueData = generateCatalogue(DEFAULT_SEED);
+const latest = catalogueData.latest[0];
+const genre = catalogueData.genres[0];
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const SHOWN_TAB = '.pv-bottom-nav__panel:not(.pv-bottom-nav__panel--hidden)';
+
+/** Waits for a pushed route to finish sliding in, so colours are measured at rest. */
+async function settled(page: Page, name: string): Promise<void> {
+  await expect(routeLayer(page, name)).toBeVisible();
+  await expect(routeLayer(page, name)).not.toHaveClass(/pv-route--enter/);
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('every screen, dialog and sheet passes the checks, contrast included', async ({ page, catalogue }) => {
+      test.setTimeout(120_000);
+      if (latest === undefined || genre === undefined) throw new Error('the sample catalogue is empty');
+      await page.addInitScript(testAdsScript({ fail: true }));
+      const found: string[] = [];
+      const check = async (where: string, selector = 'body') => {
+        for (const line of await axeViolations(page, selector)) found.push(`${where}: ${line}`);
+      };
+
+      await page.goto('/');
+      await expect(page.locator('.pv-splash')).toBeVisible();
+      await check('splash');
+
+      await openHome(page);
+      await expect(page.getByRole('region', { name: 'Terbaru' }).getByRole('button').first()).toBeVisible();
+      await expect(
+        page.getByRole('region', { name: 'Popular', exact: true }).locator('.item-small').first(),
+      ).toBeVisible();
+      await check('home', SHOWN_TAB);
+
+      await tab(page, 'Daftar').click();
+      for (const name of ['Semuanya', 'Manhua', 'Manhwa']) {
+        await page.getByRole('tab', { name, exact: true }).click();
+        await expect(page.locator('.pv-tabs__tab--selected')).toHaveText(name);
+        const index = ['Semuanya', 'Manhua', 'Manhwa'].indexOf(name);
+        await expect(page.locator(`#list-page-${index} [data-testid="title-list"]`)).toBeVisible();
+        await check(`list ${name}`, SHOWN_TAB);
+      }
+
+      await tab(page, 'Tersimpan').click();
+      await expect(page.getByText('Masih kosong euy', { exact: true })).toBeVisible();
+      await check('saved, empty', SHOWN_TAB);
+
+      await tab(page, 'Tentang').click();
+      await check('about', SHOWN_TAB);
+      await page.getByRole('button', { name: 'About this app' }).click();
+      await expect(page.getByRole('dialog', { name: 'Halamora' })).toBeVisible();
+      await check('about dialog');
+      await page.getByRole('button', { name: 'View licences' }).click();
+      await expect(page.getByRole('dialog', { name: 'Licences' })).toBeVisible();
+      await check('licences');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog', { name: 'Licences' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('button', { name: 'Privacy Policy' }).click();
+      const legal = page.locator('.pv-route', { has: page.getByTestId('legal-text') });
+      await expect(legal).toBeVisible();
+      await expect(legal).not.toHaveClass(/pv-route--enter/);
+      await check('privacy policy');
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('legal-text')).toHaveCount(0);
+
+      await tab(page, 'Beranda').click();
+      await page
+        .getByRole('region', { name: 'Popular', exact: true })
+        .getByRole('button', { name: 'lihat selengkapnya' })
+        .click();
+      await settled(page, '/popular');
+      await expect(routeLayer(page, '/popular').locator('.item-small').first()).toBeVisible();
+      await check('popular');
+      await routeLayer(page, '/popular').getByRole('button', { name: 'Kembali' }).click();
+
+      await page
+        .getByRole('region', { name: 'Genre', exact: true })
+        .getByRole('button', { name: 'lihat selengkapnya' })
+        .click();
+      await settled(page, '/genres');
+      await check('genres');
+      await routeLayer(page, '/genres').getByRole('button', { name: genre.name, exact: true }).click();
+      await settled(page, '/mangabygenre');
+      await expect(routeLayer(page, '/mangabygenre').getByRole('button').nth(3)).toBeVisible();
+      await check('by genre');
+      await routeLayer(page, '/mangabygenre').getByRole('button', { name: 'Kembali' }).click();
+      await routeLayer(page, '/genres').getByRole('button', { name: 'Kembali' }).click();
+
+      await page.getByRole('button', { name: 'Cari', exact: true }).first().click();
+      await settled(page, '/search');
+      await check('search');
+      const line = routeLayer(page, '/search').getByRole('textbox');
+      await line.fill(latest.title.slice(0, 4));
+      await line.press('Enter');
+      await settled(page, '/result');
+      await expect(routeLayer(page, '/result').locator('.result-screen__row').first()).toBeVisible();
+      await check('results');
+      await routeLayer(page, '/result').getByRole('button', { name: 'Kembali' }).click();
+      await page.keyboard.press('Escape');
+      await expect(routeLayer(page, '/search')).toHaveCount(0);
+
+      await page
+        .getByRole('region', { name: 'Terbaru' })
+        .getByRole('button', { name: latest.title, exact: true })
+        .click();
+      await settled(page, '/detailmanga');
+      await expect(routeLayer(page, '/detailmanga').locator('.chapter-row').first()).toBeVisible();
+      await check('detail');
+      await page.getByRole('button', { name: 'Sinopsis' }).click();
+      await expect(page.getByRole('dialog', { name: 'Synopsis' })).toBeVisible();
+      await check('synopsis sheet');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog', { name: 'Synopsis' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Simpan', exact: true }).click();
+      await routeLayer(page, '/detailmanga').locator('.chapter-row').first().click();
+      await settled(page, '/chapter');
+      await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
+      await check('reader');
+      await page.keyboard.press('Escape');
+      await expect(routeLayer(page, '/chapter')).toHaveCount(0);
+      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+      await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
+
+      await tab(page, 'Tersimpan').click();
+      await expect(page.locator('.saved-row').first()).toBeVisible();
+      await check('saved, one title', SHOWN_TAB);
+      await page.locator('.saved-row').first().getByRole('button', { name: 'Hapus' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await check('remove dialog');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+
+      // A title whose detail cannot be loaded: the full-page error view.
+      await catalogue.setFaults([{ match: '/api/manga/detail/*', status: 500 }]);
+      await tab(page, 'Beranda').click();
+      await page
+        .getByRole('region', { name: 'Terbaru' })
+        .getByRole('button', { name: latest.title, exact: true })
+        .click();
+      await settled(page, '/detailmanga');
+      await expect(routeLayer(page, '/detailmanga').getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
+      await check('error view');
+
+      expect(found).toEqual([]);
+    });
+
+    test("the reader's bar icons take the leading-icon colour of every other pushed screen", async ({ page }) => {
+      if (latest === undefined) throw new Error('the sample catalogue is empty');
+      await page.addInitScript(testAdsScript({ fail: true }));
+      await openHome(page);
+      const colour = (button: ReturnType<Page['getByRole']>) => button.evaluate((el) => getComputedStyle(el).color);
+
+      await page
+        .getByRole('region', { name: 'Popular', exact: true })
+        .getByRole('button', { name: 'lihat selengkapnya' })
+        .click();
+      const leading = await colour(routeLayer(page, '/popular').getByRole('button', { name: 'Kembali' }));
+      await routeLayer(page, '/popular').getByRole('button', { name: 'Kembali' }).click();
+
+      await page
+        .getByRole('region', { name: 'Terbaru' })
+        .getByRole('button', { name: latest.title, exact: true })
+        .click();
+      await routeLayer(page, '/detailmanga').locator('.chapter-row').first().click();
+      const reader = routeLayer(page, '/chapter');
+      await expect(reader.getByRole('button', { name: 'Tutup' })).toBeVisible();
+      expect([
+        await colour(reader.getByRole('button', { name: 'Tutup' })),
+        await colour(reader.getByRole('button', { name: 'Mode baca' })),
+      ]).toEqual([leading, leading]);
+      // The chapter's name stays white on the dark bar.
+      await expect(reader.locator('.chapter-screen__title')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    });
+
+    test('the update dialog passes the checks, contrast included', async ({ page, catalogue }) => {
+      await catalogue.setFaults([{ match: '/logs', status: 200, body: updateNoticeAnswer('9.9.9') }]);
+      await page.addInitScript(testAdsScript({ fail: true }));
+      await openHome(page);
+      await expect(page.getByRole('dialog')).toBeVisible();
+      expect(await axeViolations(page, 'body')).toEqual([]);
+    });
+
+    test('keyboard: the first Tab offers a way straight to the bottom navigation; every control shows its focus ring', async ({
+      page,
+    }) => {
+      await page.addInitScript(testAdsScript({ fail: true }));
+      await openHome(page);
+      await expect(page.getByRole('region', { name: 'Terbaru' }).getByRole('button').first()).toBeVisible();
+
+      // From the top of home: the first stop is the way to the bottom navigation, and every stop
+      // shows the white-over-black ring.
+      const rings: string[] = [];
+      for (let i = 0; i < 30; i++) {
+        await page.keyboard.press('Tab');
+        rings.push(
+          await page.evaluate(() => {
+            const active = document.activeElement as HTMLElement | null;
+            if (active === null) return 'nothing focused';
+            const style = getComputedStyle(active);
+            const ring =
+              style.outlineStyle === 'solid' &&
+              style.outlineWidth === '2px' &&
+              style.outlineColor === 'rgb(255, 255, 255)' &&
+              style.boxShadow.includes('rgb(17, 17, 17)');
+            return ring ? 'ring' : `${active.outerHTML.slice(0, 80)}: ${style.outline} / ${style.boxShadow}`;
+          }),
+        );
+        if (i === 0) {
+          const skip = page.getByRole('button', { name: 'Langsung ke navigasi' });
+          await expect(skip).toBeFocused();
+          await expect(skip).toBeInViewport();
+        }
+      }
+      expect(rings.filter((ring) => ring !== 'ring')).toEqual([]);
+
+      await page.getByRole('button', { name: 'Langsung ke navigasi' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(tab(page, 'Beranda')).toBeFocused();
+    });
+  });
+}
