@@ -13,6 +13,7 @@ import { RecomendedBloc } from './bloc/recomended_bloc/recomended_bloc.ts';
 import { SearchBlocBloc } from './bloc/search_bloc/search_bloc.ts';
 import type { BoxStore } from './box_store/box_store.ts';
 import { LibraryProvider } from './helper/hive/library_context.tsx';
+import { onLibraryWriteFailure } from './helper/hive/library_write_failures.ts';
 import { generateRoute } from './helper/routes.ts';
 import { ChapterRepo } from './repositories/chapter_repo.ts';
 import { GenreListRepo } from './repositories/genre_list_repo.ts';
@@ -28,6 +29,7 @@ import { settings } from './settings.ts';
 import { closeTopModal } from './toolkit/modal_stack.ts';
 import { NavigatorHost } from './toolkit/navigator.tsx';
 import { ToolkitOverlayHost } from './toolkit/overlay_host.tsx';
+import { showShortMessage } from './toolkit/short_message.tsx';
 
 /**
  * The ten controllers of the run, in their fixed order. Each is made on its first lookup, with
@@ -63,6 +65,9 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
   }, []);
 
   useEffect(() => () => registry.closeAll(), [registry]);
+
+  // Screens never wait for library writes, so a failed one is told here, whichever screen made it.
+  useEffect(() => onLibraryWriteFailure((_cause, text) => showShortMessage(text)), []);
 
   return (
     <BlocRegistryProvider registry={registry}>

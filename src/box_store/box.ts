@@ -46,6 +46,15 @@ interface LiveFrame extends FrameSpan {
   position: number;
 }
 
+/** A change whose frame waits for the box's next write. */
+interface QueuedFrame<T> {
+  key: BoxKey;
+  pending: PendingKey<T>;
+  frame: Uint8Array;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 interface PendingKey<T> {
   committed: Committed<T>;
   /** Changes of this key still queued, in call order; the first is the one being written. */
@@ -73,6 +82,20 @@ function ioError(error: unknown): unknown {
   return new BoxError('BOX_IO', `Could not write the box file: ${String(error)}`, { cause: error });
 }
 
+function joinFrames(writes: ReadonlyArray<{ frame: Uint8Array }>): Uint8Array {
+  const [only] = writes;
+  if (writes.length === 1 && only) return only.frame;
+  let total = 0;
+  for (const { frame } of writes) total += frame.length;
+  const buffer = new Uint8Array(total);
+  let at = 0;
+  for (const { frame } of writes) {
+    buffer.set(frame, at);
+    at += frame.length;
+  }
+  return buffer;
+}
+
 export class Box<T> {
   private readonly records: RecordTable<T>;
   private keyCounter: number;
@@ -83,6 +106,8 @@ export class Box<T> {
   private readonly listeners = new Set<(event: BoxEvent<T>) => void>();
   private readonly writer: ByteWriter;
   private queueTail: Promise<void> = Promise.resolve();
+  private batch: Array<QueuedFrame<T>> = [];
+  private batchQueued = false;
   private compactionPending = false;
   private liveVersion = -1;
   private snapshot: readonly T[] | undefined;
@@ -277,32 +302,58 @@ export class Box<T> {
     this.notify({ key, value: deletion ? undefined : value, deleted: deletion });
 
     const owner = pending;
-    return this.enqueue(() => this.writeChange(key, owner, frame));
+    return new Promise<void>((resolve, reject) => {
+      this.batch.push({ key, pending: owner, frame, resolve, reject });
+      if (this.batchQueued) return;
+      this.batchQueued = true;
+      void this.enqueue(() => this.writeBatch());
+    });
   }
 
-  private async writeChange(key: BoxKey, pending: PendingKey<T>, frame: Uint8Array): Promise<void> {
+  /**
+   * Writes every change queued since the last write in one append: changes made while a write or
+   * compaction is under way wait together, so a burst of them costs one write, not one each.
+   * A failed append fails and undoes every change it carried.
+   */
+  private async writeBatch(): Promise<void> {
+    this.batchQueued = false;
+    const writes = this.batch;
+    this.batch = [];
+    if (writes.length === 0) return;
     const at = this.appendOffset;
     try {
       const handle = await this.openHandle();
-      await handle.write(at, frame);
+      await handle.write(at, joinFrames(writes));
     } catch (error) {
       await this.cutBack(at);
-      this.undo(key, pending);
-      throw ioError(error);
+      const failure = ioError(error);
+      for (const write of writes) this.undo(write.key, write.pending);
+      for (const write of writes) write.reject(failure);
+      return;
     }
-    this.appendOffset = at + frame.length;
+    let offset = at;
+    for (const write of writes) {
+      this.commit(write.key, write.pending, offset, write.frame.length);
+      offset += write.frame.length;
+    }
+    this.appendOffset = offset;
+    for (const write of writes) write.resolve();
+    this.applyCompactionRule();
+  }
 
-    const op = pending.ops.shift()!;
+  /** The oldest queued change of the key is in the file now, at `at`. */
+  private commit(key: BoxKey, pending: PendingKey<T>, at: number, length: number): void {
+    const op = pending.ops.shift();
+    if (!op) return;
     if (pending.committed.exists) this.supersededCount++;
     pending.committed = op.deletion
       ? { exists: false, value: undefined, offset: NO_OFFSET, length: 0 }
-      : { exists: true, value: op.value, offset: at, length: frame.length };
+      : { exists: true, value: op.value, offset: at, length };
     if (pending.ops.length === 0) {
       this.pending.delete(key);
       const position = this.records.indexOf(key);
-      if (pending.committed.exists && position >= 0) this.records.setFrame(position, at, frame.length);
+      if (pending.committed.exists && position >= 0) this.records.setFrame(position, at, length);
     }
-    this.applyCompactionRule();
   }
 
   /** Puts back what the file holds for the key, unless a later queued change decides it anyway. */
