@@ -243,6 +243,18 @@ export class Box<T> {
   }
 
   /**
+   * The box file's bytes as they stand once every change called so far is written (or failed):
+   * a settled copy, taken in the box's queue. Reads of the records go on meanwhile.
+   */
+  fileSnapshot(): Promise<Uint8Array> {
+    if (this.closed) return Promise.reject(new BoxError('BOX_NOT_OPEN', `Box "${this.name}" is closed.`));
+    return this.enqueue(async () => {
+      const handle = await this.openHandle();
+      return handle.read(0, this.appendOffset);
+    });
+  }
+
+  /**
    * Finishes queued work, closes the file and frees the lock. The app never closes its boxes;
    * tools and tests do.
    */
@@ -493,7 +505,7 @@ export class Box<T> {
     return this.handle;
   }
 
-  private enqueue(task: () => Promise<void>): Promise<void> {
+  private enqueue<R>(task: () => Promise<R>): Promise<R> {
     const run = this.queueTail.then(task);
     this.queueTail = run.then(
       () => undefined,

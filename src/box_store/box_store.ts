@@ -72,6 +72,16 @@ export class BoxStore {
     this.registry.register(codec);
   }
 
+  /** The file backend the boxes live on (backup and restore keep their copies there too). */
+  get fileBackend(): FileBackend {
+    return this.backend;
+  }
+
+  /** The directory given to `init`, if any. */
+  get directoryPath(): string | undefined {
+    return this.directory;
+  }
+
   /** The codecs, for tools that read box files without opening them. */
   get codecs(): CodecRegistry {
     return this.registry;
