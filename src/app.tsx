@@ -13,6 +13,8 @@ import { RecomendedBloc } from './bloc/recomended_bloc/recomended_bloc.ts';
 import { SearchBlocBloc } from './bloc/search_bloc/search_bloc.ts';
 import type { BoxStore } from './box_store/box_store.ts';
 import { LibraryProvider } from './helper/hive/library_context.tsx';
+import { openedLibrary } from './helper/hive/library_boxes.ts';
+import { watchLibraryFiles } from './helper/hive/library_files_watch.ts';
 import { onLibraryWriteFailure } from './helper/hive/library_write_failures.ts';
 import { generateRoute } from './helper/routes.ts';
 import { ChapterRepo } from './repositories/chapter_repo.ts';
@@ -68,6 +70,7 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
 
   // Screens never wait for library writes, so a failed one is told here, whichever screen made it.
   useEffect(() => onLibraryWriteFailure((_cause, text) => showShortMessage(text)), []);
+  useEffect(() => watchLibraryFiles(openedLibrary(store), { tell: showShortMessage }), [store]);
 
   return (
     <BlocRegistryProvider registry={registry}>

@@ -68,6 +68,9 @@ export interface BoxFiles {
   compactionPath: string;
   handle: FileHandle;
   lock: FileLock;
+  /** Where the files lie, and the lock file's path: needed to write them anew if they vanish. */
+  directory?: string;
+  lockPath?: string;
 }
 
 export interface BoxState<T> {
@@ -252,6 +255,79 @@ export class Box<T> {
       const handle = await this.openHandle();
       return handle.read(0, this.appendOffset);
     });
+  }
+
+  /** Whether the box file is still where it was opened (the browser may remove a site's files). */
+  fileExists(): Promise<boolean> {
+    return this.files.backend.exists(this.files.boxPath);
+  }
+
+  /**
+   * Writes the box's files anew from what this box holds: for a directory that was removed
+   * under the open box (a browser clearing the site's data) or a file that vanished. Like a
+   * compaction, but from memory, since the old file may be unreadable: every record the file
+   * held (for keys with writes in flight, what the file held for them) goes in one frame each,
+   * by key, into the compaction file, which then takes the box file's name. Queued like any write.
+   */
+  rewriteFiles(): Promise<void> {
+    if (this.closed) return Promise.reject(new BoxError('BOX_NOT_OPEN', `Box "${this.name}" is closed.`));
+    return this.enqueue(() => this.rewriteFromMemory());
+  }
+
+  private async rewriteFromMemory(): Promise<void> {
+    const { backend, boxPath, compactionPath, directory, lockPath } = this.files;
+    if (directory !== undefined) await backend.ensureDir(directory);
+    const records = this.records;
+    const placed: Array<{ key: BoxKey; frame: Uint8Array; pending: PendingKey<T> | undefined }> = [];
+    for (let position = 0; position < records.length; position++) {
+      const key = records.keyAt(position);
+      if (this.pending.has(key)) continue;
+      placed.push({ key, frame: this.encodeFrame(key, records.valueAt(position)), pending: undefined });
+    }
+    for (const [key, pending] of this.pending) {
+      if (pending.committed.exists) {
+        placed.push({ key, frame: this.encodeFrame(key, pending.committed.value as T), pending });
+      }
+    }
+    const bytes = joinFrames(placed);
+
+    const old = this.handle;
+    this.handle = null;
+    await old?.close().catch(() => undefined);
+    const target = await backend.open(compactionPath, { truncate: true });
+    try {
+      await target.write(0, bytes);
+      await target.flush();
+    } finally {
+      await target.close();
+    }
+    await backend.rename(compactionPath, boxPath);
+    if (lockPath !== undefined) {
+      // The lock file went with the directory; the lock is taken again on the new one.
+      await this.files.lock.release().catch(() => undefined);
+      this.files.lock = await backend.lock(lockPath);
+    }
+
+    let offset = 0;
+    for (const { key, frame, pending } of placed) {
+      if (pending) {
+        pending.committed.offset = offset;
+        pending.committed.length = frame.length;
+      } else {
+        const position = records.indexOf(key);
+        if (position >= 0) records.setFrame(position, offset, frame.length);
+      }
+      offset += frame.length;
+    }
+    this.appendOffset = offset;
+    this.supersededCount = 0;
+    await this.openHandle();
+  }
+
+  private encodeFrame(key: BoxKey, value: T): Uint8Array {
+    this.writer.reset();
+    writeFrame(this.writer, key, value, false);
+    return this.writer.toBytes();
   }
 
   /**

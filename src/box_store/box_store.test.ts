@@ -574,6 +574,34 @@ describe('changes queued behind a write', () => {
   });
 });
 
+describe('files removed under an open box', () => {
+  it('are noticed and written anew from memory, queued changes included; the box reopens whole', async () => {
+    const dir = freshDir();
+    const { store } = openStore(dir);
+    const box = await store.openBox<string>('gone');
+    await box.add('a');
+    await box.add('b');
+    await box.putAt(0, 'A');
+    fs.rmSync(dir, { recursive: true });
+    // Still written, but into a file no longer in any directory.
+    await box.add('lost unless rewritten');
+    expect(await box.fileExists()).toBe(false);
+
+    const rewritten = box.rewriteFiles();
+    const after = box.add('after');
+    await rewritten;
+    await after;
+    expect(await box.fileExists()).toBe(true);
+    expect(box.superseded).toBe(0);
+    await store.close();
+
+    const again = await openStore(dir).store.openBox<string>('gone');
+    expect(again.values()).toEqual(['A', 'b', 'lost unless rewritten', 'after']);
+    expect(fs.existsSync(path.join(dir, 'gone.lock'))).toBe(true);
+    expect(fs.existsSync(path.join(dir, 'gone.boxc'))).toBe(false);
+  });
+});
+
 describe('compaction', () => {
   /** A box file with `live` records (keys 0…live−1) and `superseded` obsolete frames of key 0. */
   function plantBox(dir: string, live: number, superseded: number): void {

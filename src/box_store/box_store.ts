@@ -156,7 +156,15 @@ export class BoxStore {
       }
       const box: Box<unknown> = new Box(
         lower,
-        { backend, boxPath: paths.box, compactionPath: paths.compaction, handle, lock },
+        {
+          backend,
+          boxPath: paths.box,
+          compactionPath: paths.compaction,
+          handle,
+          lock,
+          directory,
+          lockPath: paths.lock,
+        },
         {
           records: replay.records,
           keyCounter: replay.keyCounter,
