@@ -29,6 +29,7 @@ export async function checkLibraryFiles(library: Library): Promise<'present' | '
   const missing: Array<Box<unknown>> = [];
   for (const box of boxes) if (!(await box.fileExists())) missing.push(box);
   if (missing.length === 0) return 'present';
+  debugLog('library files missing, writing them anew:', missing.map((box) => box.name).join(', '));
   try {
     for (const box of missing) await box.rewriteFiles();
     return 'rewritten';
