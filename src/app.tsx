@@ -16,6 +16,9 @@ import { LibraryProvider } from './helper/hive/library_context.tsx';
 import { AppAddress } from './composition_root/app_address.ts';
 import { createRouteGenerator } from './composition_root/route_table.ts';
 import { preloadScreens } from './composition_root/screens.ts';
+import { openedLibrary } from './helper/hive/library_boxes.ts';
+import { watchLibraryFiles } from './helper/hive/library_files_watch.ts';
+import { onLibraryWriteFailure } from './helper/hive/library_write_failures.ts';
 import { ChapterRepo } from './repositories/chapter_repo.ts';
 import { GenreListRepo } from './repositories/genre_list_repo.ts';
 import { MangaByGenreRepo } from './repositories/manga_by_genre_repo.ts';
@@ -31,6 +34,7 @@ import { settings } from './settings.ts';
 import { closeTopModal, pushModal } from './toolkit/modal_stack.ts';
 import { NavigatorHost } from './toolkit/navigator.tsx';
 import { ToolkitOverlayHost } from './toolkit/overlay_host.tsx';
+import { showShortMessage } from './toolkit/short_message.tsx';
 
 // A showing interstitial closes on back before any dialog or route, like the toolkit's modals.
 setAdCloseOnBack(pushModal);
@@ -73,6 +77,10 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
   }, []);
 
   useEffect(() => () => registry.closeAll(), [registry]);
+
+  // Screens never wait for library writes, so a failed one is told here, whichever screen made it.
+  useEffect(() => onLibraryWriteFailure((_cause, text) => showShortMessage(text)), []);
+  useEffect(() => watchLibraryFiles(openedLibrary(store), { tell: showShortMessage }), [store]);
 
   return (
     <BlocRegistryProvider registry={registry}>

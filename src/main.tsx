@@ -9,6 +9,7 @@ import { debugLog } from './helper/debug_log.ts';
 import { openLibrary } from './helper/hive/library_boxes.ts';
 import { createFileBackend, documentsDirectory, requestPersistentStorage } from './platform/files.ts';
 import { installHttpOverrides, MyHttpOverrides } from './platform/http_overrides.ts';
+import { listenForHandover, requestHandover } from './platform/library_handover.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import './styles/theme.css';
 
@@ -34,9 +35,20 @@ async function showApp(root: Root): Promise<void> {
     store = await openTheLibrary();
   } catch (error) {
     debugLog('the library could not be opened', error);
-    root.render(<StartupFailurePage cause={startupFailureCause(error)} onRetry={() => showApp(root)} />);
+    root.render(
+      <StartupFailurePage
+        cause={startupFailureCause(error)}
+        onRetry={() => showApp(root)}
+        onTakeOver={() => takeOver(root)}
+      />,
+    );
     return;
   }
+  listenForHandover(async () => {
+    // The busy page first, so no screen starts a write; close() lets the queued ones finish.
+    root.render(<StartupFailurePage cause="locked" onRetry={() => showApp(root)} onTakeOver={() => takeOver(root)} />);
+    await store.close();
+  });
   void requestPersistentStorage();
   try {
     await lockPortrait();
@@ -44,6 +56,12 @@ async function showApp(root: Root): Promise<void> {
     debugLog('portrait lock refused', error);
   }
   root.render(<MyApp store={store} />);
+}
+
+/** Asks the tab holding the library to let go, then starts here as usual. */
+async function takeOver(root: Root): Promise<void> {
+  await requestHandover();
+  await showApp(root);
 }
 
 async function main(): Promise<void> {

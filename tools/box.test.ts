@@ -9,6 +9,7 @@ import { concat, storeFrame, textValue, u32 } from '../src/box_store/testing/fix
 import { HiveChapterModel } from '../src/helper/hive/hive_chapter_model.ts';
 import { HiveMangaModel } from '../src/helper/hive/hive_manga_model.ts';
 import { openLibrary } from '../src/helper/hive/library_boxes.ts';
+import { badBackups } from '../src/helper/hive/testing/bad_backups.ts';
 import { runBoxTool } from './box.ts';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'pagevine-tool-'));
@@ -124,5 +125,69 @@ describe('box dump', () => {
       expect(result.stderr).toContain('has length 3');
     }
     expect(fs.statSync(path.join(dir, 'bad.box')).size).toBe(8);
+  });
+});
+
+describe('box backup, inspect, restore', () => {
+  const dumpAll = async (dir: string) => {
+    const lines: string[] = [];
+    for (const name of ['manga', 'chapter', 'lastOpenedChapter']) lines.push(...(await run('dump', dir, name)).stdout);
+    // Record lines only: a restore writes records anew, so the file sizes differ.
+    return lines.filter((line) => line.startsWith('{"key"'));
+  };
+
+  it('a backup restores into an empty directory record for record, and merges into a library', async () => {
+    const dir = await writtenLibrary();
+    const file = path.join(root, `backup-${++count}.zip`);
+    const made = await run('backup', dir, file);
+    expect(made.status).toBe(0);
+
+    const inspected = await run('inspect', file);
+    expect(inspected.status).toBe(0);
+    const [about, ...rest] = inspected.stdout.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(about).toMatchObject({ format: 'pagevine-backup', appVersion: '1.0.2' });
+    expect(rest.map((line) => line.records ?? line)).toEqual([
+      1,
+      1,
+      0,
+      { savedTitles: 1, readingPositions: 1, titlesWithLastChapter: 0 },
+    ]);
+    expect(rest[1]).toMatchObject({ file: 'chapter.box', size: fs.statSync(path.join(dir, 'chapter.box')).size });
+
+    const target = path.join(root, `restored-${count}`);
+    expect((await run('restore', file, target)).status).toBe(0);
+    expect(await dumpAll(target)).toEqual(await dumpAll(dir));
+
+    const merged = path.join(root, `merged-${count}`);
+    const store = new BoxStore(new NodeBackend());
+    const library = await openLibrary(store, merged);
+    await library.manga.add(new HiveMangaModel({ manga_endpoint: 'other/', title: 'Other' }));
+    await store.close();
+    expect((await run('restore', file, merged, '--merge')).stdout).toEqual([
+      '{"mode":"merge","savedTitles":1,"readingPositions":1,"lastChapters":0}',
+    ]);
+    expect(
+      (await run('dump', merged, 'manga')).stdout.slice(0, 2).map((l) => JSON.parse(l).fields.manga_endpoint),
+    ).toEqual(['other/', 'solo/']);
+    expect(fs.existsSync(path.join(merged, 'safety', 'library-before-restore.zip'))).toBe(true);
+  });
+
+  it.each(badBackups)('refuses $name with its message, the library unchanged', async ({ make }) => {
+    const good = path.join(root, `good-${++count}.zip`);
+    await run('backup', await writtenLibrary(), good);
+    const bad = path.join(root, `bad-${count}.zip`);
+    fs.writeFileSync(bad, await make(new Uint8Array(fs.readFileSync(good))));
+    const dir = await writtenLibrary();
+    const before = snapshot(dir);
+    for (const args of [
+      ['inspect', bad],
+      ['restore', bad, dir],
+      ['restore', bad, dir, '--merge'],
+    ]) {
+      const result = await run(...args);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toEqual([expect.stringMatching(/^(Cadangan|Berkas|Daftar)/)]);
+    }
+    expect(snapshot(dir)).toEqual(before);
   });
 });

@@ -12,6 +12,16 @@
  * delete or restore. Reading while the app appends may show the newest frame as a damaged tail.
  * With --repair it opens the box exactly as the app does (taking the lock, cutting the tail,
  * restoring a compaction file) and prints the same. A box that cannot be opened exits with 1.
+ *
+ *   npm run box -- backup <dir> <file>
+ *   npm run box -- restore <file> <dir> [--merge]
+ *   npm run box -- inspect <file>
+ *
+ * The app's backups, on Node: the same container, checks and restore as the about tab. `backup`
+ * opens the library as the app does (so a damaged tail is cut first) and writes the file;
+ * `restore` checks the whole file before it opens the library, copies the library aside
+ * (`<dir>/safety/`), then replaces it (or merges with --merge); `inspect` prints the manifest, a
+ * line per box and the summary as JSON lines. A refused file exits with 1, its reason on stderr.
  */
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -22,14 +32,81 @@ import { BoxError } from '../src/box_store/errors.ts';
 import type { BoxKey } from '../src/box_store/keys.ts';
 import { replayFrames } from '../src/box_store/replay.ts';
 import { IntegerList } from '../src/box_store/tagged_value.ts';
-import { registerLibraryAdapters } from '../src/helper/hive/library_boxes.ts';
+import {
+  BackupError,
+  backupFileName,
+  checkBackup,
+  MAX_BACKUP_BYTES,
+  restoreBackup,
+  takeBackup,
+} from '../src/helper/hive/library_backup.ts';
+import { openLibrary, registerLibraryAdapters } from '../src/helper/hive/library_boxes.ts';
 
 export interface ToolOutput {
   stdout(line: string): void;
   stderr(line: string): void;
 }
 
-const USAGE = 'usage: npm run box -- dump <dir> <boxName> [--repair]';
+const USAGE = [
+  'usage: npm run box -- dump <dir> <boxName> [--repair]',
+  '       npm run box -- backup <dir> <file>',
+  '       npm run box -- restore <file> <dir> [--merge]',
+  '       npm run box -- inspect <file>',
+].join('\n');
+
+function appVersion(): string {
+  const manifest = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version?: unknown;
+  };
+  return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
+}
+
+/** The file's bytes; one far larger than any backup is refused before it is read. */
+function readBackupFile(file: string): Uint8Array {
+  if (fs.statSync(file).size > MAX_BACKUP_BYTES) {
+    throw new BackupError('BACKUP_TOO_LARGE', 'Cadangan ditolak: ukurannya jauh melebihi pustaka mana pun.');
+  }
+  return new Uint8Array(fs.readFileSync(file));
+}
+
+async function backup(dir: string, file: string, out: ToolOutput): Promise<number> {
+  const store = new BoxStore(new NodeBackend(), { log: (line) => out.stderr(line) });
+  const now = new Date();
+  let bytes: Uint8Array;
+  try {
+    bytes = await takeBackup(await openLibrary(store, dir), appVersion(), now);
+  } finally {
+    await store.close();
+  }
+  // A directory names where the file goes; the file is named like the app's.
+  const target = fs.existsSync(file) && fs.statSync(file).isDirectory() ? `${file}/${backupFileName(now)}` : file;
+  fs.writeFileSync(target, bytes);
+  out.stdout(JSON.stringify({ file: target, bytes: bytes.length }));
+  return 0;
+}
+
+async function inspect(file: string, out: ToolOutput): Promise<number> {
+  const { manifest, summary } = await checkBackup(readBackupFile(file));
+  const { boxes, ...about } = manifest;
+  out.stdout(JSON.stringify(about));
+  for (const box of boxes) out.stdout(JSON.stringify(box));
+  out.stdout(JSON.stringify(summary));
+  return 0;
+}
+
+async function restore(file: string, dir: string, merge: boolean, out: ToolOutput): Promise<number> {
+  // Every check first: a refused file leaves the directory as it was, lock file included.
+  const checked = await checkBackup(readBackupFile(file));
+  const store = new BoxStore(new NodeBackend(), { log: (line) => out.stderr(line) });
+  try {
+    const library = await openLibrary(store, dir);
+    const result = await restoreBackup(library, checked, merge ? 'merge' : 'replace', appVersion(), new Date());
+    out.stdout(JSON.stringify({ mode: merge ? 'merge' : 'replace', ...result }));
+  } finally {
+    await store.close();
+  }
+  return 0;
+}
 
 function jsonable(value: unknown, codecs: CodecRegistry): unknown {
   if (value === null || value === undefined) return null;
@@ -119,17 +196,24 @@ async function dump(dir: string, name: string, repair: boolean, out: ToolOutput)
 
 /** Runs the tool; answers the exit status. */
 export async function runBoxTool(args: readonly string[], out: ToolOutput): Promise<number> {
-  const repair = args.includes('--repair');
-  const rest = args.filter((arg) => arg !== '--repair');
-  const [command, dir, name] = rest;
-  if (command !== 'dump' || dir === undefined || name === undefined || rest.length !== 3) {
+  const flags = new Set(args.filter((arg) => arg.startsWith('--')));
+  const rest = args.filter((arg) => !arg.startsWith('--'));
+  const [command, first, second] = rest;
+  const allowed = command === 'dump' ? '--repair' : command === 'restore' ? '--merge' : undefined;
+  const arity = command === 'inspect' ? 2 : 3;
+  const known = command === 'dump' || command === 'backup' || command === 'restore' || command === 'inspect';
+  if (!known || rest.length !== arity || [...flags].some((flag) => flag !== allowed) || first === undefined) {
     out.stderr(USAGE);
     return 2;
   }
   try {
-    return await dump(dir, name, repair, out);
+    if (command === 'inspect') return await inspect(first, out);
+    if (second === undefined) return 2;
+    if (command === 'backup') return await backup(first, second, out);
+    if (command === 'restore') return await restore(first, second, flags.has('--merge'), out);
+    return await dump(first, second, flags.has('--repair'), out);
   } catch (error) {
-    out.stderr(error instanceof BoxError ? error.message : String(error));
+    out.stderr(error instanceof BoxError || error instanceof BackupError ? error.message : String(error));
     return 1;
   }
 }

@@ -15,6 +15,8 @@ export interface AppBrowserOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** Run before any page script on every page (e.g. test-ad settings in localStorage). */
   initScript?: string;
+  /** A profile folder to start again from (a browser restart); kept when the browser closes. */
+  profileDir?: string;
 }
 
 /**
@@ -22,7 +24,7 @@ export interface AppBrowserOptions {
  * private file system, which is far too slow in an in-memory (incognito) profile.
  */
 export async function launchAppBrowser(baseURL: string, options: AppBrowserOptions = {}): Promise<AppBrowser> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'pagevine-e2e-'));
+  const dir = options.profileDir ?? (await mkdtemp(path.join(tmpdir(), 'pagevine-e2e-')));
   const context = await chromium.launchPersistentContext(dir, {
     ...chromiumLaunchOptions(),
     baseURL,
@@ -42,7 +44,7 @@ export async function launchAppBrowser(baseURL: string, options: AppBrowserOptio
     page,
     async close() {
       await context.close();
-      await rm(dir, { recursive: true, force: true });
+      if (!options.profileDir) await rm(dir, { recursive: true, force: true });
     },
   };
 }

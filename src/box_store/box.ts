@@ -46,6 +46,15 @@ interface LiveFrame extends FrameSpan {
   position: number;
 }
 
+/** A change whose frame waits for the box's next write. */
+interface QueuedFrame<T> {
+  key: BoxKey;
+  pending: PendingKey<T>;
+  frame: Uint8Array;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 interface PendingKey<T> {
   committed: Committed<T>;
   /** Changes of this key still queued, in call order; the first is the one being written. */
@@ -59,6 +68,9 @@ export interface BoxFiles {
   compactionPath: string;
   handle: FileHandle;
   lock: FileLock;
+  /** Where the files lie, and the lock file's path: needed to write them anew if they vanish. */
+  directory?: string;
+  lockPath?: string;
 }
 
 export interface BoxState<T> {
@@ -73,6 +85,20 @@ function ioError(error: unknown): unknown {
   return new BoxError('BOX_IO', `Could not write the box file: ${String(error)}`, { cause: error });
 }
 
+function joinFrames(writes: ReadonlyArray<{ frame: Uint8Array }>): Uint8Array {
+  const [only] = writes;
+  if (writes.length === 1 && only) return only.frame;
+  let total = 0;
+  for (const { frame } of writes) total += frame.length;
+  const buffer = new Uint8Array(total);
+  let at = 0;
+  for (const { frame } of writes) {
+    buffer.set(frame, at);
+    at += frame.length;
+  }
+  return buffer;
+}
+
 export class Box<T> {
   private readonly records: RecordTable<T>;
   private keyCounter: number;
@@ -83,6 +109,8 @@ export class Box<T> {
   private readonly listeners = new Set<(event: BoxEvent<T>) => void>();
   private readonly writer: ByteWriter;
   private queueTail: Promise<void> = Promise.resolve();
+  private batch: Array<QueuedFrame<T>> = [];
+  private batchQueued = false;
   private compactionPending = false;
   private liveVersion = -1;
   private snapshot: readonly T[] | undefined;
@@ -218,6 +246,91 @@ export class Box<T> {
   }
 
   /**
+   * The box file's bytes as they stand once every change called so far is written (or failed):
+   * a settled copy, taken in the box's queue. Reads of the records go on meanwhile.
+   */
+  fileSnapshot(): Promise<Uint8Array> {
+    if (this.closed) return Promise.reject(new BoxError('BOX_NOT_OPEN', `Box "${this.name}" is closed.`));
+    return this.enqueue(async () => {
+      const handle = await this.openHandle();
+      return handle.read(0, this.appendOffset);
+    });
+  }
+
+  /** Whether the box file is still where it was opened (the browser may remove a site's files). */
+  fileExists(): Promise<boolean> {
+    return this.files.backend.exists(this.files.boxPath);
+  }
+
+  /**
+   * Writes the box's files anew from what this box holds: for a directory that was removed
+   * under the open box (a browser clearing the site's data) or a file that vanished. Like a
+   * compaction, but from memory, since the old file may be unreadable: every record the file
+   * held (for keys with writes in flight, what the file held for them) goes in one frame each,
+   * by key, into the compaction file, which then takes the box file's name. Queued like any write.
+   */
+  rewriteFiles(): Promise<void> {
+    if (this.closed) return Promise.reject(new BoxError('BOX_NOT_OPEN', `Box "${this.name}" is closed.`));
+    return this.enqueue(() => this.rewriteFromMemory());
+  }
+
+  private async rewriteFromMemory(): Promise<void> {
+    const { backend, boxPath, compactionPath, directory, lockPath } = this.files;
+    if (directory !== undefined) await backend.ensureDir(directory);
+    const records = this.records;
+    const placed: Array<{ key: BoxKey; frame: Uint8Array; pending: PendingKey<T> | undefined }> = [];
+    for (let position = 0; position < records.length; position++) {
+      const key = records.keyAt(position);
+      if (this.pending.has(key)) continue;
+      placed.push({ key, frame: this.encodeFrame(key, records.valueAt(position)), pending: undefined });
+    }
+    for (const [key, pending] of this.pending) {
+      if (pending.committed.exists) {
+        placed.push({ key, frame: this.encodeFrame(key, pending.committed.value as T), pending });
+      }
+    }
+    const bytes = joinFrames(placed);
+
+    const old = this.handle;
+    this.handle = null;
+    await old?.close().catch(() => undefined);
+    const target = await backend.open(compactionPath, { truncate: true });
+    try {
+      await target.write(0, bytes);
+      await target.flush();
+    } finally {
+      await target.close();
+    }
+    await backend.rename(compactionPath, boxPath);
+    if (lockPath !== undefined) {
+      // The lock file went with the directory; the lock is taken again on the new one.
+      await this.files.lock.release().catch(() => undefined);
+      this.files.lock = await backend.lock(lockPath);
+    }
+
+    let offset = 0;
+    for (const { key, frame, pending } of placed) {
+      if (pending) {
+        pending.committed.offset = offset;
+        pending.committed.length = frame.length;
+      } else {
+        const position = records.indexOf(key);
+        if (position >= 0) records.setFrame(position, offset, frame.length);
+      }
+      offset += frame.length;
+    }
+    this.appendOffset = offset;
+    this.supersededCount = 0;
+    await this.openHandle();
+  }
+
+  private encodeFrame(key: BoxKey, value: T): Uint8Array {
+    this.writer.reset();
+    writeFrame(this.writer, key, value, false);
+    return this.writer.toBytes();
+  }
+
+  /**
    * Finishes queued work, closes the file and frees the lock. The app never closes its boxes;
    * tools and tests do.
    */
@@ -277,32 +390,58 @@ export class Box<T> {
     this.notify({ key, value: deletion ? undefined : value, deleted: deletion });
 
     const owner = pending;
-    return this.enqueue(() => this.writeChange(key, owner, frame));
+    return new Promise<void>((resolve, reject) => {
+      this.batch.push({ key, pending: owner, frame, resolve, reject });
+      if (this.batchQueued) return;
+      this.batchQueued = true;
+      void this.enqueue(() => this.writeBatch());
+    });
   }
 
-  private async writeChange(key: BoxKey, pending: PendingKey<T>, frame: Uint8Array): Promise<void> {
+  /**
+   * Writes every change queued since the last write in one append: changes made while a write or
+   * compaction is under way wait together, so a burst of them costs one write, not one each.
+   * A failed append fails and undoes every change it carried.
+   */
+  private async writeBatch(): Promise<void> {
+    this.batchQueued = false;
+    const writes = this.batch;
+    this.batch = [];
+    if (writes.length === 0) return;
     const at = this.appendOffset;
     try {
       const handle = await this.openHandle();
-      await handle.write(at, frame);
+      await handle.write(at, joinFrames(writes));
     } catch (error) {
       await this.cutBack(at);
-      this.undo(key, pending);
-      throw ioError(error);
+      const failure = ioError(error);
+      for (const write of writes) this.undo(write.key, write.pending);
+      for (const write of writes) write.reject(failure);
+      return;
     }
-    this.appendOffset = at + frame.length;
+    let offset = at;
+    for (const write of writes) {
+      this.commit(write.key, write.pending, offset, write.frame.length);
+      offset += write.frame.length;
+    }
+    this.appendOffset = offset;
+    for (const write of writes) write.resolve();
+    this.applyCompactionRule();
+  }
 
-    const op = pending.ops.shift()!;
+  /** The oldest queued change of the key is in the file now, at `at`. */
+  private commit(key: BoxKey, pending: PendingKey<T>, at: number, length: number): void {
+    const op = pending.ops.shift();
+    if (!op) return;
     if (pending.committed.exists) this.supersededCount++;
     pending.committed = op.deletion
       ? { exists: false, value: undefined, offset: NO_OFFSET, length: 0 }
-      : { exists: true, value: op.value, offset: at, length: frame.length };
+      : { exists: true, value: op.value, offset: at, length };
     if (pending.ops.length === 0) {
       this.pending.delete(key);
       const position = this.records.indexOf(key);
-      if (pending.committed.exists && position >= 0) this.records.setFrame(position, at, frame.length);
+      if (pending.committed.exists && position >= 0) this.records.setFrame(position, at, length);
     }
-    this.applyCompactionRule();
   }
 
   /** Puts back what the file holds for the key, unless a later queued change decides it anyway. */
@@ -442,7 +581,7 @@ export class Box<T> {
     return this.handle;
   }
 
-  private enqueue(task: () => Promise<void>): Promise<void> {
+  private enqueue<R>(task: () => Promise<R>): Promise<R> {
     const run = this.queueTail.then(task);
     this.queueTail = run.then(
       () => undefined,

@@ -512,6 +512,8 @@ describe('a failed write', () => {
     const { backend, box, events, reopen } = await failingBox();
     backend.failNextWrite();
     const failed = box.putAt(0, 'first');
+    // The first write is under way, so the second change waits for the next one.
+    await Promise.resolve();
     const later = box.putAt(0, 'second');
     await rejection(failed);
     await later;
@@ -525,11 +527,78 @@ describe('a failed write', () => {
     const { backend, box, reopen } = await failingBox();
     backend.failNextWrite();
     const add = box.add('c');
+    await Promise.resolve();
     const replace = box.put(2, 'C');
     await rejection(add);
     await replace;
     expect(box.values()).toEqual(['a', 'b', 'C']);
     expect((await reopen()).values()).toEqual(['a', 'b', 'C']);
+  });
+
+  it('of changes queued together undoes all of them; a later write still lands', async () => {
+    const { backend, box, events, reopen } = await failingBox();
+    const writesBefore = backend.boxWrites;
+    backend.failNextWrite();
+    const changes = [box.add('c'), box.putAt(0, 'A'), box.deleteAt(1)];
+    for (const change of changes) expect((await rejection(change)).code).toBe('BOX_IO');
+    expect(backend.boxWrites - writesBefore).toBe(1);
+    expect(box.values()).toEqual(['a', 'b']);
+    expect(events.slice(3).map((event) => [event.key, event.value])).toEqual([
+      [2, undefined],
+      [0, 'a'],
+      [1, 'b'],
+    ]);
+    await box.add('after');
+    expect((await reopen()).values()).toEqual(['a', 'b', 'after']);
+  });
+});
+
+describe('changes queued behind a write', () => {
+  it('go to the file together, in call order, and reopen as called', async () => {
+    const backend = new FailingBackend(new MemoryBackend());
+    const { store } = openStore('/lib', backend);
+    const box = await store.openBox<number>('q');
+    const writesBefore = backend.boxWrites;
+    const first = box.add(0);
+    await Promise.resolve();
+    const burst = Array.from({ length: 20 }, (_, i) => box.add(i + 1));
+    const replaced = box.putAt(0, -1);
+    expect(await Promise.all([first, ...burst])).toEqual(Array.from({ length: 21 }, (_, i) => i));
+    await replaced;
+    // The first write was already under way; everything called meanwhile took one more.
+    expect(backend.boxWrites - writesBefore).toBe(2);
+    await store.close();
+    const again = await openStore('/lib', backend).store.openBox<number>('q');
+    expect(again.values()).toEqual([-1, ...Array.from({ length: 20 }, (_, i) => i + 1)]);
+    expect(again.superseded).toBe(1);
+  });
+});
+
+describe('files removed under an open box', () => {
+  it('are noticed and written anew from memory, queued changes included; the box reopens whole', async () => {
+    const dir = freshDir();
+    const { store } = openStore(dir);
+    const box = await store.openBox<string>('gone');
+    await box.add('a');
+    await box.add('b');
+    await box.putAt(0, 'A');
+    fs.rmSync(dir, { recursive: true });
+    // Still written, but into a file no longer in any directory.
+    await box.add('lost unless rewritten');
+    expect(await box.fileExists()).toBe(false);
+
+    const rewritten = box.rewriteFiles();
+    const after = box.add('after');
+    await rewritten;
+    await after;
+    expect(await box.fileExists()).toBe(true);
+    expect(box.superseded).toBe(0);
+    await store.close();
+
+    const again = await openStore(dir).store.openBox<string>('gone');
+    expect(again.values()).toEqual(['A', 'b', 'lost unless rewritten', 'after']);
+    expect(fs.existsSync(path.join(dir, 'gone.lock'))).toBe(true);
+    expect(fs.existsSync(path.join(dir, 'gone.boxc'))).toBe(false);
   });
 });
 

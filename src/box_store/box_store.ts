@@ -73,6 +73,16 @@ export class BoxStore {
     this.registry.register(codec);
   }
 
+  /** The file backend the boxes live on (backup and restore keep their copies there too). */
+  get fileBackend(): FileBackend {
+    return this.backend;
+  }
+
+  /** The directory given to `init`, if any. */
+  get directoryPath(): string | undefined {
+    return this.directory;
+  }
+
   /** The codecs, for tools that read box files without opening them. */
   get codecs(): CodecRegistry {
     return this.registry;
@@ -133,7 +143,15 @@ export class BoxStore {
       }
       const box: Box<unknown> = new Box(
         lower,
-        { backend, boxPath: paths.box, compactionPath: paths.compaction, handle, lock },
+        {
+          backend,
+          boxPath: paths.box,
+          compactionPath: paths.compaction,
+          handle,
+          lock,
+          directory,
+          lockPath: paths.lock,
+        },
         {
           records: replay.records,
           keyCounter: replay.keyCounter,

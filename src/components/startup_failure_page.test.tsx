@@ -2,7 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BoxError } from '../box_store/errors.ts';
-import { StartupFailurePage, startupFailureCause } from './startup_failure_page.tsx';
+import {
+  StartupFailurePage,
+  startupFailureCause,
+  TAKE_OVER_LABEL,
+  TAKE_OVER_NOTICE_MS,
+} from './startup_failure_page.tsx';
 
 afterEach(cleanup);
 
@@ -45,4 +50,33 @@ describe('StartupFailurePage', () => {
       expect(onRetry).toHaveBeenCalledTimes(2);
     },
   );
+});
+
+describe('taking the library over', () => {
+  it('asks once, tells of a holder that does not answer after a few seconds, and ends when handed over', async () => {
+    vi.useFakeTimers();
+    try {
+      let handOver: () => void = () => undefined;
+      const onTakeOver = vi.fn(() => new Promise<void>((resolve) => (handOver = resolve)));
+      render(<StartupFailurePage cause="locked" onRetry={async () => undefined} onTakeOver={onTakeOver} />);
+      const button = screen.getByRole('button', { name: TAKE_OVER_LABEL });
+      fireEvent.click(button);
+      fireEvent.click(button);
+      expect(onTakeOver).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('status').textContent).toContain('Meminta tab lain');
+      act(() => vi.advanceTimersByTime(TAKE_OVER_NOTICE_MS));
+      expect(screen.getByRole('status').textContent).toContain('belum menjawab');
+      await act(async () => handOver());
+      expect(screen.queryByRole('status')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is offered only when another tab holds the library', () => {
+    render(
+      <StartupFailurePage cause="unreadable" onRetry={async () => undefined} onTakeOver={async () => undefined} />,
+    );
+    expect(screen.queryByRole('button', { name: TAKE_OVER_LABEL })).toBeNull();
+  });
 });

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { BoxError } from '../box_store/errors.ts';
 import './startup_failure_page.css';
 
@@ -26,23 +26,46 @@ export function startupFailureCause(error: unknown): StartupFailureCause {
   return 'unreadable';
 }
 
+/** After this long without an answer from the holding tab, the page says so. */
+export const TAKE_OVER_NOTICE_MS = 3000;
+
+export const TAKE_OVER_LABEL = 'Pakai di tab ini';
+const takeOverWaiting = 'Meminta tab lain melepas pustaka…';
+const takeOverSlow =
+  'Tab lain belum menjawab. Mungkin tab itu sedang dibekukan browser: buka tab itu sebentar, atau tutup tab itu.';
+
 /**
  * Shown instead of the app when the library cannot be opened, so the reader never faces a
- * blank screen. It only tries again: it never removes or rewrites the reader's files.
+ * blank screen. It tries again, or (held by another tab) asks that tab to let go: it never
+ * removes or rewrites the reader's files and never breaks the other tab's lock.
  */
 export function StartupFailurePage({
   cause,
   onRetry,
+  onTakeOver,
 }: {
   cause: StartupFailureCause;
   onRetry: () => Promise<void>;
+  /** Asks the tab holding the library to let go, then opens it here. */
+  onTakeOver?: () => Promise<void>;
 }): ReactNode {
   const [trying, setTrying] = useState(false);
+  const [asking, setAsking] = useState<'no' | 'waiting' | 'slow'>('no');
   const { title, body } = texts[cause];
   const retry = () => {
     setTrying(true);
     void onRetry().finally(() => setTrying(false));
   };
+  const takeOver = () => {
+    if (!onTakeOver) return;
+    setAsking('waiting');
+    void onTakeOver().finally(() => setAsking('no'));
+  };
+  useEffect(() => {
+    if (asking !== 'waiting') return;
+    const timer = setTimeout(() => setAsking('slow'), TAKE_OVER_NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [asking]);
   return (
     <main className="pv-startup-failure" role="alert" aria-labelledby="pv-startup-failure-title">
       <img
@@ -56,9 +79,24 @@ export function StartupFailurePage({
         {title}
       </h1>
       <p className="pv-startup-failure__body">{body}</p>
-      <button type="button" className="pv-startup-failure__retry" onClick={retry} disabled={trying}>
+      <button type="button" className="pv-startup-failure__retry" onClick={retry} disabled={trying || asking !== 'no'}>
         Coba lagi
       </button>
+      {cause === 'locked' && onTakeOver && (
+        <button
+          type="button"
+          className="pv-startup-failure__retry pv-startup-failure__take-over"
+          onClick={takeOver}
+          disabled={trying || asking !== 'no'}
+        >
+          {TAKE_OVER_LABEL}
+        </button>
+      )}
+      {asking !== 'no' && (
+        <p className="pv-startup-failure__body" role="status">
+          {asking === 'slow' ? takeOverSlow : takeOverWaiting}
+        </p>
+      )}
     </main>
   );
 }

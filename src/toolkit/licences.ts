@@ -18,6 +18,7 @@ export const shippedPackages: readonly ShippedPackage[] = [
   { name: 'embla-carousel-autoplay', version: '8.6.0', licence: 'MIT' },
   { name: 'embla-carousel-react', version: '8.6.0', licence: 'MIT' },
   { name: 'embla-carousel-reactive-utils', version: '8.6.0', licence: 'MIT' },
+  { name: 'fflate', version: '0.8.4', licence: 'MIT' },
   { name: 'lossless-json', version: '4.3.3', licence: 'MIT' },
   { name: 'react', version: '19.3.1', licence: 'MIT' },
   { name: 'react-dom', version: '19.3.1', licence: 'MIT' },

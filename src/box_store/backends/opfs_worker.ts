@@ -44,13 +44,17 @@ function segmentsOf(path: string): string[] {
 const directories = new Map<string, FileSystemDirectoryHandle>();
 const files = new Map<string, FileSystemFileHandle>();
 
-async function directoryAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+async function directoryAt(
+  segments: readonly string[],
+  create: boolean,
+  fresh: boolean = create,
+): Promise<FileSystemDirectoryHandle> {
   let dir = await root();
   let key = '';
   for (const segment of segments) {
     key = key === '' ? segment : `${key}/${segment}`;
     // Creating must reach the file system: the directory may have been removed since.
-    const known = create ? undefined : directories.get(key);
+    const known = fresh ? undefined : directories.get(key);
     dir = known ?? (await dir.getDirectoryHandle(segment, { create }));
     directories.set(key, dir);
   }
@@ -201,6 +205,9 @@ type Handlers = {
 
 const handlers: Handlers = {
   async ensureDir({ path }) {
+    // The root is looked up again: after the browser cleared the site's data, the one found
+    // before may stand for storage that no longer exists, and folders made in it would vanish.
+    rootPromise = null;
     await directoryAt(segmentsOf(path), true);
     return null;
   },
@@ -212,7 +219,10 @@ const handlers: Handlers = {
     const key = [...segments, name].join('/');
     let dir: FileSystemDirectoryHandle;
     try {
-      dir = await directoryAt(segments, false);
+      // Asked afresh: after the browser cleared the site's data, handles found before still
+      // answer for the storage that was removed, and only a new lookup tells it is gone.
+      rootPromise = null;
+      dir = await directoryAt(segments, false, true);
     } catch (error) {
       if (isNamed(error, 'NotFoundError') || isNamed(error, 'TypeMismatchError')) return false;
       throw error;

@@ -11,6 +11,8 @@ export class FailingBackend implements FileBackend {
   private outcomes: Outcome[] = [];
   /** Called when a file is opened, before the handle is returned. */
   onOpen: ((path: string) => void) | undefined;
+  /** Writes to box files so far, failed ones included. */
+  boxWrites = 0;
 
   constructor(private readonly inner: FileBackend) {}
 
@@ -55,6 +57,7 @@ export class FailingBackend implements FileBackend {
       flush: () => handle.flush(),
       close: () => handle.close(),
       write: async (offset, data) => {
+        if (scripted) this.boxWrites++;
         const outcome = scripted ? (this.outcomes.shift() ?? 'ok') : 'ok';
         if (outcome === 'ok') return handle.write(offset, data);
         if (outcome === 'landed') await handle.write(offset, data);

@@ -33,6 +33,16 @@ export async function openLibrary(store: BoxStore, directory: string): Promise<L
   return { store, manga, chapter, lastOpenedChapter };
 }
 
+/** The library's boxes in a store whose start-up opened them. */
+export function openedLibrary(store: BoxStore): Library {
+  return {
+    store,
+    manga: store.box<HiveMangaModel>(MANGA_BOX),
+    chapter: store.box<HiveChapterModel>(CHAPTER_BOX),
+    lastOpenedChapter: store.box<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX),
+  };
+}
+
 /** The three record codecs, in start-up's order. */
 export function registerLibraryAdapters(store: BoxStore): void {
   store.registerAdapter(new HiveChapterModelAdapter());

@@ -1,14 +1,16 @@
 /**
  * Every read and write the screens make in the library. Lookups scan a box by position and
  * compare one endpoint field exactly (case-sensitive); no index is kept, the records are in
- * memory. Writes change the box at once and never reject: a failed write is logged and answered
- * with `false`, since the screens neither wait for nor show it.
+ * memory. Writes change the box at once and never reject: a failed write is logged, told to the
+ * reader once (`library_write_failures.ts`) and answered with `false`; the engine has already put
+ * back what the file holds, so a screen that reads the box again shows the truth.
  */
 import type { Box } from '../../box_store/box.ts';
 import { debugLog } from '../debug_log.ts';
 import { HiveChapterModel } from './hive_chapter_model.ts';
 import type { HiveChapterOpenedModel } from './hive_chapter_opened_model.ts';
 import type { HiveMangaModel } from './hive_manga_model.ts';
+import { reportLibraryWriteFailure } from './library_write_failures.ts';
 
 export interface Found<T> {
   position: number;
@@ -37,6 +39,7 @@ function settle(write: Promise<unknown>, what: string): Promise<boolean> {
     () => true,
     (error: unknown) => {
       debugLog(`${what} failed:`, error);
+      reportLibraryWriteFailure(error);
       return false;
     },
   );

@@ -82,9 +82,11 @@ export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNo
       type: data.type ?? null,
       title: data.title ?? null,
     });
-    const { saved } = toggleSavedManga(mangaBox, record);
+    const { saved, written } = toggleSavedManga(mangaBox, record);
     debugLog(saved ? 'not exist' : 'exist');
     setSaved(saved);
+    // A write that failed was undone in the box: the bookmark shows what the library holds.
+    void written.then((ok) => ok || setSaved(findSavedManga(mangaBox, endpoint) !== undefined));
     showShortMessage(saved ? 'Di Simpan' : 'Di Hapus');
   };
 

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryBackend } from '../../box_store/backends/memory_backend.ts';
+import { BoxStore } from '../../box_store/box_store.ts';
+import { openLibrary } from '../../helper/hive/library_boxes.ts';
+import { LibraryProvider } from '../../helper/hive/library_context.tsx';
 import { privacyPolicyText, termsText } from '../../legal_texts.ts';
 import { settings } from '../../settings.ts';
 import { closeTopModal } from '../../toolkit/modal_stack.ts';
@@ -21,13 +25,17 @@ function routes(settings: RouteSettings) {
   return settings.name === '/' ? pageRoute(<LainnyaScreen />, settings) : null;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   launched.urls = [];
   launched.answer = true;
+  const store = new BoxStore(new MemoryBackend(), { log: () => undefined });
+  await openLibrary(store, '/docs');
   render(
-    <NavigatorHost initialRoute="/" onGenerateRoute={routes} useHistory={false} transitionMs={0}>
-      <ToolkitOverlayHost />
-    </NavigatorHost>,
+    <LibraryProvider store={store}>
+      <NavigatorHost initialRoute="/" onGenerateRoute={routes} useHistory={false} transitionMs={0}>
+        <ToolkitOverlayHost />
+      </NavigatorHost>
+    </LibraryProvider>,
   );
 });
 
@@ -45,9 +53,18 @@ const row = (label: string) => screen.getByRole('button', { name: label });
 
 describe('about tab', () => {
   it('shows the four rows in order with dividers only between them, and the credit', () => {
-    const items = screen.getAllByRole('listitem').map((item) => item.textContent);
+    const [list, library] = screen.getAllByRole('list');
+    const items = within(list!)
+      .getAllByRole('listitem')
+      .map((item) => item.textContent);
     expect(items).toEqual(['Privacy Policy', 'Terms & Conditions', 'Laporkan Bug', 'About this app']);
-    expect(document.querySelectorAll('.lainnya__list > .lainnya__divider')).toHaveLength(3);
+    // The library's rows come below, in a block of their own.
+    expect(
+      within(library!)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Cadangkan pustaka', 'Pulihkan pustaka']);
+    expect(document.querySelectorAll('.lainnya__list:first-child > .lainnya__divider')).toHaveLength(3);
     expect(screen.getByText('dikembangkan oleh')).toBeTruthy();
     expect(screen.getByText(settings.developerName)).toBeTruthy();
     // The tab is a root page: no back or close control, no actions.

@@ -12,6 +12,7 @@ import { InkWell } from '../../toolkit/ink_well.tsx';
 import { pageRoute, useNavigator, type NavigatorApi } from '../../toolkit/navigator.tsx';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
 import { DetailLainnya } from './detail_lainnya.tsx';
+import { LibraryBackupRows } from './library_backup_rows.tsx';
 import './lainnya_screen.css';
 
 /** One entry of the list: its label also chooses its action. */
@@ -69,6 +70,7 @@ export function LainnyaScreen(): ReactNode {
               </Fragment>
             ))}
           </div>
+          <LibraryBackupRows />
           <div className="lainnya__space" />
           <div className="lainnya__credit">
             <p className="lainnya__credit-line">dikembangkan oleh</p>

@@ -1,0 +1,200 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { strFromU8, unzipSync } from 'fflate';
+import type { CatalogueTitle } from '../catalogue/data.ts';
+import { type BackupManifest, checkBackup } from '../src/helper/hive/library_backup.ts';
+import { badBackups, sha256 } from '../src/helper/hive/testing/bad_backups.ts';
+import { expect, test } from './fixtures.ts';
+import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
+import {
+  catalogueData,
+  clearSiteData,
+  closeDetail,
+  closeReader,
+  counter,
+  decodeLibrary,
+  openChapter,
+  openDetail,
+  panel,
+  readBoxFiles,
+  shortMessage,
+  startApp,
+  tab,
+  turnPagesFast,
+} from './support/library.ts';
+import { routeLayer } from './support/screens.ts';
+
+const [first, second, third] = catalogueData.latest;
+if (!first || !second || !third) throw new Error('the sample catalogue has too few titles');
+
+// The download path: phones have no save picker, and a headless one cannot be answered.
+const noSavePicker = 'window.showSaveFilePicker = undefined;';
+const browserOptions = { initScript: testAdsScript({ fail: true }) + noSavePicker };
+
+let files: string;
+test.beforeAll(async () => {
+  files = await mkdtemp(path.join(tmpdir(), 'pagevine-backups-'));
+});
+test.afterAll(async () => {
+  await rm(files, { recursive: true, force: true });
+});
+
+const savedTitles = (page: Page) => panel(page, 'Tersimpan').locator('.saved-row__title');
+
+async function save(page: Page, title: CatalogueTitle): Promise<void> {
+  await openDetail(page, title);
+  await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Simpan', exact: true }).click();
+  await expect(shortMessage(page, 'Di Simpan')).toBeVisible();
+}
+
+/** Takes a backup from the about tab; answers the downloaded file's path. */
+async function takeBackup(page: Page): Promise<string> {
+  await tab(page, 'Tentang').click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Cadangkan pustaka' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^pagevine-\d{4}-\d{2}-\d{2}-\d{4}\.zip$/);
+  const saved = path.join(files, `${Date.now()}-${file.suggestedFilename()}`);
+  await file.saveAs(saved);
+  return saved;
+}
+
+async function chooseBackup(page: Page, file: string): Promise<void> {
+  await tab(page, 'Tentang').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pulihkan pustaka' }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Two saved titles, four page turns in the first one's first chapter. */
+async function readerWithLibrary(app: AppBrowser): Promise<void> {
+  const { page } = app;
+  await startApp(page);
+  await save(page, first!);
+  await openChapter(page, 0);
+  await turnPagesFast(page, 4);
+  await closeReader(page);
+  await closeDetail(page);
+  await save(page, second!);
+  await closeDetail(page);
+}
+
+test('a backup downloads with a true manifest and restores a cleared library record for record', async ({
+  baseURL,
+}) => {
+  const app = await launchAppBrowser(baseURL!, browserOptions);
+  try {
+    const { page, context } = app;
+    await readerWithLibrary(app);
+    const backup = await takeBackup(page);
+
+    const stored = await readBoxFiles(context, page, baseURL!);
+    const entries = unzipSync(new Uint8Array(await readFile(backup)));
+    const manifest = JSON.parse(strFromU8(entries['manifest.json']!)) as BackupManifest;
+    expect(manifest.appVersion).toBe('1.0.2');
+    expect(manifest.boxes.map((box) => [box.name, box.records])).toEqual([
+      ['manga', 2],
+      ['chapter', 4],
+      ['lastOpenedChapter', 1],
+    ]);
+    for (const box of manifest.boxes) {
+      const bytes = Uint8Array.from(stored[box.file] ?? []);
+      expect(entries[box.file]).toEqual(bytes);
+      expect([box.size, box.sha256]).toEqual([bytes.length, await sha256(bytes)]);
+    }
+
+    await clearSiteData(context, page, baseURL!);
+    await startApp(page);
+    await tab(page, 'Tersimpan').click();
+    await expect(panel(page, 'Tersimpan').getByText('Masih kosong euy', { exact: true })).toBeVisible();
+
+    await chooseBackup(page, backup);
+    const dialog = page.getByRole('dialog', { name: 'Pulihkan pustaka' });
+    for (const line of ['2 judul tersimpan', '4 posisi baca', '1 judul dengan chapter terakhir']) {
+      await expect(dialog).toContainText(line);
+    }
+    await dialog.getByRole('button', { name: 'Ganti' }).click();
+    await expect(shortMessage(page, /Pustaka dipulihkan/)).toBeVisible();
+
+    await tab(page, 'Tersimpan').click();
+    await expect(savedTitles(page)).toHaveCount(2);
+    await openDetail(page, first!);
+    await page.getByRole('button', { name: 'Lanjutkan chapter' }).click();
+    await expect(counter(page)).toHaveText(/^5 \//);
+
+    const restored = await readBoxFiles(context, page, baseURL!);
+    expect(await decodeLibrary(restored)).toEqual(await decodeLibrary(stored));
+  } finally {
+    await app.close();
+  }
+});
+
+test('a merge into a library with other titles gives the union', async ({ baseURL }) => {
+  const app = await launchAppBrowser(baseURL!, browserOptions);
+  try {
+    const { page, context } = app;
+    await readerWithLibrary(app);
+    const backup = await takeBackup(page);
+    const backedUp = await decodeLibrary(await readBoxFiles(context, page, baseURL!));
+
+    await clearSiteData(context, page, baseURL!);
+    await startApp(page);
+    await save(page, third!);
+    await closeDetail(page);
+    await save(page, first!);
+    await openChapter(page, 1);
+    await turnPagesFast(page, 2);
+    await closeReader(page);
+    await closeDetail(page);
+    const own = await decodeLibrary(await readBoxFiles(context, page, baseURL!));
+
+    await startApp(page);
+    await chooseBackup(page, backup);
+    await page.getByRole('dialog', { name: 'Pulihkan pustaka' }).getByRole('button', { name: 'Gabungkan' }).click();
+    await expect(shortMessage(page, /Pustaka dipulihkan: 1 judul, 4 posisi baca, 0 chapter terakhir/)).toBeVisible();
+    await tab(page, 'Tersimpan').click();
+    await expect(savedTitles(page)).toHaveCount(3);
+
+    const merged = await decodeLibrary(await readBoxFiles(context, page, baseURL!));
+    const endpoint = (e: { value: Record<string, unknown> }) => e.value.manga_endpoint;
+    expect(merged.manga.map(endpoint)).toEqual([third.endpoint, first.endpoint, second.endpoint]);
+    const pages = (box: typeof merged.chapter) => box.map((e) => [e.value.chapter_endpoint, e.value.page_index]);
+    expect(pages(merged.chapter)).toEqual([...pages(own.chapter), ...pages(backedUp.chapter)]);
+    // The title's last chapter here stays; the backup's is for a title that already has one.
+    expect(merged.lastOpenedChapter.map((e) => e.value)).toEqual(own.lastOpenedChapter.map((e) => e.value));
+  } finally {
+    await app.close();
+  }
+});
+
+test('bad backups are refused with their message and leave the library byte for byte', async ({ baseURL }) => {
+  const app = await launchAppBrowser(baseURL!, browserOptions);
+  try {
+    const { page, context } = app;
+    await readerWithLibrary(app);
+    const good = new Uint8Array(await readFile(await takeBackup(page)));
+    const before = await readBoxFiles(context, page, baseURL!);
+    await startApp(page);
+
+    // The oversized file is refused by its size before it is read; the tool's table carries it.
+    for (const bad of badBackups.filter((b) => b.code !== 'BACKUP_TOO_LARGE' || b.name.includes('declares'))) {
+      const bytes = await bad.make(good);
+      const file = path.join(files, `bad-${bad.code}-${Date.now()}.zip`);
+      await writeFile(file, bytes);
+      const message = await checkBackup(bytes).then(
+        () => 'accepted',
+        (error: Error) => error.message,
+      );
+      await chooseBackup(page, file);
+      const dialog = page.getByRole('dialog', { name: 'Cadangan tidak bisa dipulihkan' });
+      await expect(dialog, bad.name).toContainText(message);
+      await dialog.getByRole('button', { name: 'Tutup' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+    expect(await readBoxFiles(context, page, baseURL!)).toEqual(before);
+  } finally {
+    await app.close();
+  }
+});

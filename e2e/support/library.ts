@@ -1,0 +1,134 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { DEFAULT_SEED, generateCatalogue, type CatalogueTitle } from '../../catalogue/data.ts';
+import { NodeBackend } from '../../src/box_store/backends/node_backend.ts';
+import { BoxStore } from '../../src/box_store/box_store.ts';
+import type { Box } from '../../src/box_store/box.ts';
+import { openLibrary } from '../../src/helper/hive/library_boxes.ts';
+import { routeLayer } from './screens.ts';
+
+export const catalogueData = generateCatalogue(DEFAULT_SEED);
+
+export const counter = (page: Page) => page.locator('.chapter-screen__counter');
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+export const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true });
+export const shortMessage = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
+
+/** Opens the app at its home tab (a fresh start of the library). */
+export async function startApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 15_000 });
+}
+
+/** From the home screen's latest-updates grid, as a reader would. */
+export async function openDetail(page: Page, title: CatalogueTitle): Promise<void> {
+  await tab(page, 'Beranda').click();
+  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title, exact: true }).click();
+  await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible();
+}
+
+export async function closeDetail(page: Page): Promise<void> {
+  const detail = routeLayer(page, '/detailmanga');
+  await detail.getByRole('button', { name: 'Kembali' }).first().click();
+  await expect(detail).toHaveCount(0);
+}
+
+export async function openChapter(page: Page, position: number): Promise<void> {
+  await page.locator(`.chapter-row:has([data-position="${position}"])`).click();
+  await expect(routeLayer(page, '/chapter')).toBeAttached({ timeout: 5000 });
+  await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
+}
+
+export async function closeReader(page: Page): Promise<void> {
+  await routeLayer(page, '/chapter').getByRole('button', { name: 'Tutup' }).click();
+  await expect(routeLayer(page, '/chapter')).toHaveCount(0);
+}
+
+/** Turns `times` pages at once, as fast as the reader's keys can go, and waits for the counter. */
+export async function turnPagesFast(page: Page, times: number): Promise<number> {
+  const start = Number((await counter(page).textContent())?.split('/')[0]);
+  await page.evaluate((n) => {
+    for (let i = 0; i < n; i++) {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', keyCode: 34, bubbles: true }));
+    }
+  }, times);
+  await expect(counter(page)).toHaveText(new RegExp(`^${start + times} /`));
+  return start + times;
+}
+
+export async function cdpOf(context: BrowserContext, page: Page) {
+  return context.newCDPSession(page);
+}
+
+/** Clears the site's data as the browser's own setting does, file system included. */
+export async function clearSiteData(context: BrowserContext, page: Page, origin: string): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: origin.replace(/\/$/, ''),
+    storageTypes: 'file_systems,indexeddb,local_storage,cache_storage,service_workers',
+  });
+  await cdp.detach();
+}
+
+export type Entries = Array<{ key: unknown; value: Record<string, unknown> }>;
+export interface LibraryContents {
+  manga: Entries;
+  chapter: Entries;
+  lastOpenedChapter: Entries;
+}
+
+/** Runs in the page: every box file of the library folder, as bytes; null while one is held. */
+async function copyBoxFiles(): Promise<Record<string, number[]> | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('pagevine');
+    const out: Record<string, number[]> = {};
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== 'file' || !name.endsWith('.box')) continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      out[name] = [...new Uint8Array(await file.arrayBuffer())];
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The box files as the browser holds them, read once the app has let go of them: the app's page
+ * is sent away first, and another page of the origin reads them.
+ */
+export async function readBoxFiles(context: BrowserContext, appPage: Page, baseURL: string) {
+  await appPage.goto('about:blank');
+  const page = await context.newPage();
+  await page.goto(`${baseURL}no-app-here.txt`);
+  // The worker of the page just left may take a moment to let go of its access handles.
+  const handle = await page.waitForFunction(copyBoxFiles, undefined, { timeout: 10_000, polling: 100 });
+  const files = (await handle.jsonValue()) as Record<string, number[]>;
+  await page.close();
+  return files;
+}
+
+const entries = <T>(box: Box<T>): Entries =>
+  box.keys().map((key, position) => ({ key, value: { ...(box.getAt(position) as Record<string, unknown>) } }));
+
+/** The records of box files read from the browser, through the engine on Node. */
+export async function decodeLibrary(files: Record<string, number[]>): Promise<LibraryContents> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'pagevine-library-'));
+  try {
+    for (const [name, bytes] of Object.entries(files)) await writeFile(path.join(dir, name), Uint8Array.from(bytes));
+    const store = new BoxStore(new NodeBackend(), { log: () => undefined });
+    const library = await openLibrary(store, dir);
+    const contents = {
+      manga: entries(library.manga),
+      chapter: entries(library.chapter),
+      lastOpenedChapter: entries(library.lastOpenedChapter),
+    };
+    await store.close();
+    return contents;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}

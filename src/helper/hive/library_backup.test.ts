@@ -1,0 +1,131 @@
+import { strFromU8, unzipSync } from 'fflate';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryBackend } from '../../box_store/backends/memory_backend.ts';
+import { BoxStore } from '../../box_store/box_store.ts';
+import { HiveChapterModel } from './hive_chapter_model.ts';
+import { HiveChapterOpenedModel } from './hive_chapter_opened_model.ts';
+import { HiveMangaModel } from './hive_manga_model.ts';
+import {
+  type BackupManifest,
+  backupFileName,
+  checkBackup,
+  readSafetyCopy,
+  restoreBackup,
+  takeBackup,
+} from './library_backup.ts';
+import { type Library, openLibrary } from './library_boxes.ts';
+import { badBackups, must, sha256 } from './testing/bad_backups.ts';
+
+vi.mock('../debug_log.ts', () => ({ debugLog: () => undefined }));
+
+const NOW = new Date(2026, 11, 20, 14, 32, 5);
+
+async function library(): Promise<Library> {
+  return openLibrary(new BoxStore(new MemoryBackend(), { log: () => undefined }), '/docs');
+}
+
+const title = (endpoint: string) => new HiveMangaModel({ manga_endpoint: endpoint, title: endpoint.toUpperCase() });
+const position = (chapter: string, page: number) =>
+  new HiveChapterModel({ chapter_endpoint: chapter, page_index: page });
+const opened = (manga: string, chapter: string, index: number) =>
+  new HiveChapterOpenedModel({ manga_endpoint: manga, chapter_endpoint: chapter, chapter_index: index });
+
+/** Two saved titles (one removed in between, so keys have a gap), positions, last chapters. */
+async function filledLibrary(): Promise<Library> {
+  const lib = await library();
+  await lib.manga.add(title('a/'));
+  await lib.manga.add(title('gone/'));
+  await lib.manga.add(title('b/'));
+  await lib.manga.deleteAt(1);
+  for (const page of [1, 2, 3]) await lib.chapter.add(position('a-1/', page));
+  await lib.chapter.add(position('b-1/', 7));
+  await lib.lastOpenedChapter.add(opened('a/', 'a-1/', 0));
+  await lib.lastOpenedChapter.add(opened('b/', 'b-1/', 0));
+  await lib.lastOpenedChapter.putAt(1, opened('b/', 'b-2/', 1));
+  return lib;
+}
+
+function dump(lib: Library) {
+  const entries = <T>(box: Library['manga'] | Library['chapter'] | Library['lastOpenedChapter']) =>
+    box.keys().map((key, i) => [key, box.getAt(i)] as [unknown, T]);
+  return { manga: entries(lib.manga), chapter: entries(lib.chapter), last: entries(lib.lastOpenedChapter) };
+}
+
+describe('a backup', () => {
+  it('is named after the local time, holds the box files byte for byte and a manifest', async () => {
+    const lib = await filledLibrary();
+    const backup = await takeBackup(lib, '1.0.2', NOW);
+    expect(backupFileName(NOW)).toBe('pagevine-2026-12-20-1432.zip');
+    const entries = unzipSync(backup);
+    const manifest = JSON.parse(strFromU8(must(entries['manifest.json']))) as BackupManifest;
+    expect(manifest).toMatchObject({ format: 'pagevine-backup', appVersion: '1.0.2', createdAt: NOW.toISOString() });
+    const expected = [
+      ['manga', 'manga.box', 2],
+      ['chapter', 'chapter.box', 4],
+      ['lastOpenedChapter', 'lastopenedchapter.box', 2],
+    ] as const;
+    for (const [i, [name, file, records]] of expected.entries()) {
+      const box = must([lib.manga, lib.chapter, lib.lastOpenedChapter][i]);
+      const onDisk = await box.fileSnapshot();
+      expect(manifest.boxes[i]).toEqual({ name, file, size: onDisk.length, records, sha256: await sha256(onDisk) });
+      expect(entries[file]).toEqual(onDisk);
+    }
+    expect((await checkBackup(backup)).summary).toEqual({
+      savedTitles: 2,
+      readingPositions: 4,
+      titlesWithLastChapter: 2,
+    });
+  });
+
+  it('is taken after the writes already called, never with one half done', async () => {
+    const lib = await library();
+    void lib.chapter.add(position('c/', 1));
+    void lib.chapter.add(position('c/', 2));
+    const checked = await checkBackup(await takeBackup(lib, '1.0.2', NOW));
+    expect(checked.records.chapter.map(([, r]) => r.page_index)).toEqual([1, 2]);
+  });
+});
+
+describe('restoring', () => {
+  it('replace into an emptied library gives back every record under its key', async () => {
+    const source = await filledLibrary();
+    const checked = await checkBackup(await takeBackup(source, '1.0.2', NOW));
+    const target = await library();
+    await target.manga.add(title('mine/'));
+    await restoreBackup(target, checked, 'replace', '1.0.2', NOW);
+    expect(dump(target)).toEqual(dump(source));
+
+    // The library as it was before is kept aside, itself a sound backup.
+    const safety = await readSafetyCopy(target);
+    expect((await checkBackup(must(safety))).records.manga.map(([, r]) => r.manga_endpoint)).toEqual(['mine/']);
+  });
+
+  it('merge adds the titles not saved, appends every position, a last chapter only where none is', async () => {
+    const checked = await checkBackup(await takeBackup(await filledLibrary(), '1.0.2', NOW));
+    const target = await library();
+    await target.manga.add(title('b/'));
+    await target.manga.add(title('z/'));
+    await target.chapter.add(position('z-1/', 4));
+    await target.lastOpenedChapter.add(opened('b/', 'b-9/', 9));
+    const result = await restoreBackup(target, checked, 'merge', '1.0.2', NOW);
+    expect(result).toEqual({ savedTitles: 1, readingPositions: 4, lastChapters: 1 });
+    expect(target.manga.values().map((r) => r.manga_endpoint)).toEqual(['b/', 'z/', 'a/']);
+    expect(target.chapter.values().map((r) => `${r.chapter_endpoint}${r.page_index}`)).toEqual([
+      'z-1/4',
+      'a-1/1',
+      'a-1/2',
+      'a-1/3',
+      'b-1/7',
+    ]);
+    expect(target.lastOpenedChapter.values().map((r) => r.chapter_endpoint)).toEqual(['b-9/', 'a-1/']);
+  });
+});
+
+describe('a bad backup is refused before anything changes', () => {
+  it.each(badBackups)('$name', async ({ make, code }) => {
+    const good = await takeBackup(await filledLibrary(), '1.0.2', NOW);
+    const bad = await make(good);
+    await expect(checkBackup(bad)).rejects.toMatchObject({ name: 'BackupError', code });
+    await expect(checkBackup(bad)).rejects.toThrow(/^[A-Z][a-z]/);
+  });
+});

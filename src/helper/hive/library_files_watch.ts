@@ -1,0 +1,97 @@
+/**
+ * Keeps the library's files on the device while the app runs. A browser can remove a site's
+ * files under a running app (clearing the site's data); the boxes would go on writing into files
+ * that no longer exist, and everything would be gone at the next start. So the files are looked
+ * for after writes (at most once a second) and whenever the page becomes visible again; missing
+ * ones are written anew from the records in memory, and the reader is told once.
+ */
+import type { Box } from '../../box_store/box.ts';
+import { debugLog } from '../debug_log.ts';
+import type { Library } from './library_boxes.ts';
+
+export const FILES_REWRITTEN_TEXT = 'Berkas pustaka sempat terhapus dan sudah ditulis ulang. Tidak ada yang hilang.';
+export const FILES_LOST_TEXT =
+  'Berkas pustaka terhapus dan tidak bisa ditulis ulang. Isinya masih ada selama aplikasi terbuka: buat cadangan di Tentang.';
+
+/** Writes coming in faster than this share one look. */
+export const FILES_CHECK_INTERVAL_MS = 1000;
+
+export interface FilesWatchOptions {
+  /** Told once per removal noticed. */
+  tell: (text: string) => void;
+  /** The page's visibility; the browser's document by default. */
+  visibility?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+}
+
+/** Looks for the files now; rewrites the missing ones. Answers what it found. */
+export async function checkLibraryFiles(library: Library): Promise<'present' | 'rewritten' | 'lost'> {
+  const boxes: Array<Box<unknown>> = [library.manga, library.chapter, library.lastOpenedChapter] as Array<Box<unknown>>;
+  const missing: Array<Box<unknown>> = [];
+  for (const box of boxes) if (!(await box.fileExists())) missing.push(box);
+  if (missing.length === 0) return 'present';
+  debugLog('library files missing, writing them anew:', missing.map((box) => box.name).join(', '));
+  try {
+    for (const box of missing) await box.rewriteFiles();
+    return 'rewritten';
+  } catch (error) {
+    debugLog('writing the library files anew failed', error);
+    return 'lost';
+  }
+}
+
+/** Starts watching; returns the function that stops it. */
+export function watchLibraryFiles(library: Library, options: FilesWatchOptions): () => void {
+  const visibility = options.visibility ?? (typeof document === 'undefined' ? undefined : document);
+  let running = false;
+  let again = false;
+  let lastAt = Number.NEGATIVE_INFINITY;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+
+  const check = async (): Promise<void> => {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    lastAt = Date.now();
+    try {
+      const found = await checkLibraryFiles(library);
+      if (found === 'rewritten') options.tell(FILES_REWRITTEN_TEXT);
+      if (found === 'lost') options.tell(FILES_LOST_TEXT);
+    } catch (error) {
+      debugLog('looking for the library files failed', error);
+    } finally {
+      running = false;
+    }
+    if (again) {
+      again = false;
+      schedule();
+    }
+  };
+
+  const schedule = (): void => {
+    if (timer !== undefined || stopped) return;
+    const wait = Math.max(0, lastAt + FILES_CHECK_INTERVAL_MS - Date.now());
+    timer = setTimeout(() => {
+      timer = undefined;
+      void check();
+    }, wait);
+  };
+
+  const onVisible = (): void => {
+    if (visibility?.visibilityState === 'visible') void check();
+  };
+
+  const unwatch = [library.manga, library.chapter, library.lastOpenedChapter].map((box) =>
+    (box as Box<unknown>).watch(schedule),
+  );
+  visibility?.addEventListener('visibilitychange', onVisible);
+  return () => {
+    stopped = true;
+    if (timer !== undefined) clearTimeout(timer);
+    for (const stop of unwatch) stop();
+    visibility?.removeEventListener('visibilitychange', onVisible);
+  };
+}

@@ -1,0 +1,55 @@
+/**
+ * What the reader is told when the library could not be written. Screens never wait for a write,
+ * so a failure is announced here when it is known, and whoever shows messages (the app root)
+ * listens. A burst of failed writes (a batch of page turns fails together) is told once.
+ */
+
+/** Why a write failed, as far as the reader can act on it. */
+export type WriteFailureCause = 'full' | 'removed' | 'unwritable';
+
+export const writeFailureTexts: Readonly<Record<WriteFailureCause, string>> = {
+  full: 'Pustaka tidak bisa disimpan: penyimpanan perangkat penuh.',
+  removed: 'Pustaka tidak bisa disimpan: data situs ini sudah dihapus.',
+  unwritable: 'Pustaka tidak bisa disimpan: berkasnya tidak bisa ditulis.',
+};
+
+/** The same cause again within this time is the same failure, already told. */
+const REPEAT_MS = 2000;
+
+const fullNames = new Set(['QuotaExceededError', 'ENOSPC', 'EDQUOT']);
+const removedNames = new Set(['NotFoundError', 'ENOENT', 'InvalidStateError']);
+
+/** Looks through the chain of causes for the platform's own name of the failure. */
+export function writeFailureCause(error: unknown): WriteFailureCause {
+  let e: unknown = error;
+  for (let depth = 0; e !== undefined && e !== null && depth < 8; depth += 1) {
+    const record = e as { name?: unknown; code?: unknown; message?: unknown; cause?: unknown };
+    const names = [record.name, record.code].filter((n): n is string => typeof n === 'string');
+    const message = typeof record.message === 'string' ? record.message : '';
+    if (names.some((n) => fullNames.has(n)) || /QuotaExceededError|ENOSPC/.test(message)) return 'full';
+    if (names.some((n) => removedNames.has(n)) || /NotFoundError|ENOENT/.test(message)) return 'removed';
+    e = record.cause;
+  }
+  return 'unwritable';
+}
+
+type Listener = (cause: WriteFailureCause, text: string) => void;
+
+const listeners = new Set<Listener>();
+let last: { cause: WriteFailureCause; at: number } | undefined;
+
+/** Calls `listener` once per failure the reader should hear of; returns unsubscribe. */
+export function onLibraryWriteFailure(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Tells the listeners of a failed write, unless the same failure was just told. */
+export function reportLibraryWriteFailure(error: unknown, now: number = Date.now()): void {
+  const cause = writeFailureCause(error);
+  if (last && last.cause === cause && now - last.at < REPEAT_MS) return;
+  last = { cause, at: now };
+  for (const listener of listeners) listener(cause, writeFailureTexts[cause]);
+}
