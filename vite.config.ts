@@ -2,14 +2,15 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// Requests the service worker must leave to the network: the catalogue API, the update notice,
-// the catalogue's images and its test controls. Everything else that navigates gets the app.
-const networkOnly = [/^\/api\//, /^\/logs(\/|$|\?)/, /^\/images\//, /^\/__catalogue\//];
-
 export default defineConfig({
   plugins: [
     react(),
     VitePWA({
+      // Our own service worker (its routes are in src/sw.ts); the build writes the
+      // precache list into it.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       // The glob below already takes the icons; listing them twice with different revisions makes
@@ -34,16 +35,11 @@ export default defineConfig({
           { src: '/assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         // The app shell: scripts, styles, fonts, icons and the page, so the app starts offline.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
         // Only content-hashed build files may skip revision checks; the icons keep their names.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2)$/,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: networkOnly,
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],

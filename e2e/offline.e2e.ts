@@ -1,0 +1,149 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { DEFAULT_SEED, generateCatalogue, type CatalogueTitle } from '../catalogue/data.ts';
+import { faultAdmin } from '../catalogue/fault_admin.ts';
+import { startCatalogue, type RunningCatalogue } from '../catalogue/server.ts';
+import { expect, test } from './fixtures.ts';
+import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
+import { openHome, routeLayer } from './support/screens.ts';
+
+// Reading with the network gone: what was read stays readable, downloads, the downloads screen.
+// "Gone" is the sample catalogue stopped: the browser then finds nothing on the port at all.
+
+/** The entry at `index`, which the generated catalogue is known to hold. */
+function at<T>(list: readonly T[], index: number): T {
+  const value = list[index];
+  if (value === undefined) throw new Error(`no entry ${index}`);
+  return value;
+}
+
+const catalogueData = generateCatalogue(DEFAULT_SEED);
+const chef = at(catalogueData.latest, 0);
+const noAds = testAdsScript({ fail: true });
+
+const chapterRow = (page: Page, position: number) => page.locator(`.chapter-row:has([data-position="${position}"])`);
+const counter = (page: Page) => page.locator('.chapter-screen__counter');
+
+/** A catalogue of the test's own, so stopping it touches no other journey. */
+async function ownCatalogue(): Promise<RunningCatalogue & { setFaults(rules: unknown[]): Promise<void> }> {
+  const running = await startCatalogue({ port: 0, faults: true, distDir: path.resolve('dist') });
+  const faults = faultAdmin(running.url);
+  return { ...running, setFaults: (rules) => faults.set(rules) };
+}
+
+async function withOwnApp(
+  run: (app: AppBrowser, catalogue: RunningCatalogue & { setFaults(rules: unknown[]): Promise<void> }) => Promise<void>,
+): Promise<void> {
+  const catalogue = await ownCatalogue();
+  const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
+  try {
+    await run(app, catalogue);
+  } finally {
+    await app.close();
+    await catalogue.close();
+  }
+}
+
+/** Opens the app and waits until the service worker answers its requests. */
+async function openControlled(page: Page): Promise<void> {
+  await openHome(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  });
+}
+
+const latestTitle = (page: Page, title: CatalogueTitle) =>
+  page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title, exact: true });
+
+async function openDetail(page: Page, title: CatalogueTitle): Promise<void> {
+  await latestTitle(page, title).click();
+  await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible();
+}
+
+/** The reader's current page image, once it has really been drawn. */
+async function expectPageDrawn(page: Page): Promise<void> {
+  const reader = routeLayer(page, '/chapter');
+  await expect
+    .poll(() =>
+      reader
+        .locator('.swiper-slide-active img')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+        .catch(() => false),
+    )
+    .toBe(true);
+}
+
+test.describe('what was read stays readable', () => {
+  test('with the catalogue gone, a title opened before shows its detail and a chapter read before its pages', async () => {
+    await withOwnApp(async ({ page }, catalogue) => {
+      await openControlled(page);
+      await openDetail(page, chef);
+      await chapterRow(page, 0).click();
+      await expect(counter(page)).toHaveText(`1 /${at(chef.chapters, 0).pageCount} `, { timeout: 5000 });
+      await expectPageDrawn(page);
+
+      await catalogue.close();
+      await page.reload();
+      await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
+      await openDetail(page, chef);
+      await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toContainText(
+        `Total Chapter : \t${chef.chapters.length - 1}`,
+      );
+      await chapterRow(page, 0).click();
+      await expect(counter(page)).toHaveText(`1 /${at(chef.chapters, 0).pageCount} `, { timeout: 5000 });
+      await expectPageDrawn(page);
+    });
+  });
+
+  test('a fresh profile that never loaded them shows the home screen failure states with the catalogue gone', async () => {
+    await withOwnApp(async ({ page }, catalogue) => {
+      // The shell installs, but no catalogue answer ever arrives to be kept.
+      await catalogue.setFaults([{ match: '/api/*', dropConnection: true }]);
+      await openControlled(page);
+      await catalogue.close();
+      await page.reload();
+      await expect(page.getByText('Kenapa hayoo, cobak cek internet mu cuk !!')).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('.my-carousel__placeholder')).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Terbaru' }).locator('.item-big-child')).toHaveCount(0);
+    });
+  });
+
+  test('a title never opened shows the failure view with the catalogue gone', async () => {
+    const other = at(catalogueData.latest, 1);
+    await withOwnApp(async ({ page }, catalogue) => {
+      await openControlled(page);
+      await expect(latestTitle(page, other)).toBeVisible();
+      await catalogue.close();
+      await latestTitle(page, other).click();
+      const detail = routeLayer(page, '/detailmanga');
+      await expect(detail.getByText('Tidak ada jawaban dari server')).toBeVisible({ timeout: 15_000 });
+      await expect(detail.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
+    });
+  });
+
+  test('a server error is shown as such although a stored answer exists', async ({ catalogue }) => {
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
+    try {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+      await catalogue.setFaults([{ match: '/api/manga/detail/*', status: 500 }]);
+      await latestTitle(page, chef).click();
+      const detail = routeLayer(page, '/detailmanga');
+      await expect(detail.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
+      await expect(detail.locator('.detail-rows')).toHaveCount(0);
+
+      await catalogue.setFaults([{ match: '/api/*', status: 503 }]);
+      await page.reload();
+      await expect(page.getByText('Kenapa hayoo, cobak cek internet mu cuk !!')).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('.my-carousel__placeholder')).toBeVisible();
+    } finally {
+      await app.close();
+    }
+  });
+});
