@@ -147,3 +147,81 @@ test.describe('what was read stays readable', () => {
     }
   });
 });
+
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Unduh untuk dibaca offline' });
+
+async function openDownloadSheet(page: Page): Promise<void> {
+  await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Unduh', exact: true }).click();
+  await expect(sheet(page)).toBeVisible();
+}
+
+/** Every stored page belongs to a whole downloaded chapter, and how many chapters are whole. */
+async function downloadedChapters(page: Page): Promise<{ whole: number; strays: string[] }> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('pagevine-downloads-v1');
+    const requests = await cache.keys();
+    const manifests = await Promise.all(
+      requests
+        .filter((r) => new URL(r.url).pathname.startsWith('/__offline/chapter/'))
+        .map(async (r) => (await (await cache.match(r))?.json()) as { pageUrls: string[] }),
+    );
+    const held = new Set(manifests.flatMap((m) => m.pageUrls));
+    const strays = requests.map((r) => r.url).filter((u) => new URL(u).pathname.startsWith('/images/') && !held.has(u));
+    return { whole: manifests.length, strays };
+  });
+}
+
+test.describe('downloads', () => {
+  test('a chapter downloaded but never opened reads page by page with the catalogue gone', async () => {
+    test.setTimeout(90_000);
+    const chapter = at(chef.chapters, 1);
+    await withOwnApp(async ({ page }, catalogue) => {
+      await openControlled(page);
+      await openDetail(page, chef);
+      await openDownloadSheet(page);
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: chapter.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await expect(sheet(page).getByText(`Selesai · ${chapter.pageCount} halaman`)).toBeVisible({ timeout: 20_000 });
+      await page.screenshot({ path: '/tmp/shots/offline-sheet.png' });
+      await page.keyboard.press('Escape');
+      await expect(chapterRow(page, 1).getByRole('img', { name: 'Sudah diunduh' })).toBeVisible();
+      await expect(chapterRow(page, 0).getByRole('img', { name: 'Sudah diunduh' })).toHaveCount(0);
+
+      await catalogue.close();
+      await page.reload();
+      await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
+      await openDetail(page, chef);
+      await chapterRow(page, 1).click();
+      for (let n = 1; n <= chapter.pageCount; n++) {
+        await expect(counter(page)).toHaveText(`${n} /${chapter.pageCount} `, { timeout: 5000 });
+        await expectPageDrawn(page);
+        if (n < chapter.pageCount) await page.keyboard.press('PageDown');
+      }
+    });
+  });
+
+  test('under slow images the progress moves and the download can be cancelled, leaving no partial chapter', async ({
+    catalogue,
+  }) => {
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
+    try {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await catalogue.setFaults([{ match: '/images/page/*', delayMs: 150 }]);
+      await openDownloadSheet(page);
+      await sheet(page).getByRole('button', { name: '5 chapter berikutnya' }).click();
+      const overall = sheet(page).getByText(/^Total: \d+ \/ \d+ halaman$/);
+      const done = async () => Number((await overall.textContent())?.match(/Total: (\d+)/)?.[1] ?? -1);
+      await expect.poll(done, { timeout: 10_000 }).toBeGreaterThan(0);
+      const first = await done();
+      await expect.poll(done, { timeout: 10_000 }).toBeGreaterThan(first);
+      await sheet(page).getByRole('button', { name: 'Batalkan unduhan' }).click();
+      await expect(sheet(page).getByText('Dibatalkan').first()).toBeVisible();
+      await expect(sheet(page).getByRole('button', { name: 'Batalkan unduhan' })).toHaveCount(0);
+      await expect.poll(async () => (await downloadedChapters(page)).strays).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -3,6 +3,7 @@ import { BottomNavBar } from '../components/bottom_nav_bar.tsx';
 import { SplashScreen } from '../components/splash_screen.tsx';
 import { IndexChapter } from '../screens/chapter_screen/index_chapter.tsx';
 import { IndexDetail } from '../screens/detail_screen/index_detail.tsx';
+import { DownloadsScreen } from '../screens/downloads_screen/downloads_screen.tsx';
 import { GenreListScreen } from '../screens/result_screen/genre_list_screen.tsx';
 import { MangaByGenreScreen } from '../screens/result_screen/manga_by_genre_screen.tsx';
 import { ResultScreen } from '../screens/result_screen/result_screen.tsx';
@@ -44,6 +45,7 @@ const table: readonly RouteLine[] = [
     isFullscreen: false,
   },
   { name: '/genres', build: () => createElement(GenreListScreen), isFullscreen: false },
+  { name: '/downloads', build: () => createElement(DownloadsScreen), isFullscreen: false },
 ];
 
 /** The names `generateRoute` knows, in table order. */

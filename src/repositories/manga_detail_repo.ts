@@ -4,10 +4,15 @@ import { BaseService } from '../service/base_service.ts';
 import { answerObject } from './catalogue_answer.ts';
 import { encodeUriComponent } from './uri_component.ts';
 
+/** The path of a title's detail answer, under the catalogue base URL. */
+export function mangaDetailPath(endpoint: string): string {
+  return `manga/detail/${encodeUriComponent(endpoint)}`;
+}
+
 export class MangaDetailRepo extends BaseService {
   async getMangaDetail(endpoint: string): Promise<MangaDetailModel> {
     debugLog(`endpoint ${endpoint}`);
-    const response = await this.request(`manga/detail/${encodeUriComponent(endpoint)}`);
+    const response = await this.request(mangaDetailPath(endpoint));
     if (response !== undefined) debugLog(response.url);
     return MangaDetailModel.fromJson(answerObject(response));
   }

@@ -15,8 +15,6 @@ export const DOWNLOADS_CACHE = 'pagevine-downloads-v1';
 /** Manifests sit under this path of the app's own origin; no request of the app ever asks for it. */
 const MANIFEST_PATH = '/__offline/chapter/';
 
-export type DownloadState = 'complete' | 'failed';
-
 /** What the downloads screen and the markers need to know about one downloaded chapter. */
 export interface ChapterManifest {
   chapterEndpoint: string;
@@ -32,7 +30,6 @@ export interface ChapterManifest {
   pageUrls: string[];
   /** Bytes of the answer and the pages. */
   bytes: number;
-  state: DownloadState;
   savedAt: number;
 }
 

@@ -1,5 +1,5 @@
 import { Fragment, useState, type ReactNode } from 'react';
-import { mdiClipboardAlert, mdiClipboardText, mdiEmailOutline, mdiInformation } from '@mdi/js';
+import { mdiClipboardAlert, mdiClipboardText, mdiDownload, mdiEmailOutline, mdiInformation } from '@mdi/js';
 import { debugLog } from '../../helper/debug_log.ts';
 import { launchUrl } from '../../platform/launcher.ts';
 import { settings } from '../../settings.ts';
@@ -67,6 +67,13 @@ export function LainnyaScreen(): ReactNode {
                 </div>
               </Fragment>
             ))}
+          </div>
+          {/* Beyond the four entries, in a block of its own. */}
+          <div className="lainnya__offline">
+            <InkWell className="lainnya__row" onTap={() => navigator.pushNamed('/downloads')}>
+              <Icon path={mdiDownload} size={24} className="lainnya__icon" />
+              <span className="lainnya__label">Unduhan</span>
+            </InkWell>
           </div>
           <div className="lainnya__space" />
           <div className="lainnya__credit">
