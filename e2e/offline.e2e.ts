@@ -225,3 +225,142 @@ test.describe('downloads', () => {
     }
   });
 });
+
+/** Runs in a page: every box file of the library, as bytes; null while the app's worker holds one. */
+async function copyBoxFiles(): Promise<Record<string, number[]> | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('pagevine');
+    const out: Record<string, number[]> = {};
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== 'file' || !name.endsWith('.box')) continue;
+      out[name] = [...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())];
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+/** The library's box files, read after leaving the app so its file worker lets go of them. */
+async function libraryBytes(page: Page, baseURL: string): Promise<Record<string, number[]>> {
+  await page.goto(`${baseURL}no-app-here.txt`);
+  let files: Record<string, number[]> | null = null;
+  await expect
+    .poll(async () => {
+      files = await page.evaluate(copyBoxFiles);
+      return files !== null;
+    })
+    .toBe(true);
+  return files ?? {};
+}
+
+/** Sets (or, with no size, lifts) the origin's quota; the override lasts as long as its session. */
+async function quotaOverride(app: AppBrowser, baseURL: string): Promise<(quotaSize?: number) => Promise<void>> {
+  const cdp = await app.context.newCDPSession(app.page);
+  const origin = new URL(baseURL).origin;
+  return async (quotaSize) => {
+    await cdp.send('Storage.overrideQuotaForOrigin', quotaSize === undefined ? { origin } : { origin, quotaSize });
+  };
+}
+
+/**
+ * Chromium tells pages a fixed quota (what is used plus 10 GiB) whatever the real or overridden
+ * one; without that feature pages see the override, as they see a real small disk.
+ */
+const trueQuota = ['--disable-features=StaticStorageQuota'];
+
+const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+test.describe('storage in the open', () => {
+  /** Eleven chapters of 9 to 44 pages. */
+  const healer = at(catalogueData.latest, 2);
+
+  test('removal frees the space, as the browser reports it, from the downloads screen of the about tab', async ({
+    catalogue,
+  }) => {
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
+    try {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await openDownloadSheet(page);
+      await sheet(page).getByRole('button', { name: '5 chapter berikutnya' }).click();
+      await expect(sheet(page).getByText(/^Selesai/)).toHaveCount(Math.min(5, chef.chapters.length), {
+        timeout: 30_000,
+      });
+      await page.keyboard.press('Escape');
+      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+      await page.getByRole('tab', { name: 'Tentang' }).click();
+      await page.getByRole('button', { name: 'Unduhan' }).click();
+      const screen = routeLayer(page, '/downloads');
+      const title = screen.getByRole('region', { name: chef.title });
+      await expect(title.getByRole('listitem')).toHaveCount(Math.min(5, chef.chapters.length));
+      await expect(screen.getByTestId('storage-estimate')).toBeVisible();
+      await page.screenshot({ path: '/tmp/shots/offline-downloads.png' });
+
+      const before = await usage(page);
+      const shown = await screen.getByTestId('storage-estimate').textContent();
+      await title.getByRole('button', { name: `Hapus ${at(chef.chapters, chef.chapters.length - 1).title}` }).click();
+      await expect(title.getByRole('listitem')).toHaveCount(Math.min(5, chef.chapters.length) - 1);
+      await expect.poll(() => usage(page)).toBeLessThan(before);
+      await expect(screen.getByTestId('storage-estimate')).not.toHaveText(shown ?? '');
+
+      await title.getByRole('button', { name: `Hapus semua chapter ${chef.title}` }).click();
+      await expect(screen.getByText('Belum ada chapter yang diunduh.')).toBeVisible();
+      expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('with a small quota a download that cannot fit is refused, and one that runs out keeps only whole chapters; the boxes stay as they were', async ({
+    catalogue,
+  }) => {
+    test.setTimeout(90_000);
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds, extraArgs: trueQuota });
+    try {
+      const { page } = app;
+      await openControlled(page);
+      const boxesBefore = await libraryBytes(page, catalogue.url);
+      await openHome(page);
+
+      await openDetail(page, healer);
+      const overrideQuota = await quotaOverride(app, catalogue.url);
+      await overrideQuota((await usage(page)) + 100 * 1024);
+      await openDownloadSheet(page);
+      await sheet(page)
+        .getByRole('button', { name: /^Semua chapter/ })
+        .click();
+      await expect(sheet(page).getByRole('alert')).toContainText('Ruang penyimpanan tidak cukup');
+      expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
+
+      // Room enough by the first reckoning, then the room goes while the chapters come in.
+      await overrideQuota();
+      await catalogue.setFaults([{ match: '/images/page/*', delayMs: 40 }]);
+      await sheet(page)
+        .getByRole('button', { name: /^Semua chapter/ })
+        .click();
+      await expect(
+        sheet(page)
+          .getByText(/^Selesai/)
+          .first(),
+      ).toBeVisible({ timeout: 30_000 });
+      await overrideQuota((await usage(page)) + 64 * 1024);
+      await expect(sheet(page).getByRole('alert')).toHaveText(
+        'Penyimpanan penuh, unduhan dihentikan. Chapter yang sudah selesai tetap tersimpan.',
+        { timeout: 30_000 },
+      );
+      const { whole, strays } = await downloadedChapters(page);
+      expect(whole).toBeGreaterThan(0);
+      expect(whole).toBeLessThan(healer.chapters.length);
+      expect(strays).toEqual([]);
+      await expect(sheet(page).getByText(/^Selesai/)).toHaveCount(whole);
+
+      await overrideQuota();
+      expect(await libraryBytes(page, catalogue.url)).toEqual(boxesBefore);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -15,6 +15,8 @@ export interface AppBrowserOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** Run before any page script on every page (e.g. test-ad settings in localStorage). */
   initScript?: string;
+  /** Further Chromium switches for this browser only. */
+  extraArgs?: string[];
 }
 
 /**
@@ -32,6 +34,7 @@ export async function launchAppBrowser(baseURL: string, options: AppBrowserOptio
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.extraArgs ?? []),
     ],
     baseURL,
     viewport: { width: 390, height: 844 },
