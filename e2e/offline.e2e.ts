@@ -5,6 +5,7 @@ import { faultAdmin } from '../catalogue/fault_admin.ts';
 import { startCatalogue, type RunningCatalogue } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
+import { watchRequestPaths } from './support/requests.ts';
 import { openHome, routeLayer } from './support/screens.ts';
 
 // Reading with the network gone: what was read stays readable, downloads, the downloads screen.
@@ -172,6 +173,36 @@ async function downloadedChapters(page: Page): Promise<{ whole: number; strays: 
 }
 
 test.describe('downloads', () => {
+  test('a page that keeps failing is tried three times, its chapter is marked failed, and retrying finishes it', async ({
+    catalogue,
+  }) => {
+    const chapter = at(chef.chapters, 3);
+    const brokenPage = `/images/page/${chapter.id}/2.svg`;
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
+    try {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await catalogue.setFaults([{ match: brokenPage, status: 500 }]);
+      const tries = watchRequestPaths(page, (p) => p === brokenPage);
+      await openDownloadSheet(page);
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: chapter.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      const row = sheet(page).getByRole('listitem').filter({ hasText: chapter.title });
+      await expect(row).toContainText('Gagal', { timeout: 15_000 });
+      expect(tries).toHaveLength(3);
+      expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
+      await expect(chapterRow(page, 3).getByRole('img', { name: 'Sudah diunduh' })).toHaveCount(0);
+
+      await catalogue.clearFaults();
+      await row.getByRole('button', { name: 'Coba lagi' }).click();
+      await expect(row).toContainText(`Selesai · ${chapter.pageCount} halaman`, { timeout: 15_000 });
+      await expect(chapterRow(page, 3).getByRole('img', { name: 'Sudah diunduh' })).toBeVisible();
+    } finally {
+      await app.close();
+    }
+  });
+
   test('a chapter downloaded but never opened reads page by page with the catalogue gone', async () => {
     test.setTimeout(90_000);
     const chapter = at(chef.chapters, 1);

@@ -3,6 +3,7 @@ import { DownloadProgress, useDownloads } from '../../components/download_progre
 import { downloads, megabytes } from '../../platform/offline/downloads.ts';
 import type { ChapterManifest } from '../../platform/offline/store.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';
+import { useNavigator } from '../../toolkit/navigator.tsx';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
 import './downloads_screen.css';
@@ -39,6 +40,7 @@ interface Estimate {
 /** The route "/downloads": what is downloaded, what it takes, and what the browser still grants. */
 export function DownloadsScreen(): ReactNode {
   const snapshot = useDownloads();
+  const navigator = useNavigator();
   const [estimate, setEstimate] = useState<Estimate | undefined>();
   const groups = groupByTitle(snapshot.downloaded.values());
   const used = groups.reduce((sum, g) => sum + g.bytes, 0);
@@ -48,7 +50,7 @@ export function DownloadsScreen(): ReactNode {
   useEffect(() => {
     let alive = true;
     void snapshot.downloaded;
-    navigator.storage
+    globalThis.navigator.storage
       ?.estimate?.()
       .then((e) => {
         if (alive) setEstimate({ usage: e.usage ?? 0, quota: e.quota ?? 0 });
@@ -96,7 +98,15 @@ export function DownloadsScreen(): ReactNode {
             groups.map((group) => (
               <section key={group.mangaEndpoint} className="downloads__title" aria-label={group.mangaTitle}>
                 <div className="downloads__title-head">
-                  <h2>{group.mangaTitle}</h2>
+                  <h2>
+                    <button
+                      type="button"
+                      className="downloads__open"
+                      onClick={() => navigator.pushNamed('/detailmanga', group.mangaEndpoint)}
+                    >
+                      {group.mangaTitle}
+                    </button>
+                  </h2>
                   <span className="downloads__size">{megabytes(group.bytes)} MB</span>
                   <button
                     type="button"
