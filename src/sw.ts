@@ -15,7 +15,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { debugLog } from './helper/debug_log.ts';
 import { KeptIndex, keptLimit } from './platform/offline/kept_index.ts';
-import { findStored, KEPT_CACHE, storable } from './platform/offline/store.ts';
+import { findStored, KEPT_CACHE, openCache, storable } from './platform/offline/store.ts';
 import { settings } from './settings.ts';
 
 declare global {
@@ -115,7 +115,7 @@ async function storeFirst(request: Request, event: ExtendableEventLike): Promise
 async function keep(url: string, answer: Response): Promise<void> {
   try {
     const { copy, bytes } = await storable(answer);
-    const cache = await caches.open(KEPT_CACHE);
+    const cache = await openCache(KEPT_CACHE);
     try {
       await cache.put(url, copy.clone());
     } catch (error) {

@@ -8,6 +8,12 @@ export function useDownloads(): DownloadsSnapshot {
   return useSyncExternalStore(store.subscribe, store.getSnapshot);
 }
 
+/** Only the downloaded chapters: redrawn when a chapter completes or goes, not on every page. */
+export function useDownloadedChapters(): DownloadsSnapshot['downloaded'] {
+  const store = downloads();
+  return useSyncExternalStore(store.subscribe, () => store.getSnapshot().downloaded);
+}
+
 const stateText: Record<ChapterJob['state'], (job: ChapterJob) => string> = {
   preparing: () => 'Menyiapkan…',
   queued: (job) => `Menunggu · ${job.total} halaman`,

@@ -10,6 +10,7 @@ import {
   type ChapterManifest,
   DOWNLOADS_CACHE,
   findStored,
+  openCache,
   readManifests,
   releaseUrls,
   removeDownloaded,
@@ -68,8 +69,13 @@ export interface DownloadOptions {
   estimate?: () => Promise<{ usage?: number; quota?: number }>;
 }
 
-/** Cache Storage keeps headers and bookkeeping besides the bodies; measured near 10 % here. */
-const STORAGE_OVERHEAD = 1.25;
+/** Cache Storage keeps headers and bookkeeping besides the bodies: a few per cent, measured. */
+const STORAGE_OVERHEAD = 1.1;
+
+const CHAPTERS_AT_ONCE = 2;
+
+/** How often listeners hear of progress at most. */
+const NOTIFY_EVERY_MS = 40;
 
 class QuotaFull extends Error {}
 class Cancelled extends Error {}
@@ -93,9 +99,10 @@ export class Downloads {
   private snapshot: DownloadsSnapshot = { jobs: [], downloaded: new Map(), notice: undefined };
   private readonly listeners = new Set<() => void>();
   private readonly answers = new Map<string, { text: string; pages: string[] }>();
-  private running: Promise<void> | undefined;
+  private runners = 0;
   private abort = new AbortController();
   private askedToPersist = false;
+  private notifyTimer: ReturnType<typeof setTimeout> | undefined;
   private loaded: Promise<void> | undefined;
   private readonly attempts: number;
   private readonly retryPauseMs: number;
@@ -109,7 +116,7 @@ export class Downloads {
   ) {
     this.attempts = options.attempts ?? 3;
     this.retryPauseMs = options.retryPauseMs ?? 1000;
-    this.parallel = options.parallel ?? 4;
+    this.parallel = options.parallel ?? 6;
     this.origin = options.origin ?? globalThis.location?.origin ?? '';
     this.estimate = options.estimate ?? (() => navigator.storage.estimate());
   }
@@ -237,40 +244,49 @@ export class Downloads {
   private async prepare(jobs: ChapterJob[], signal: AbortSignal): Promise<number> {
     let answerBytes = 0;
     let pages = 0;
-    let firstPage: string | undefined;
-    for (const job of jobs) {
-      const url = this.plan.chapterAnswerUrl(job.chapterEndpoint);
-      const text = await (await this.fetchWithRetries(url, signal)).text();
-      const links = this.plan.pageLinks(text);
-      this.answers.set(job.chapterEndpoint, { text, pages: links });
-      answerBytes += text.length;
-      pages += links.length;
-      firstPage ??= links[0];
-      this.updateJobs(new Set([job.chapterEndpoint]), (j) => ({ ...j, total: links.length }));
-    }
+    let next = 0;
+    const worker = async () => {
+      while (next < jobs.length) {
+        const job = jobs[next++] as ChapterJob;
+        const url = this.plan.chapterAnswerUrl(job.chapterEndpoint);
+        const text = await (await this.fetchWithRetries(url, signal)).text();
+        const links = this.plan.pageLinks(text);
+        this.answers.set(job.chapterEndpoint, { text, pages: links });
+        answerBytes += text.length;
+        pages += links.length;
+        this.updateJobs(new Set([job.chapterEndpoint]), (j) => ({ ...j, total: links.length }));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.parallel, jobs.length) }, worker));
+    const firstPage = jobs.flatMap((j) => this.answers.get(j.chapterEndpoint)?.pages ?? [])[0];
     if (pages === 0) throw new Error(texts.noPages);
     const sample =
       firstPage === undefined ? 0 : (await (await this.fetchPage(firstPage, signal)).arrayBuffer()).byteLength;
     return Math.ceil((answerBytes + sample * pages) * STORAGE_OVERHEAD);
   }
 
+  /** Two chapters at a time: one chapter's last few pages leave most requests idle. */
   private run(): void {
-    this.running ??= (async () => {
-      for (;;) {
-        const job = this.snapshot.jobs.find((j) => j.state === 'queued');
-        if (!job) break;
-        await this.runChapter(job, this.abort.signal);
-      }
-    })().finally(() => {
-      this.running = undefined;
-    });
+    while (this.runners < CHAPTERS_AT_ONCE) {
+      this.runners++;
+      void (async () => {
+        for (;;) {
+          // Taken and marked running in one step, so two runners never take the same chapter.
+          const job = this.snapshot.jobs.find((j) => j.state === 'queued');
+          if (!job) break;
+          await this.runChapter(job, this.abort.signal);
+        }
+      })().finally(() => {
+        this.runners--;
+      });
+    }
   }
 
   private async runChapter(job: ChapterJob, signal: AbortSignal): Promise<void> {
     const key = new Set([job.chapterEndpoint]);
     this.updateJobs(key, (j) => ({ ...j, state: 'running', done: 0 }));
     const stored: string[] = [];
-    const cache = await caches.open(DOWNLOADS_CACHE);
+    const cache = await openCache(DOWNLOADS_CACHE);
     const put = async (url: string, answer: Response) => {
       const { copy, bytes } = await storable(answer);
       try {
@@ -292,8 +308,10 @@ export class Downloads {
       this.updateJobs(key, (j) => ({ ...j, total: pages.length }));
       let bytes = await put(answerUrl, new Response(answer.text, { headers: { 'content-type': 'application/json' } }));
       const detailUrl = this.plan.detailAnswerUrl(job.mangaEndpoint);
-      if (!(await cache.match(detailUrl)))
-        bytes += await put(detailUrl, await this.fetchWithRetries(detailUrl, signal));
+      if (!(await cache.match(detailUrl))) {
+        const detailBytes = await put(detailUrl, await this.fetchWithRetries(detailUrl, signal));
+        bytes += detailBytes;
+      }
 
       let next = 0;
       let done = 0;
@@ -302,7 +320,9 @@ export class Downloads {
         while (next < pages.length && !stop && !signal.aborted) {
           const url = pages[next++] as string;
           try {
-            bytes += await put(url, await this.fetchPage(url, signal));
+            // Read first, then added: `bytes += await …` would add to a total read before the wait.
+            const pageBytes = await put(url, await this.fetchPage(url, signal));
+            bytes += pageBytes;
           } catch (error) {
             stop = true;
             throw error;
@@ -389,7 +409,12 @@ export class Downloads {
 
   private set(change: Partial<DownloadsSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of this.listeners) listener();
+    // Pages arrive faster than a screen needs redrawing: listeners hear once per short while.
+    if (this.notifyTimer !== undefined) return;
+    this.notifyTimer = setTimeout(() => {
+      this.notifyTimer = undefined;
+      for (const listener of this.listeners) listener();
+    }, NOTIFY_EVERY_MS);
   }
 }
 

@@ -3,7 +3,7 @@
  * copies stay within their bound with the least recently used going first. Cache Storage tells
  * neither, so they live in a small IndexedDB store, loaded once per service-worker start.
  */
-import { KEPT_CACHE } from './store.ts';
+import { KEPT_CACHE, openCache } from './store.ts';
 
 export interface KeptEntry {
   url: string;
@@ -106,7 +106,7 @@ export class KeptIndex {
 
   private async drop(entries: KeptEntry[]): Promise<void> {
     if (entries.length === 0) return;
-    const cache = await caches.open(KEPT_CACHE);
+    const cache = await openCache(KEPT_CACHE);
     for (const entry of entries) {
       this.entries.delete(entry.url);
       this.dirty.add(entry.url);

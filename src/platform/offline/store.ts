@@ -33,6 +33,18 @@ export interface ChapterManifest {
   savedAt: number;
 }
 
+const opened = new Map<string, Promise<Cache>>();
+
+/** A cache of ours, opened once: opening costs a round trip to the browser's storage every time. */
+export function openCache(name: typeof KEPT_CACHE | typeof DOWNLOADS_CACHE): Promise<Cache> {
+  let cache = opened.get(name);
+  if (!cache) {
+    cache = caches.open(name);
+    opened.set(name, cache);
+  }
+  return cache;
+}
+
 export function manifestUrl(origin: string, chapterEndpoint: string): string {
   return `${origin}${MANIFEST_PATH}${encodeURIComponent(chapterEndpoint)}`;
 }
@@ -44,10 +56,10 @@ const isManifestUrl = (url: string): boolean => new URL(url).pathname.startsWith
  * kept one. The origin's precache is not searched: its own route answers for it.
  */
 export async function findStored(url: string): Promise<{ response: Response; kept: boolean } | undefined> {
-  const downloads = await caches.open(DOWNLOADS_CACHE);
+  const downloads = await openCache(DOWNLOADS_CACHE);
   const downloaded = await downloads.match(url, { ignoreVary: true });
   if (downloaded) return { response: downloaded, kept: false };
-  const kept = await caches.open(KEPT_CACHE);
+  const kept = await openCache(KEPT_CACHE);
   const copy = await kept.match(url, { ignoreVary: true });
   return copy ? { response: copy, kept: true } : undefined;
 }
@@ -66,7 +78,7 @@ export async function storable(response: Response): Promise<{ copy: Response; by
 }
 
 export async function readManifests(): Promise<ChapterManifest[]> {
-  const cache = await caches.open(DOWNLOADS_CACHE);
+  const cache = await openCache(DOWNLOADS_CACHE);
   const requests = (await cache.keys()).filter((request) => isManifestUrl(request.url));
   const manifests = await Promise.all(
     requests.map(async (request) => {
@@ -78,7 +90,7 @@ export async function readManifests(): Promise<ChapterManifest[]> {
 }
 
 export async function writeManifest(origin: string, manifest: ChapterManifest): Promise<void> {
-  const cache = await caches.open(DOWNLOADS_CACHE);
+  const cache = await openCache(DOWNLOADS_CACHE);
   await cache.put(
     manifestUrl(origin, manifest.chapterEndpoint),
     new Response(JSON.stringify(manifest), { headers: { 'content-type': 'application/json' } }),
@@ -92,7 +104,7 @@ export async function writeManifest(origin: string, manifest: ChapterManifest): 
 export async function removeDownloaded(origin: string, chapterEndpoints: readonly string[]): Promise<void> {
   const leaving = new Set(chapterEndpoints);
   const gone = (await readManifests()).filter((m) => leaving.has(m.chapterEndpoint));
-  const cache = await caches.open(DOWNLOADS_CACHE);
+  const cache = await openCache(DOWNLOADS_CACHE);
   await Promise.all(chapterEndpoints.map((endpoint) => cache.delete(manifestUrl(origin, endpoint))));
   await releaseUrls(gone.flatMap((m) => [m.answerUrl, m.detailUrl, ...m.pageUrls]));
 }
@@ -100,6 +112,6 @@ export async function removeDownloaded(origin: string, chapterEndpoints: readonl
 /** Deletes stored downloads at `urls` that no remaining manifest holds. */
 export async function releaseUrls(urls: readonly string[]): Promise<void> {
   const held = new Set((await readManifests()).flatMap((m) => [m.answerUrl, m.detailUrl, ...m.pageUrls]));
-  const cache = await caches.open(DOWNLOADS_CACHE);
+  const cache = await openCache(DOWNLOADS_CACHE);
   await Promise.all([...new Set(urls)].filter((url) => !held.has(url)).map((url) => cache.delete(url)));
 }

@@ -21,7 +21,7 @@ import {
 } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { BannerAd } from '../../components/banner_ad.tsx';
-import { useDownloads } from '../../components/download_progress.tsx';
+import { useDownloadedChapters } from '../../components/download_progress.tsx';
 import { BaseColor, BaseCss } from '../../constants/base_color.ts';
 import { useInterstitialAd } from '../../helper/ad_manager.ts';
 import { debugLog } from '../../helper/debug_log.ts';
@@ -257,7 +257,7 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
     lastOpenedChapterIndex(box, data.manga_endpoint ?? null),
   );
   const pending = usePendingTimers();
-  const { downloaded } = useDownloads();
+  const downloaded = useDownloadedChapters();
 
   const count = data.chapter.length;
   const order = useMemo(() => displayOrder(count, isReversed), [count, isReversed]);
