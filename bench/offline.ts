@@ -81,7 +81,7 @@ async function turnsIn(page: Page, position: number, turns: number): Promise<num
   await page.locator('.page-viewer .swiper-slide-active img').waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => {
     const img = document.querySelector<HTMLImageElement>('.page-viewer .swiper-slide-active img');
-    return img !== null && img.complete && img.naturalWidth > 0;
+    return img?.complete === true && img.naturalWidth > 0;
   });
   return (await page.evaluate(turnPages, turns)).toImage;
 }

@@ -78,6 +78,21 @@ async function expectPageDrawn(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Sets (or, with no size, lifts) the origin's quota; the override lasts as long as its session. */
+async function quotaOverride(app: AppBrowser, baseURL: string): Promise<(quotaSize?: number) => Promise<void>> {
+  const cdp = await app.context.newCDPSession(app.page);
+  const origin = new URL(baseURL).origin;
+  return async (quotaSize) => {
+    await cdp.send('Storage.overrideQuotaForOrigin', quotaSize === undefined ? { origin } : { origin, quotaSize });
+  };
+}
+
+/**
+ * Chromium tells pages a fixed quota (what is used plus 10 GiB) whatever the real or overridden
+ * one; without that feature pages see the override, as they see a real small disk.
+ */
+const trueQuota = ['--disable-features=StaticStorageQuota'];
+
 test.describe('what was read stays readable', () => {
   test('with the catalogue gone, a title opened before shows its detail and a chapter read before its pages', async () => {
     await withOwnApp(async ({ page }, catalogue) => {
@@ -124,6 +139,46 @@ test.describe('what was read stays readable', () => {
       await expect(detail.getByText('Tidak ada jawaban dari server')).toBeVisible({ timeout: 15_000 });
       await expect(detail.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
     });
+  });
+
+  test('kept copies stay within their bound, the least recently used going first', async ({ catalogue }) => {
+    test.setTimeout(90_000);
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds, extraArgs: trueQuota });
+    try {
+      const { page } = app;
+      // Quota 4 MB: the bound is a fifth of it.
+      const setQuota = await quotaOverride(app, catalogue.url);
+      await setQuota(4 * 1024 * 1024);
+      await openControlled(page);
+      await openDetail(page, chef);
+      await chapterRow(page, 0).click();
+      const pages = 30;
+      const count = at(chef.chapters, 0).pageCount;
+      for (let n = 1; n <= pages; n++) {
+        await expect(counter(page)).toHaveText(`${n} /${count} `, { timeout: 5000 });
+        await expectPageDrawn(page);
+        if (n < pages) await page.keyboard.press('PageDown');
+      }
+      const chapterId = at(chef.chapters, 0).id;
+      const kept = () =>
+        page.evaluate(async () => {
+          const cache = await caches.open('pagevine-kept-v1');
+          let bytes = 0;
+          const paths: string[] = [];
+          for (const request of await cache.keys()) {
+            const answer = await cache.match(request);
+            bytes += answer ? (await answer.arrayBuffer()).byteLength : 0;
+            paths.push(new URL(request.url).pathname);
+          }
+          return { bytes, paths };
+        });
+      await expect.poll(async () => (await kept()).paths).toContain(`/images/page/${chapterId}/${pages}.svg`);
+      const { bytes, paths } = await kept();
+      expect(bytes).toBeLessThanOrEqual((4 * 1024 * 1024) / 5);
+      expect(paths).not.toContain(`/images/page/${chapterId}/1.svg`);
+    } finally {
+      await app.close();
+    }
   });
 
   test('a server error is shown as such although a stored answer exists', async ({ catalogue }) => {
@@ -285,21 +340,6 @@ async function libraryBytes(page: Page, baseURL: string): Promise<Record<string,
     .toBe(true);
   return files ?? {};
 }
-
-/** Sets (or, with no size, lifts) the origin's quota; the override lasts as long as its session. */
-async function quotaOverride(app: AppBrowser, baseURL: string): Promise<(quotaSize?: number) => Promise<void>> {
-  const cdp = await app.context.newCDPSession(app.page);
-  const origin = new URL(baseURL).origin;
-  return async (quotaSize) => {
-    await cdp.send('Storage.overrideQuotaForOrigin', quotaSize === undefined ? { origin } : { origin, quotaSize });
-  };
-}
-
-/**
- * Chromium tells pages a fixed quota (what is used plus 10 GiB) whatever the real or overridden
- * one; without that feature pages see the override, as they see a real small disk.
- */
-const trueQuota = ['--disable-features=StaticStorageQuota'];
 
 const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 

@@ -45,14 +45,22 @@ cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: networkOnly }));
 
+/** The bound, asked of the browser at most once a minute: every kept image would ask otherwise. */
+let limit: { value: number; at: number } | undefined;
 const kept = new KeptIndex(async () => {
-  const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
-  return keptLimit(settings.offlineKeptLimitBytes, estimate?.quota);
+  if (limit === undefined || Date.now() - limit.at > 60_000) {
+    const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
+    limit = { value: keptLimit(settings.offlineKeptLimitBytes, estimate?.quota), at: Date.now() };
+  }
+  return limit.value;
 });
 
 const isCatalogueAnswer = (url: URL): boolean => url.href.startsWith(settings.catalogueBaseUrl);
+/** Images by the way they are asked for, or, read through `fetch` from any host, by their file name. */
 const isImage = (url: URL, request: Request): boolean =>
-  (url.origin === scope.location.origin && url.pathname.startsWith('/images/')) || request.destination === 'image';
+  (url.origin === scope.location.origin && url.pathname.startsWith('/images/')) ||
+  request.destination === 'image' ||
+  /\.(?:avif|gif|jpe?g|png|svg|webp)$/i.test(url.pathname);
 const isOwnFetch = (request: Request): boolean => request.cache === 'no-store';
 
 registerRoute(
