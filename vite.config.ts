@@ -5,10 +5,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettingsCheck } from './tools/build_settings.ts';
 import { initialChunkBudget } from './tools/initial_chunk_budget.ts';
 
-// Requests the service worker must leave to the network: the catalogue API, the update notice,
-// the catalogue's images and its test controls. Everything else that navigates gets the app.
-const networkOnly = [/^\/api\//, /^\/logs(\/|$|\?)/, /^\/images\//, /^\/__catalogue\//];
-
 export default defineConfig({
   plugins: [
     buildSettingsCheck(),
@@ -16,6 +12,11 @@ export default defineConfig({
     // `BUNDLE_MODULES=1 npm run build` also lists what the first chunk holds.
     initialChunkBudget({ maxGzipBytes: 100_000, listModules: process.env.BUNDLE_MODULES === '1' }),
     VitePWA({
+      // Our own service worker (its routes are in src/sw.ts); the build writes the
+      // precache list into it.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       // The glob below already takes the icons; listing them twice with different revisions makes
@@ -40,18 +41,13 @@ export default defineConfig({
           { src: '/assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         // The app shell: scripts, styles, fonts, icons and the page, so the app starts offline.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
         // The 512-pixel install icons: the browser fetches them itself when it installs the app.
         globIgnores: ['**/assets/icons/*-512.png'],
         // Only content-hashed build files may skip revision checks; the icons keep their names.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2)$/,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: networkOnly,
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],

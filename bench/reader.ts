@@ -46,7 +46,7 @@ function describe(m: Memory, what: string): string {
   return `JS heap ${m.jsHeapMb.toFixed(1)} MB, ${m.elements} elements in the document, ${m.images} ${what}, ${m.nodes} renderer nodes`;
 }
 
-interface TurnReport {
+export interface TurnReport {
   toCounter: number[];
   toImage: number[];
   maxImages: number;
@@ -55,7 +55,7 @@ interface TurnReport {
 }
 
 /** Runs in the page: presses Page Down `turns` times, one turn after the other has settled. */
-function turnPages(turns: number): Promise<TurnReport> {
+export function turnPages(turns: number): Promise<TurnReport> {
   const counter = document.querySelector('.chapter-screen__counter');
   if (!counter) throw new Error('no page counter');
   const report: TurnReport = { toCounter: [], toImage: [], maxImages: 0, maxSlides: 0, finalCounter: '' };

@@ -21,6 +21,11 @@ export const benchmarks: Record<string, Benchmark> = {
     describe: 'the start on a throttled phone: first paint, home, first titles, bytes; Lighthouse mobile',
     load: () => import('./start.ts'),
   },
+  offline: {
+    describe:
+      'downloads for offline reading: 10 chapters of 40 pages against a plain fetch, storage, offline page turns',
+    load: () => import('./offline.ts'),
+  },
   lists: {
     describe: 'the all-titles list with 5,000 titles: row elements kept and longest task while scrolling',
     load: () => import('./lists.ts'),

@@ -32,7 +32,7 @@ export const chromiumArgs: readonly string[] = [
   '--disable-sync',
 ];
 
-/** Launch options for Playwright's chromium: Debian's build with the flags above. */
-export function chromiumLaunchOptions(): { executablePath: string; args: string[] } {
-  return { executablePath: chromiumPath(), args: [...chromiumArgs] };
+/** Launch options for Playwright's chromium: Debian's build with the flags above, and any more for one browser. */
+export function chromiumLaunchOptions(extraArgs: readonly string[] = []): { executablePath: string; args: string[] } {
+  return { executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] };
 }

@@ -37,6 +37,13 @@ export const settings = {
   updateNoticeUrl: read('VITE_UPDATE_NOTICE_URL', `${pageOrigin()}/logs`),
   /** How long a catalogue request may wait for its answer before it counts as no answer. */
   receiveTimeoutMs: readNumber('VITE_RECEIVE_TIMEOUT_MS', 30_000),
+  /**
+   * How long the service worker waits for a catalogue answer before it answers from a stored
+   * copy, when it holds one; the network's answer still wins when it comes first.
+   */
+  offlineFallbackMs: readNumber('VITE_OFFLINE_FALLBACK_MS', 8_000),
+  /** Bound of the copies kept from reading (not downloads); 0 = a fifth of the quota, at most 500 MB. */
+  offlineKeptLimitBytes: readNumber('VITE_OFFLINE_KEPT_LIMIT_MB', 0) * 1024 * 1024,
   /** Ad unit identifiers (publisher number / unit number) and the ad network's test device. */
   interstitialAdUnitId: read('VITE_INTERSTITIAL_AD_UNIT_ID', 'ca-app-pub-3940256099942544/1033173712'),
   bannerAdUnitId: read('VITE_BANNER_AD_UNIT_ID', 'ca-app-pub-3940256099942544/6300978111'),

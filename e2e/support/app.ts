@@ -17,6 +17,8 @@ export interface AppBrowserOptions {
   initScript?: string;
   /** A profile folder to start again from (a browser restart); kept when the browser closes. */
   profileDir?: string;
+  /** Further Chromium switches for this browser only. */
+  extraArgs?: string[];
 }
 
 /**
@@ -26,7 +28,7 @@ export interface AppBrowserOptions {
 export async function launchAppBrowser(baseURL: string, options: AppBrowserOptions = {}): Promise<AppBrowser> {
   const dir = options.profileDir ?? (await mkdtemp(path.join(tmpdir(), 'pagevine-e2e-')));
   const context = await chromium.launchPersistentContext(dir, {
-    ...chromiumLaunchOptions(),
+    ...chromiumLaunchOptions(options.extraArgs),
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,

@@ -45,7 +45,7 @@ describe('generateRoute', () => {
     expect(element.props).toEqual(props);
   });
 
-  it('knows exactly the nine names, in table order', () => {
+  it('knows exactly its names, in table order', () => {
     expect(routeNames).toEqual([
       '/',
       '/navbar',
@@ -56,6 +56,7 @@ describe('generateRoute', () => {
       '/result',
       '/mangabygenre',
       '/genres',
+      '/downloads',
     ]);
   });
 

@@ -5,6 +5,7 @@ import { type PageRoute, pageRoute, type RouteSettings } from '../toolkit/page_r
 import type { AppAddress } from './app_address.ts';
 import {
   BottomNavBar,
+  DownloadsScreen,
   GenreListScreen,
   IndexChapter,
   IndexDetail,
@@ -73,6 +74,7 @@ function routeTable(address: AppAddress | undefined): readonly RouteLine[] {
       isFullscreen: false,
     },
     { name: Routes.genres, build: () => createElement(GenreListScreen), isFullscreen: false },
+    { name: Routes.downloads, build: () => createElement(DownloadsScreen), isFullscreen: false },
   ];
 }
 

@@ -40,6 +40,9 @@ export const ResultScreen = deferredScreen<{ query: string }>(
 export const MangaByGenreScreen = deferredScreen<Endpoint>(
   async () => (await import('../screens/result_screen/manga_by_genre_screen.tsx')).MangaByGenreScreen,
 );
+export const DownloadsScreen = deferredScreen<NoProps>(
+  async () => (await import('../screens/downloads_screen/downloads_screen.tsx')).DownloadsScreen,
+);
 export const GenreListScreen = deferredScreen<NoProps>(
   async () => (await import('../screens/result_screen/genre_list_screen.tsx')).GenreListScreen,
 );
@@ -57,6 +60,7 @@ const later = [
   MangaByGenreScreen,
   SearchScreen,
   ResultScreen,
+  DownloadsScreen,
 ];
 
 /**

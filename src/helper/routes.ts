@@ -12,6 +12,7 @@ export const Routes = {
   result: '/result',
   mangaByGenre: '/mangabygenre',
   genres: '/genres',
+  downloads: '/downloads',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

@@ -5,10 +5,15 @@ import { HttpError } from '../service/http_client.ts';
 import { decodeAnswer } from './catalogue_answer.ts';
 import { encodeUriComponent } from './uri_component.ts';
 
+/** The path of a title's detail answer, under the catalogue base URL. */
+export function mangaDetailPath(endpoint: string): string {
+  return `manga/detail/${encodeUriComponent(endpoint)}`;
+}
+
 export class MangaDetailRepo extends BaseService {
   async getMangaDetail(endpoint: string): Promise<MangaDetailModel> {
     debugLog(`endpoint ${endpoint}`);
-    const answer = await this.answer(`manga/detail/${encodeUriComponent(endpoint)}`);
+    const answer = await this.answer(mangaDetailPath(endpoint));
     if (!(answer instanceof HttpError)) debugLog(answer.url);
     return decodeAnswer(answer, MangaDetailModel.fromJson);
   }

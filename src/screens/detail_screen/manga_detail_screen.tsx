@@ -3,12 +3,15 @@ import {
   mdiArrowLeft,
   mdiBookmark,
   mdiBookmarkOutline,
+  mdiCheckCircle,
+  mdiDownload,
   mdiHistory,
   mdiInformationOutline,
   mdiSortAlphabeticalVariant,
 } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { BannerAd } from '../../components/banner_ad.tsx';
+import { useDownloadedChapters } from '../../components/download_progress.tsx';
 import { BaseColor, BaseCss } from '../../constants/base_color.ts';
 import { useInterstitialAd } from '../../helper/ad_manager.ts';
 import { debugLog } from '../../helper/debug_log.ts';
@@ -34,6 +37,7 @@ import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { useOffsetInScroller } from '../../toolkit/offset_in_scroller.ts';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
 import { useTimersUntilUnmount } from '../../toolkit/timers_until_unmount.ts';
+import { openDownloadSheet } from './download_sheet.tsx';
 import {
   DETAIL_VALUE_LIMIT,
   HEADER_TITLE_LIMIT,
@@ -120,6 +124,12 @@ export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNo
               </span>
             </button>
             <h1 className="detail-header__title">{shownText(data.title, HEADER_TITLE_LIMIT)}</h1>
+            <IconButton
+              icon={mdiDownload}
+              label="Unduh"
+              color="#ffffff"
+              onPress={() => openDownloadSheet(data, lastOpenedChapterIndex(lastOpenedBox, endpoint), navigator)}
+            />
             <IconButton
               icon={mdiInformationOutline}
               label="Sinopsis"
@@ -243,6 +253,7 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
     lastOpenedChapterIndex(box, data.manga_endpoint ?? null),
   );
   const pending = useTimersUntilUnmount();
+  const downloaded = useDownloadedChapters();
 
   const count = data.chapter.length;
   const order = useMemo(() => displayOrder(count, isReversed), [count, isReversed]);
@@ -302,6 +313,9 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
               onTap={() => void open(position)}
             >
               <span data-position={position}>{entry?.chapter_title ?? ''}</span>
+              {entry?.chapter_endpoint && downloaded.has(entry.chapter_endpoint) && (
+                <Icon path={mdiCheckCircle} size={18} label="Sudah diunduh" className="chapter-row__downloaded" />
+              )}
             </InkWell>
             {!isLast && <div className="chapter-list__divider" aria-hidden="true" />}
           </div>

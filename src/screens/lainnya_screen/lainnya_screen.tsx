@@ -1,5 +1,6 @@
+import { Routes } from '../../helper/routes.ts';
 import { Fragment, useState, type ReactNode } from 'react';
-import { mdiClipboardAlert, mdiClipboardText, mdiEmailOutline, mdiInformation } from '@mdi/js';
+import { mdiClipboardAlert, mdiClipboardText, mdiDownload, mdiEmailOutline, mdiInformation } from '@mdi/js';
 import { debugLog } from '../../helper/debug_log.ts';
 import { privacyPolicyText, termsText } from '../../legal_texts.ts';
 import { launchUrl } from '../../platform/launcher.ts';
@@ -71,6 +72,13 @@ export function LainnyaScreen(): ReactNode {
             ))}
           </div>
           <LibraryBackupRows />
+          {/* Beyond the four entries, in a block of its own. */}
+          <div className="lainnya__offline">
+            <InkWell className="lainnya__row" onTap={() => navigator.pushNamed(Routes.downloads)}>
+              <Icon path={mdiDownload} size={24} className="lainnya__icon" />
+              <span className="lainnya__label">Unduhan</span>
+            </InkWell>
+          </div>
           <div className="lainnya__space" />
           <div className="lainnya__credit">
             <p className="lainnya__credit-line">dikembangkan oleh</p>

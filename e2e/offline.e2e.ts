@@ -1,0 +1,437 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { DEFAULT_SEED, generateCatalogue, type CatalogueTitle } from '../catalogue/data.ts';
+import { faultAdmin } from '../catalogue/fault_admin.ts';
+import { startCatalogue, type RunningCatalogue } from '../catalogue/server.ts';
+import { expect, test } from './fixtures.ts';
+import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
+import { watchRequestPaths } from './support/requests.ts';
+import { openHome, routeLayer } from './support/screens.ts';
+
+// Reading with the network gone: what was read stays readable, downloads, the downloads screen.
+// "Gone" is the sample catalogue stopped: the browser then finds nothing on the port at all.
+
+/** The entry at `index`, which the generated catalogue is known to hold. */
+function at<T>(list: readonly T[], index: number): T {
+  const value = list[index];
+  if (value === undefined) throw new Error(`no entry ${index}`);
+  return value;
+}
+
+const catalogueData = generateCatalogue(DEFAULT_SEED);
+const chef = at(catalogueData.latest, 0);
+const noAds = testAdsScript({ fail: true });
+
+const chapterRow = (page: Page, position: number) => page.locator(`.chapter-row:has([data-position="${position}"])`);
+const counter = (page: Page) => page.locator('.chapter-screen__counter');
+
+/** A catalogue of the test's own, so stopping it touches no other journey. */
+async function ownCatalogue(): Promise<RunningCatalogue & { setFaults(rules: unknown[]): Promise<void> }> {
+  const running = await startCatalogue({ port: 0, faults: true, distDir: path.resolve('dist') });
+  const faults = faultAdmin(running.url);
+  return { ...running, setFaults: (rules) => faults.set(rules) };
+}
+
+async function withOwnApp(
+  run: (app: AppBrowser, catalogue: RunningCatalogue & { setFaults(rules: unknown[]): Promise<void> }) => Promise<void>,
+): Promise<void> {
+  const catalogue = await ownCatalogue();
+  const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
+  try {
+    await run(app, catalogue);
+  } finally {
+    await app.close();
+    await catalogue.close();
+  }
+}
+
+/** Opens the app and waits until the service worker answers its requests. */
+async function openControlled(page: Page): Promise<void> {
+  await openHome(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  });
+}
+
+const latestTitle = (page: Page, title: CatalogueTitle) =>
+  page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title, exact: true });
+
+async function openDetail(page: Page, title: CatalogueTitle): Promise<void> {
+  await latestTitle(page, title).click();
+  await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible();
+}
+
+/** The reader's current page image, once it has really been drawn. */
+async function expectPageDrawn(page: Page): Promise<void> {
+  const reader = routeLayer(page, '/chapter');
+  await expect
+    .poll(() =>
+      reader
+        .locator('.swiper-slide-active img')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+        .catch(() => false),
+    )
+    .toBe(true);
+}
+
+/** Sets (or, with no size, lifts) the origin's quota; the override lasts as long as its session. */
+async function quotaOverride(app: AppBrowser, baseURL: string): Promise<(quotaSize?: number) => Promise<void>> {
+  const cdp = await app.context.newCDPSession(app.page);
+  const origin = new URL(baseURL).origin;
+  return async (quotaSize) => {
+    await cdp.send('Storage.overrideQuotaForOrigin', quotaSize === undefined ? { origin } : { origin, quotaSize });
+  };
+}
+
+/**
+ * Chromium tells pages a fixed quota (what is used plus 10 GiB) whatever the real or overridden
+ * one; without that feature pages see the override, as they see a real small disk.
+ */
+const trueQuota = ['--disable-features=StaticStorageQuota'];
+
+test.describe('what was read stays readable', () => {
+  test('with the catalogue gone, a title opened before shows its detail and a chapter read before its pages', async () => {
+    await withOwnApp(async ({ page }, catalogue) => {
+      await openControlled(page);
+      await openDetail(page, chef);
+      await chapterRow(page, 0).click();
+      await expect(counter(page)).toHaveText(`1 /${at(chef.chapters, 0).pageCount} `, { timeout: 5000 });
+      await expectPageDrawn(page);
+
+      await catalogue.close();
+      await page.reload();
+      await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
+      await openDetail(page, chef);
+      await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toContainText(
+        `Total Chapter : \t${chef.chapters.length - 1}`,
+      );
+      await chapterRow(page, 0).click();
+      await expect(counter(page)).toHaveText(`1 /${at(chef.chapters, 0).pageCount} `, { timeout: 5000 });
+      await expectPageDrawn(page);
+    });
+  });
+
+  test('a fresh profile that never loaded them shows the home screen failure states with the catalogue gone', async () => {
+    await withOwnApp(async ({ page }, catalogue) => {
+      // The shell installs, but no catalogue answer ever arrives to be kept.
+      await catalogue.setFaults([{ match: '/api/*', dropConnection: true }]);
+      await openControlled(page);
+      await catalogue.close();
+      await page.reload();
+      await expect(page.getByText('Kenapa hayoo, cobak cek internet mu cuk !!')).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('.my-carousel__placeholder')).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Terbaru' }).locator('.item-big-child')).toHaveCount(0);
+    });
+  });
+
+  test('a title never opened shows the failure view with the catalogue gone', async () => {
+    const other = at(catalogueData.latest, 1);
+    await withOwnApp(async ({ page }, catalogue) => {
+      await openControlled(page);
+      await expect(latestTitle(page, other)).toBeVisible();
+      await catalogue.close();
+      await latestTitle(page, other).click();
+      const detail = routeLayer(page, '/detailmanga');
+      await expect(detail.getByText('Tidak ada jawaban dari server')).toBeVisible({ timeout: 15_000 });
+      await expect(detail.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
+    });
+  });
+
+  test('kept copies stay within their bound, the least recently used going first', async ({ catalogue }) => {
+    test.setTimeout(90_000);
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds, extraArgs: trueQuota });
+    try {
+      const { page } = app;
+      // Quota 4 MB: the bound is a fifth of it.
+      const setQuota = await quotaOverride(app, catalogue.url);
+      await setQuota(4 * 1024 * 1024);
+      await openControlled(page);
+      await openDetail(page, chef);
+      await chapterRow(page, 0).click();
+      const pages = 30;
+      const count = at(chef.chapters, 0).pageCount;
+      for (let n = 1; n <= pages; n++) {
+        await expect(counter(page)).toHaveText(`${n} /${count} `, { timeout: 5000 });
+        await expectPageDrawn(page);
+        if (n < pages) await page.keyboard.press('PageDown');
+      }
+      const chapterId = at(chef.chapters, 0).id;
+      const kept = () =>
+        page.evaluate(async () => {
+          const cache = await caches.open('pagevine-kept-v1');
+          let bytes = 0;
+          const paths: string[] = [];
+          for (const request of await cache.keys()) {
+            const answer = await cache.match(request);
+            bytes += answer ? (await answer.arrayBuffer()).byteLength : 0;
+            paths.push(new URL(request.url).pathname);
+          }
+          return { bytes, paths };
+        });
+      await expect.poll(async () => (await kept()).paths).toContain(`/images/page/${chapterId}/${pages}.svg`);
+      const { bytes, paths } = await kept();
+      expect(bytes).toBeLessThanOrEqual((4 * 1024 * 1024) / 5);
+      expect(paths).not.toContain(`/images/page/${chapterId}/1.svg`);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a server error is shown as such although a stored answer exists', async ({ catalogue }) => {
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
+    try {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+      await catalogue.setFaults([{ match: '/api/manga/detail/*', status: 500 }]);
+      await latestTitle(page, chef).click();
+      const detail = routeLayer(page, '/detailmanga');
+      await expect(detail.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
+      await expect(detail.locator('.detail-rows')).toHaveCount(0);
+
+      await catalogue.setFaults([{ match: '/api/*', status: 503 }]);
+      await page.reload();
+      await expect(page.getByText('Kenapa hayoo, cobak cek internet mu cuk !!')).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('.my-carousel__placeholder')).toBeVisible();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'Unduh untuk dibaca offline' });
+
+async function openDownloadSheet(page: Page): Promise<void> {
+  await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Unduh', exact: true }).click();
+  await expect(sheet(page)).toBeVisible();
+}
+
+/** Every stored page belongs to a whole downloaded chapter, and how many chapters are whole. */
+async function downloadedChapters(page: Page): Promise<{ whole: number; strays: string[] }> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('pagevine-downloads-v1');
+    const requests = await cache.keys();
+    const manifests = await Promise.all(
+      requests
+        .filter((r) => new URL(r.url).pathname.startsWith('/__offline/chapter/'))
+        .map(async (r) => (await (await cache.match(r))?.json()) as { pageUrls: string[] }),
+    );
+    const held = new Set(manifests.flatMap((m) => m.pageUrls));
+    const strays = requests.map((r) => r.url).filter((u) => new URL(u).pathname.startsWith('/images/') && !held.has(u));
+    return { whole: manifests.length, strays };
+  });
+}
+
+test.describe('downloads', () => {
+  test('a page that keeps failing is tried three times, its chapter is marked failed, and retrying finishes it', async ({
+    catalogue,
+  }) => {
+    const chapter = at(chef.chapters, 3);
+    const brokenPage = `/images/page/${chapter.id}/2.svg`;
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
+    try {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await catalogue.setFaults([{ match: brokenPage, status: 500 }]);
+      const tries = watchRequestPaths(page, (p) => p === brokenPage);
+      await openDownloadSheet(page);
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: chapter.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      const row = sheet(page).getByRole('listitem').filter({ hasText: chapter.title });
+      await expect(row).toContainText('Gagal', { timeout: 15_000 });
+      expect(tries).toHaveLength(3);
+      expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
+      await expect(chapterRow(page, 3).getByRole('img', { name: 'Sudah diunduh' })).toHaveCount(0);
+
+      await catalogue.clearFaults();
+      await row.getByRole('button', { name: 'Coba lagi' }).click();
+      await expect(row).toContainText(`Selesai · ${chapter.pageCount} halaman`, { timeout: 15_000 });
+      await expect(chapterRow(page, 3).getByRole('img', { name: 'Sudah diunduh' })).toBeVisible();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a chapter downloaded but never opened reads page by page with the catalogue gone', async () => {
+    test.setTimeout(90_000);
+    const chapter = at(chef.chapters, 1);
+    await withOwnApp(async ({ page }, catalogue) => {
+      await openControlled(page);
+      await openDetail(page, chef);
+      await openDownloadSheet(page);
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: chapter.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await expect(sheet(page).getByText(`Selesai · ${chapter.pageCount} halaman`)).toBeVisible({ timeout: 20_000 });
+      await page.screenshot({ path: '/tmp/shots/offline-sheet.png' });
+      await page.keyboard.press('Escape');
+      await expect(chapterRow(page, 1).getByRole('img', { name: 'Sudah diunduh' })).toBeVisible();
+      await expect(chapterRow(page, 0).getByRole('img', { name: 'Sudah diunduh' })).toHaveCount(0);
+
+      await catalogue.close();
+      await page.reload();
+      await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
+      await openDetail(page, chef);
+      await chapterRow(page, 1).click();
+      for (let n = 1; n <= chapter.pageCount; n++) {
+        await expect(counter(page)).toHaveText(`${n} /${chapter.pageCount} `, { timeout: 5000 });
+        await expectPageDrawn(page);
+        if (n < chapter.pageCount) await page.keyboard.press('PageDown');
+      }
+    });
+  });
+
+  test('under slow images the progress moves and the download can be cancelled, leaving no partial chapter', async ({
+    catalogue,
+  }) => {
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
+    try {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await catalogue.setFaults([{ match: '/images/page/*', delayMs: 150 }]);
+      await openDownloadSheet(page);
+      await sheet(page).getByRole('button', { name: '5 chapter berikutnya' }).click();
+      const overall = sheet(page).getByText(/^Total: \d+ \/ \d+ halaman$/);
+      const done = async () => Number((await overall.textContent())?.match(/Total: (\d+)/)?.[1] ?? -1);
+      await expect.poll(done, { timeout: 10_000 }).toBeGreaterThan(0);
+      const first = await done();
+      await expect.poll(done, { timeout: 10_000 }).toBeGreaterThan(first);
+      await sheet(page).getByRole('button', { name: 'Batalkan unduhan' }).click();
+      await expect(sheet(page).getByText('Dibatalkan').first()).toBeVisible();
+      await expect(sheet(page).getByRole('button', { name: 'Batalkan unduhan' })).toHaveCount(0);
+      await expect.poll(async () => (await downloadedChapters(page)).strays).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** Runs in a page: every box file of the library, as bytes; null while the app's worker holds one. */
+async function copyBoxFiles(): Promise<Record<string, number[]> | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('pagevine');
+    const out: Record<string, number[]> = {};
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== 'file' || !name.endsWith('.box')) continue;
+      out[name] = [...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())];
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+/** The library's box files, read after leaving the app so its file worker lets go of them. */
+async function libraryBytes(page: Page, baseURL: string): Promise<Record<string, number[]>> {
+  await page.goto(`${baseURL}no-app-here.txt`);
+  let files: Record<string, number[]> | null = null;
+  await expect
+    .poll(async () => {
+      files = await page.evaluate(copyBoxFiles);
+      return files !== null;
+    })
+    .toBe(true);
+  return files ?? {};
+}
+
+const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+test.describe('storage in the open', () => {
+  /** Eleven chapters of 9 to 44 pages. */
+  const healer = at(catalogueData.latest, 2);
+
+  test('removal frees the space, as the browser reports it, from the downloads screen of the about tab', async ({
+    catalogue,
+  }) => {
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
+    try {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await openDownloadSheet(page);
+      await sheet(page).getByRole('button', { name: '5 chapter berikutnya' }).click();
+      await expect(sheet(page).getByText(/^Selesai/)).toHaveCount(Math.min(5, chef.chapters.length), {
+        timeout: 30_000,
+      });
+      await page.keyboard.press('Escape');
+      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+      await page.getByRole('tab', { name: 'Tentang' }).click();
+      await page.getByRole('button', { name: 'Unduhan' }).click();
+      const screen = routeLayer(page, '/downloads');
+      const title = screen.getByRole('region', { name: chef.title });
+      await expect(title.getByRole('listitem')).toHaveCount(Math.min(5, chef.chapters.length));
+      await expect(screen.getByTestId('storage-estimate')).toBeVisible();
+      await page.screenshot({ path: '/tmp/shots/offline-downloads.png' });
+
+      const before = await usage(page);
+      const shown = await screen.getByTestId('storage-estimate').textContent();
+      await title.getByRole('button', { name: `Hapus ${at(chef.chapters, chef.chapters.length - 1).title}` }).click();
+      await expect(title.getByRole('listitem')).toHaveCount(Math.min(5, chef.chapters.length) - 1);
+      await expect.poll(() => usage(page)).toBeLessThan(before);
+      await expect(screen.getByTestId('storage-estimate')).not.toHaveText(shown ?? '');
+
+      await title.getByRole('button', { name: `Hapus semua chapter ${chef.title}` }).click();
+      await expect(screen.getByText('Belum ada chapter yang diunduh.')).toBeVisible();
+      expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('with a small quota a download that cannot fit is refused, and one that runs out keeps only whole chapters; the boxes stay as they were', async ({
+    catalogue,
+  }) => {
+    test.setTimeout(90_000);
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds, extraArgs: trueQuota });
+    try {
+      const { page } = app;
+      await openControlled(page);
+      const boxesBefore = await libraryBytes(page, catalogue.url);
+      await openHome(page);
+
+      await openDetail(page, healer);
+      const overrideQuota = await quotaOverride(app, catalogue.url);
+      await overrideQuota((await usage(page)) + 100 * 1024);
+      await openDownloadSheet(page);
+      await sheet(page)
+        .getByRole('button', { name: /^Semua chapter/ })
+        .click();
+      await expect(sheet(page).getByRole('alert')).toContainText('Ruang penyimpanan tidak cukup');
+      expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
+
+      // Room enough by the first reckoning, then the room goes while the chapters come in.
+      await overrideQuota();
+      await catalogue.setFaults([{ match: '/images/page/*', delayMs: 40 }]);
+      await sheet(page)
+        .getByRole('button', { name: /^Semua chapter/ })
+        .click();
+      await expect(
+        sheet(page)
+          .getByText(/^Selesai/)
+          .first(),
+      ).toBeVisible({ timeout: 30_000 });
+      await overrideQuota((await usage(page)) + 64 * 1024);
+      await expect(sheet(page).getByRole('alert')).toHaveText(
+        'Penyimpanan penuh, unduhan dihentikan. Chapter yang sudah selesai tetap tersimpan.',
+        { timeout: 30_000 },
+      );
+      const { whole, strays } = await downloadedChapters(page);
+      expect(whole).toBeGreaterThan(0);
+      expect(whole).toBeLessThan(healer.chapters.length);
+      expect(strays).toEqual([]);
+      await expect(sheet(page).getByText(/^Selesai/)).toHaveCount(whole);
+
+      await overrideQuota();
+      expect(await libraryBytes(page, catalogue.url)).toEqual(boxesBefore);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,151 @@
+import { Routes } from '../../helper/routes.ts';
+import { useEffect, useState, type ReactNode } from 'react';
+import { DownloadProgress, useDownloads } from '../../components/download_progress.tsx';
+import { downloads, megabytes } from '../../platform/offline/downloads.ts';
+import type { ChapterManifest } from '../../platform/offline/store.ts';
+import { AppBar } from '../../toolkit/app_bar.tsx';
+import { useNavigator } from '../../toolkit/navigator.tsx';
+import { Scaffold } from '../../toolkit/scaffold.tsx';
+import { showShortMessage } from '../../toolkit/short_message.tsx';
+import './downloads_screen.css';
+
+interface TitleGroup {
+  mangaEndpoint: string;
+  mangaTitle: string;
+  bytes: number;
+  chapters: ChapterManifest[];
+}
+
+/** Downloaded chapters by title, titles by name, chapters in the title's list order. */
+export function groupByTitle(manifests: Iterable<ChapterManifest>): TitleGroup[] {
+  const groups = new Map<string, TitleGroup>();
+  for (const m of manifests) {
+    let group = groups.get(m.mangaEndpoint);
+    if (!group) {
+      group = { mangaEndpoint: m.mangaEndpoint, mangaTitle: m.mangaTitle, bytes: 0, chapters: [] };
+      groups.set(m.mangaEndpoint, group);
+    }
+    group.bytes += m.bytes;
+    group.chapters.push(m);
+  }
+  const list = [...groups.values()];
+  for (const group of list) group.chapters.sort((a, b) => a.position - b.position);
+  return list.sort((a, b) => a.mangaTitle.localeCompare(b.mangaTitle, 'id'));
+}
+
+interface Estimate {
+  usage: number;
+  quota: number;
+}
+
+/** The route "/downloads": what is downloaded, what it takes, and what the browser still grants. */
+export function DownloadsScreen(): ReactNode {
+  const snapshot = useDownloads();
+  const navigator = useNavigator();
+  const [estimate, setEstimate] = useState<Estimate | undefined>();
+  const groups = groupByTitle(snapshot.downloaded.values());
+  const used = groups.reduce((sum, g) => sum + g.bytes, 0);
+  const active = snapshot.jobs.filter((j) => j.state !== 'done' && j.state !== 'cancelled');
+
+  // Asked anew whenever the downloads change, so a removal shows the space it freed.
+  useEffect(() => {
+    let alive = true;
+    void snapshot.downloaded;
+    globalThis.navigator.storage
+      ?.estimate?.()
+      .then((e) => {
+        if (alive) setEstimate({ usage: e.usage ?? 0, quota: e.quota ?? 0 });
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [snapshot.downloaded]);
+
+  const remove = (endpoints: string[], what: string) => {
+    void downloads()
+      .remove(endpoints)
+      .then(
+        () => showShortMessage(`${what} dihapus`),
+        () => showShortMessage('Gagal menghapus, coba lagi'),
+      );
+  };
+
+  return (
+    <Scaffold
+      appBar={<AppBar title="Unduhan" />}
+      body={
+        <div className="downloads">
+          <section className="downloads__summary" aria-label="Penyimpanan">
+            <p>
+              Dipakai unduhan: <strong>{megabytes(used)} MB</strong>
+            </p>
+            {estimate && (
+              <p data-testid="storage-estimate">
+                Dipakai situs ini {megabytes(estimate.usage)} MB, tersedia{' '}
+                {megabytes(Math.max(0, estimate.quota - estimate.usage))} MB menurut browser
+              </p>
+            )}
+          </section>
+          {snapshot.notice !== undefined && (
+            <p role="alert" className="downloads__notice">
+              {snapshot.notice}
+            </p>
+          )}
+          <DownloadProgress jobs={active} />
+          {groups.length === 0 ? (
+            <p className="downloads__empty">Belum ada chapter yang diunduh.</p>
+          ) : (
+            groups.map((group) => (
+              <section key={group.mangaEndpoint} className="downloads__title" aria-label={group.mangaTitle}>
+                <div className="downloads__title-head">
+                  <h2>
+                    <button
+                      type="button"
+                      className="downloads__open"
+                      onClick={() => navigator.pushNamed(Routes.detailManga, group.mangaEndpoint)}
+                    >
+                      {group.mangaTitle}
+                    </button>
+                  </h2>
+                  <span className="downloads__size">{megabytes(group.bytes)} MB</span>
+                  <button
+                    type="button"
+                    className="downloads__remove"
+                    aria-label={`Hapus semua chapter ${group.mangaTitle}`}
+                    onClick={() =>
+                      remove(
+                        group.chapters.map((c) => c.chapterEndpoint),
+                        group.mangaTitle,
+                      )
+                    }
+                  >
+                    Hapus judul
+                  </button>
+                </div>
+                <ul className="downloads__chapters">
+                  {group.chapters.map((chapter) => (
+                    <li key={chapter.chapterEndpoint} className="downloads__chapter">
+                      <span className="downloads__chapter-title">{chapter.chapterTitle}</span>
+                      <span className="downloads__size">
+                        {chapter.pageUrls.length} hlm · {megabytes(chapter.bytes)} MB
+                      </span>
+                      <button
+                        type="button"
+                        className="downloads__remove"
+                        aria-label={`Hapus ${chapter.chapterTitle}`}
+                        onClick={() => remove([chapter.chapterEndpoint], chapter.chapterTitle)}
+                      >
+                        Hapus
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              </section>
+            ))
+          )}
+        </div>
+      }
+    />
+  );
+}
