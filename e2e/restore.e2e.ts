@@ -75,7 +75,7 @@ test('a reload while reading comes back to the same page, with the detail and th
   }
 });
 
-test('the selected tab comes back after a reload, and the browser back steps down a restored stack', async ({
+test('the selected tab comes back after a reload; back steps down a restored stack; a typed address is followed', async ({
   page,
 }) => {
   await page.goto('/');
@@ -101,6 +101,17 @@ test('the selected tab comes back after a reload, and the browser back steps dow
   await expect(routeLayer(page, '/genres')).toHaveCount(0);
   await expect(tab(page, 'Tentang')).toHaveAttribute('aria-selected', 'true');
   await expect(page).toHaveURL(/#\/tentang$/);
+
+  // Another address typed into the running page starts it again from there, popping nothing.
+  await page.evaluate(() => {
+    location.hash = '#/genres';
+  });
+  await expect(splash(page)).toBeVisible({ timeout: 15_000 });
+  await expect(routeLayer(page, '/genres')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('tab', { name: 'Beranda', exact: true, includeHidden: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 });
 
 test('a link to a title opened in a fresh profile shows its detail after the splash', async ({ baseURL }) => {

@@ -297,8 +297,13 @@ test.describe('start-up', () => {
       await expect(second.getByText('tab atau jendela lain')).toBeVisible();
 
       await page.close();
-      await second.getByRole('button', { name: 'Coba lagi' }).click();
-      await expect(tab(second, 'Beranda')).toBeVisible({ timeout: 15_000 });
+      // The closed tab's file worker lets go of the library a moment after the tab is gone; until
+      // then a try finds it still in use, and the reader taps again.
+      await expect(async () => {
+        const retry = second.getByRole('button', { name: 'Coba lagi' });
+        if (await retry.isVisible()) await retry.click();
+        await expect(tab(second, 'Beranda')).toBeVisible({ timeout: 3_000 });
+      }).toPass({ timeout: 20_000 });
     });
   });
 

@@ -23,7 +23,7 @@ function run(maxGzipBytes: number) {
   const worker = chunk('sw.js', noise(50_000, 4), [], true);
   const bundle = Object.fromEntries([entry, shared, lazy, worker].map((c) => [c.fileName, c]));
   const context = { info: vi.fn(), error: vi.fn() };
-  const hook = initialChunkBudget({ maxGzipBytes }).generateBundle as unknown as (
+  const hook = initialChunkBudget({ maxGzipBytes }).writeBundle as unknown as (
     this: typeof context,
     options: unknown,
     bundle: unknown,

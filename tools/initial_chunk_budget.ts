@@ -28,7 +28,8 @@ export function initialChunkBudget({ maxGzipBytes, listModules = false }: Initia
   return {
     name: 'pagevine-initial-chunk-budget',
     apply: 'build',
-    generateBundle(_options, bundle) {
+    // After every other plugin has had its say, so the figure is that of the files written.
+    writeBundle(_options, bundle) {
       const chunks = new Map<string, ChunkLike>();
       for (const item of Object.values(bundle)) {
         if (item.type === 'chunk') chunks.set(item.fileName, item as unknown as ChunkLike);

@@ -38,6 +38,11 @@ export class AppAddress implements NavigatorAddress {
     return formatAddress({ tab: this.tab, routes: above });
   }
 
+  /** Another address of this page was opened while it runs: start again from it, splash first. */
+  arrivedFromOutside(): void {
+    location.reload();
+  }
+
   subscribe(onChange: () => void): () => void {
     this.listeners.add(onChange);
     return () => {

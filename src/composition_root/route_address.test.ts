@@ -30,6 +30,14 @@ describe('route address', () => {
     expect(parseAddress(address)).toEqual(stack);
   });
 
+  it('reads genre endpoints the catalogue hands out', () => {
+    for (const endpoint of ['action/', 'slice-of-life', 'a/b_c.d~e/']) {
+      expect(parseAddress(`#/mangabygenre/${encodeURIComponent(endpoint)}`).routes).toEqual([
+        { name: Routes.mangaByGenre, argument: endpoint },
+      ]);
+    }
+  });
+
   it('reads the home tab written out, and the tab alone with a trailing slash', () => {
     expect(parseAddress('#/beranda/detailmanga/a')).toEqual({ tab: 0, routes: [detail('a')] });
     expect(parseAddress('#/daftar/')).toEqual({ tab: 1, routes: [] });
@@ -52,6 +60,10 @@ describe('route address', () => {
     ['a route missing its argument', '#/detailmanga', plainStack],
     ['a bad part above a good one', '#/daftar/detailmanga/a/chapter/%ZZ/genres', { tab: 1, routes: [detail('a')] }],
     ['a stack deeper than ten', `#/${deep}`, plainStack],
+    ['a genre endpoint climbing out of its path', '#/mangabygenre/..%2F..%2Flogs', plainStack],
+    ['a genre endpoint with a query', '#/mangabygenre/action%3Fpage%3D9', plainStack],
+    ['a genre endpoint that is an address', '#/mangabygenre/https%3A%2F%2Fexample.com%2F', plainStack],
+    ['a genre endpoint from the root', '#/mangabygenre/%2Fapi%2Fgenres', plainStack],
     ['a stack deeper than ten over a tab', `#/daftar/${deep}`, { tab: 1, routes: [] }],
   ])('%s reads as far as it can be used', (_, address, stack) => {
     expect(parseAddress(address)).toEqual(stack);

@@ -19,7 +19,8 @@ import { encodeUriComponent } from '../repositories/uri_component.ts';
  *
  * Reading never fails: at the first segment it cannot use (an unknown name, a route that takes no
  * argument followed by something that is not a route, a malformed escape, an argument longer
- * than `maxArgumentLength`) that route and everything above it are dropped; a stack deeper than
+ * than `maxArgumentLength`, a genre endpoint that is not plain path segments) that route and
+ * everything above it are dropped; a stack deeper than
  * `maxDepth` is dropped whole. An argument is only ever handed to its screen as text.
  */
 
@@ -36,6 +37,17 @@ const pushable: ReadonlySet<RouteName> = new Set<RouteName>([
   Routes.mangaByGenre,
   Routes.genres,
 ]);
+
+/**
+ * A genre's endpoint goes into its catalogue path as it is (the catalogue hands them out with a
+ * slash in them), so one read from an address must be plain path segments: no dot segments, no
+ * query, fragment, escape, scheme or leading slash that could point the request elsewhere.
+ */
+const plainPathSegments = /^(?:[A-Za-z0-9_~-][A-Za-z0-9._~-]*\/)*[A-Za-z0-9_~-][A-Za-z0-9._~-]*\/?$/;
+
+const usableArgument: Partial<Record<RouteName, (argument: string) => boolean>> = {
+  [Routes.mangaByGenre]: (argument) => plainPathSegments.test(argument),
+};
 
 export const maxDepth = 10;
 export const maxArgumentLength = 2_000;
@@ -91,7 +103,7 @@ export function parseAddress(fragment: string): AddressedStack {
       continue;
     }
     const argument = decoded(segments[at + 1]);
-    if (argument === undefined) break;
+    if (argument === undefined || !(usableArgument[name]?.(argument) ?? true)) break;
     routes.push({ name, argument });
     at += 2;
   }

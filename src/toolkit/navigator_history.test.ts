@@ -239,6 +239,23 @@ describe('HistorySync', () => {
       expect(address()).toBe('/app?x=1#/c');
     });
 
+    it('hands an entry it did not write (another address opened in the page) to the address, popping nothing', async () => {
+      const arrived: string[] = [];
+      const { win, stack, names } = setUp([], {
+        format: () => '',
+        arrivedFromOutside: () => arrived.push(win.location.hash),
+      });
+      stack.pushNamed('/a');
+      await settle();
+      // What the browser does for a fragment navigation: a new entry without state.
+      win.history.pushState(null, '', '/app?x=1#/other');
+      win.traverse(-1);
+      win.traverse(1);
+      await settle();
+      expect(arrived).toEqual(['#/other']);
+      expect(names()).toEqual(['/', '/a']);
+    });
+
     it('writes again when the address says something else it shows changed', async () => {
       const { win, stack, notify } = addressed();
       stack.pushNamed('/a');

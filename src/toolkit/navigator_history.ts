@@ -10,9 +10,18 @@ export interface NavigatorAddress {
   /** The fragment for these routes (bottom first): '#…', '' for none, undefined to leave it. */
   format(routes: readonly RouteSettings[]): string | undefined;
   subscribe?(onChange: () => void): () => void;
+  /**
+   * The browser landed on an entry the navigator did not write: the reader typed or opened
+   * another address of this page, which the browser reaches without loading the page again.
+   */
+  arrivedFromOutside?(): void;
 }
 
 const MARK = 'pagevineDepth';
+
+function isMarked(state: unknown): boolean {
+  return state !== null && typeof state === 'object' && MARK in state;
+}
 
 function depthOf(state: unknown): number {
   if (state && typeof state === 'object' && MARK in state) {
@@ -123,6 +132,11 @@ export class HistorySync implements StackObserver {
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
+    if (!isMarked(event.state) && this.address?.arrivedFromOutside) {
+      // Not a step back or forward through the stack, so it must not pop a route.
+      this.address.arrivedFromOutside();
+      return;
+    }
     const reached = depthOf(event.state);
     if (this.goPending) {
       this.goPending = false;

@@ -8,26 +8,28 @@ import type {
 } from './ad_service.ts';
 import { TEST_AD_LABEL } from './test_ad_label.ts';
 
-type DrawInterstitial = typeof import('./test_ad_overlay.ts').drawInterstitial;
+type Drawing = typeof import('./test_ad_overlay.ts');
 
-let drawInterstitial: DrawInterstitial | undefined;
-let overlayLoading: Promise<DrawInterstitial> | undefined;
+let drawing: Drawing | undefined;
+let overlayLoading: Promise<Drawing> | undefined;
 
 /**
- * The full-screen overlay's code loads apart from the first chunk; an interstitial counts as
- * loaded only once it is in, so `show()` can always draw at once.
+ * The code that draws the ads loads apart from the first chunk; an ad counts as loaded only
+ * once it is in, so showing one can always draw at once.
  */
-export function loadTestAdOverlay(): Promise<DrawInterstitial> {
+export function loadTestAdOverlay(): Promise<Drawing> {
   overlayLoading ??= import('./test_ad_overlay.ts').then(
     (module) => {
-      drawInterstitial = module.drawInterstitial;
-      return module.drawInterstitial;
+      drawing = module;
+      return module;
     },
     (error: unknown) => {
       overlayLoading = undefined;
       throw error;
     },
   );
+  // A load whose ad is disposed before its code arrives never looks at the outcome.
+  overlayLoading.catch(() => undefined);
   return overlayLoading;
 }
 
@@ -97,7 +99,7 @@ class TestInterstitial implements InterstitialAd {
         this.emit('failedToLoad', NO_FILL);
         return;
       }
-      if (drawInterstitial) {
+      if (drawing) {
         this.ready();
         return;
       }
@@ -125,9 +127,9 @@ class TestInterstitial implements InterstitialAd {
   }
 
   show(): void {
-    if (this.state !== 'ready' || !drawInterstitial) return;
+    if (this.state !== 'ready' || !drawing) return;
     this.state = 'showing';
-    this.overlay = drawInterstitial(this.unitId, {
+    this.overlay = drawing.drawInterstitial(this.unitId, {
       onClose: () => this.close(),
       onClick: () => this.emit('clicked'),
     });
@@ -174,16 +176,38 @@ class TestBanner implements BannerAdControl {
     if (this.disposed) return;
     clearTimeout(this.timer);
     const { fail, delayMs } = readTestAdSetting();
+    const code = fail ? undefined : loadTestAdOverlay();
     this.timer = setTimeout(() => {
       if (this.disposed) return;
-      if (fail) {
+      if (fail || !code) {
         this.options.listener('failedToLoad', NO_FILL);
         return;
       }
-      this.draw();
-      this.options.listener('loaded');
-      this.options.listener('impression');
+      if (drawing) {
+        this.show(drawing);
+        return;
+      }
+      code.then(
+        (loaded) => {
+          if (!this.disposed) this.show(loaded);
+        },
+        () => {
+          if (!this.disposed) this.options.listener('failedToLoad', NO_FILL);
+        },
+      );
     }, delayMs);
+  }
+
+  private show(code: Drawing): void {
+    this.drawn?.remove();
+    const { width, height } = this.options.size;
+    const banner = code.drawBanner(width, height, () => {
+      if (!this.disposed) this.options.listener('clicked');
+    });
+    this.options.container.replaceChildren(banner);
+    this.drawn = banner;
+    this.options.listener('loaded');
+    this.options.listener('impression');
   }
 
   dispose(): void {
@@ -191,35 +215,6 @@ class TestBanner implements BannerAdControl {
     clearTimeout(this.timer);
     this.drawn?.remove();
     this.drawn = undefined;
-  }
-
-  private draw(): void {
-    this.drawn?.remove();
-    const { width, height } = this.options.size;
-    const banner = document.createElement('div');
-    banner.dataset['testAd'] = 'banner';
-    banner.setAttribute('role', 'img');
-    banner.setAttribute('aria-label', TEST_AD_LABEL);
-    banner.textContent = `${TEST_AD_LABEL} · ${width} × ${height}`;
-    Object.assign(banner.style, {
-      width: `${width}px`,
-      height: `${height}px`,
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      boxSizing: 'border-box',
-      border: '1px dashed #ffffff',
-      background: '#102a43',
-      color: '#ffffff',
-      fontFamily: 'system-ui, sans-serif',
-      fontSize: '13px',
-      cursor: 'pointer',
-    } satisfies Partial<CSSStyleDeclaration>);
-    banner.addEventListener('click', () => {
-      if (!this.disposed) this.options.listener('clicked');
-    });
-    this.options.container.replaceChildren(banner);
-    this.drawn = banner;
   }
 }
 

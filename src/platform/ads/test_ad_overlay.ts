@@ -66,3 +66,28 @@ export function drawInterstitial(unitId: string, actions: { onClose: () => void;
   close.focus();
   return root;
 }
+
+/** Draws a test banner of the given size; the caller puts it in place. */
+export function drawBanner(width: number, height: number, onClick: () => void): HTMLElement {
+  const banner = document.createElement('div');
+  banner.dataset['testAd'] = 'banner';
+  banner.setAttribute('role', 'img');
+  banner.setAttribute('aria-label', TEST_AD_LABEL);
+  banner.textContent = `${TEST_AD_LABEL} · ${width} × ${height}`;
+  Object.assign(banner.style, {
+    width: `${width}px`,
+    height: `${height}px`,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
+    border: '1px dashed #ffffff',
+    background: '#102a43',
+    color: '#ffffff',
+    fontFamily: 'system-ui, sans-serif',
+    fontSize: '13px',
+    cursor: 'pointer',
+  } satisfies Partial<CSSStyleDeclaration>);
+  banner.addEventListener('click', onClick);
+  return banner;
+}
