@@ -5,7 +5,7 @@
  * table order; a record compared by identity is a plain object.
  */
 import { Equatable } from '../bloc/equatable.ts';
-import { JsonReader, type JsonObject, type ValueKind } from './json_reader.ts';
+import { JsonReader, type JsonObject, type JsonValue, type ValueKind } from './json_reader.ts';
 
 interface FieldBase {
   /** The JSON key; the field's own name when not given. */
@@ -101,6 +101,7 @@ function makeRecord<T extends FieldTable>(
   table: T,
   typeOnly: TypeOnlyKeys,
   byValue: boolean,
+  encoder?: string,
 ): new (
   init?: Record<string, unknown>,
 ) => object {
@@ -118,6 +119,20 @@ function makeRecord<T extends FieldTable>(
     Object.defineProperty(CatalogueRecord.prototype, 'props', {
       get(this: Record<string, unknown>): readonly unknown[] {
         return comparedNames.map((field) => this[field]);
+      },
+    });
+  }
+  if (encoder !== undefined) {
+    // Back to JSON under the table's keys and in its order; an absent value is null, a list a copy.
+    Object.defineProperty(CatalogueRecord.prototype, encoder, {
+      value(this: Record<string, unknown>): JsonObject {
+        const json: JsonObject = {};
+        for (const [field, spec] of fields) {
+          const value = this[field] as JsonValue | readonly JsonValue[] | undefined;
+          json[spec.key ?? field] =
+            value === undefined ? null : Array.isArray(value) ? [...value] : (value as JsonValue);
+        }
+        return json;
       },
     });
   }
@@ -143,12 +158,20 @@ export function valueRecord<const T extends FieldTable, const D extends string>(
   return makeRecord(name, decoder, table, typeOnly, true) as unknown as RecordClass<T, D, RecordFields<T> & Equatable>;
 }
 
-/** A record equal only to itself. */
-export function identityRecord<const T extends FieldTable, const D extends string>(
+/**
+ * A record equal only to itself. With `encoder`, it also has a method of that name giving the
+ * record back as JSON (for records of texts, numbers and text lists).
+ */
+export function identityRecord<const T extends FieldTable, const D extends string, const E extends string = never>(
   name: string,
   decoder: D,
   table: T,
   typeOnly: TypeOnlyKeys = {},
-): RecordClass<T, D, RecordFields<T>> {
-  return makeRecord(name, decoder, table, typeOnly, false) as unknown as RecordClass<T, D, RecordFields<T>>;
+  encoder?: E,
+): RecordClass<T, D, RecordFields<T> & { [P in E]: () => JsonObject }> {
+  return makeRecord(name, decoder, table, typeOnly, false, encoder) as unknown as RecordClass<
+    T,
+    D,
+    RecordFields<T> & { [P in E]: () => JsonObject }
+  >;
 }

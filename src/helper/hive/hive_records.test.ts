@@ -102,6 +102,11 @@ describe('library record decoding', () => {
       concat(hex('20 01 03'), text('Judul')),
       new HiveMangaModel({ title: 'Judul' }),
     ],
+    [
+      'a record nested under an ignored index leaves the outer values alone',
+      concat(hex('21 03 00'), text('c'), hex('07 21 02 00'), text('x'), hex('01'), int(9), hex('01'), int(1)),
+      new HiveChapterModel({ chapter_endpoint: 'c', page_index: 1 }),
+    ],
     ['no fields at all', hex('22 00'), new HiveChapterOpenedModel({})],
     ['absent values', hex('21 02 00 00 01 00'), new HiveChapterModel({})],
     ['an integer stored as 2.7 reads as 2', concat(hex('21 01 01'), int(2.7)), new HiveChapterModel({ page_index: 2 })],

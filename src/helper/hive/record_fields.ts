@@ -34,6 +34,8 @@ export interface LibraryRecordClass<T extends readonly FieldDef[]> {
   new (init?: LibraryInit<T>): LibraryFields<T>;
   /** The field table, in index order. */
   readonly fields: T;
+  /** A record from its values in index order, as a codec has read and checked them. */
+  fromValues(values: readonly unknown[]): LibraryFields<T>;
 }
 
 export type LibraryRecordOf<C> = C extends LibraryRecordClass<infer T> ? LibraryFields<T> : never;
@@ -43,21 +45,43 @@ export type LibraryRecordOf<C> = C extends LibraryRecordClass<infer T> ? Library
  * (null): the catalogue record it is copied from can lack it.
  */
 export function libraryRecord<const T extends readonly FieldDef[]>(name: string, fields: T): LibraryRecordClass<T> {
+  const names = fields.map((field) => field.name);
   class LibraryRecord {
     static readonly fields = fields;
 
     constructor(init: Readonly<Record<string, unknown>> = {}) {
-      for (const field of fields) (this as Record<string, unknown>)[field.name] = init[field.name] ?? null;
+      if (init === UNSET) return;
+      for (const name of names) (this as Record<string, unknown>)[name] = init[name] ?? null;
+    }
+
+    // Opening a box makes one record per stored entry (a million for a long-read "chapter"
+    // box), so this skips the constructor's lookups by name.
+    static fromValues(values: readonly unknown[]): LibraryRecord {
+      const record = new LibraryRecord(UNSET);
+      for (let index = 0; index < names.length; index++) {
+        (record as Record<string, unknown>)[names[index] as string] = values[index];
+      }
+      return record;
     }
   }
   Object.defineProperty(LibraryRecord, 'name', { value: name });
   return LibraryRecord as unknown as LibraryRecordClass<T>;
 }
 
+/** Passed to a record's constructor by `fromValues`, which sets the fields itself. */
+const UNSET: Readonly<Record<string, unknown>> = Object.freeze({});
+
 /** The codec of one library record kind, reading and writing through the record's field table. */
 export class LibraryRecordCodec<T extends readonly FieldDef[]> implements Codec<LibraryFields<T>> {
   readonly name: string;
   private readonly fields: T;
+  // Space for the record being read, kept from one record to the next: a box opens by reading
+  // every stored record, and most boxes hold one record per page turn.
+  private readonly values: unknown[];
+  private readonly tags: Uint8Array;
+  private reading = false;
+  // The tag each field's value must carry, to check a whole record with one comparison a field.
+  private readonly expected: Uint8Array;
 
   constructor(
     readonly typeId: number,
@@ -65,6 +89,9 @@ export class LibraryRecordCodec<T extends readonly FieldDef[]> implements Codec<
   ) {
     this.name = Record.name;
     this.fields = Record.fields;
+    this.values = new Array<unknown>(Record.fields.length).fill(null);
+    this.tags = new Uint8Array(Record.fields.length);
+    this.expected = Uint8Array.from(Record.fields, (field) => (field.kind === 'text' ? Tag.string : Tag.int));
   }
 
   handles(value: unknown): value is LibraryFields<T> {
@@ -72,23 +99,34 @@ export class LibraryRecordCodec<T extends readonly FieldDef[]> implements Codec<
   }
 
   read(reader: ByteReader): LibraryFields<T> {
-    const { fields } = this;
-    const values: Record<string, unknown> = {};
-    const tags = new Array<number>(fields.length).fill(Tag.null);
-    const count = reader.readByte();
-    for (let i = 0; i < count; i++) {
-      const index = reader.readByte();
-      const value = reader.readValue();
-      const field = fields[index];
-      if (field === undefined) continue;
-      values[field.name] = value;
-      tags[index] = reader.lastTag;
+    const { fields, expected } = this;
+    const width = fields.length;
+    // A damaged file may nest a record in a record; the inner read then gets space of its own.
+    const nested = this.reading;
+    const values = nested ? new Array<unknown>(width) : this.values;
+    const tags = nested ? new Uint8Array(width) : this.tags;
+    for (let index = 0; index < width; index++) {
+      values[index] = null;
+      tags[index] = Tag.null;
     }
-    fields.forEach((field, index) => {
-      checkKind(this.name, field, tags[index] ?? Tag.null);
-    });
-    // The kinds were checked just above, so the values fit the fields they are kept under.
-    return new this.Record(values as LibraryInit<T>);
+    this.reading = true;
+    try {
+      const count = reader.readByte();
+      for (let i = 0; i < count; i++) {
+        const index = reader.readByte();
+        const value = reader.readValue();
+        if (index >= width) continue;
+        values[index] = value;
+        tags[index] = reader.lastTag;
+      }
+    } finally {
+      this.reading = nested;
+    }
+    for (let index = 0; index < width; index++) {
+      const tag = tags[index] as number;
+      if (tag !== Tag.null && tag !== expected[index]) checkKind(this.name, fields[index] as FieldDef, tag);
+    }
+    return this.Record.fromValues(values);
   }
 
   write(writer: ByteWriter, value: LibraryFields<T>): void {
