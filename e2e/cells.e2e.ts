@@ -53,7 +53,7 @@ for (const width of [390, 320]) {
 
       const shown = await grid.locator('.popular-screen__cell').count();
       const records = popularPage(catalogueData, baseURL ?? '', 1).manga_list.slice(0, shown);
-      // The specified cut is in the text itself: the card never shortens it further.
+      // The cut is in the text itself: the card never shortens it further.
       const titles = await grid.locator('.item-small__title').allTextContents();
       expect(titles).toEqual(
         records.map(({ title }) => {
