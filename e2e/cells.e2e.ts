@@ -6,12 +6,12 @@ import { openHome, routeLayer } from './support/screens.ts';
 const catalogueData = generateCatalogue(DEFAULT_SEED);
 const POPULAR_TITLE_LIMIT = 15;
 
-/** Every text box in a popular cell whose box or glyphs reach past the cell on any side, one line each. */
-function textsPastTheirCell(): string[] {
+/** Every text box (`texts` inside each of `cells`) whose box or glyphs reach past its cell on any side. */
+function textsPastTheirCell({ cells, texts }: { cells: string; texts: string }): string[] {
   const past: string[] = [];
-  for (const cell of document.querySelectorAll('[data-testid="popular-grid"] .popular-screen__cell')) {
+  for (const cell of document.querySelectorAll(cells)) {
     const bounds = cell.getBoundingClientRect();
-    for (const text of cell.querySelectorAll('span')) {
+    for (const text of cell.querySelectorAll(texts)) {
       if (!text.textContent) continue;
       const box = text.getBoundingClientRect();
       const range = document.createRange();
@@ -53,7 +53,7 @@ for (const width of [390, 320]) {
 
       const shown = await grid.locator('.popular-screen__cell').count();
       const records = popularPage(catalogueData, baseURL ?? '', 1).manga_list.slice(0, shown);
-      // The specified cut is in the text itself: the card never shortens it further.
+      // The cut is in the text itself: the card never shortens it further.
       const titles = await grid.locator('.item-small__title').allTextContents();
       expect(titles).toEqual(
         records.map(({ title }) => {
@@ -64,7 +64,21 @@ for (const width of [390, 320]) {
       expect(titles.some((title) => title.endsWith('..'))).toBe(true);
       await expect(grid.locator('.item-small__title').first()).toHaveCSS('text-overflow', 'ellipsis');
 
-      expect(await page.evaluate(textsPastTheirCell)).toEqual([]);
+      expect(
+        await page.evaluate(textsPastTheirCell, {
+          cells: '[data-testid="popular-grid"] .popular-screen__cell',
+          texts: 'span',
+        }),
+      ).toEqual([]);
+    });
+
+    test('latest-updates grid: every cut title ends inside its cell', async ({ page }) => {
+      await openHome(page);
+      const grid = page.getByRole('region', { name: 'Terbaru' });
+      await expect(grid.locator('.item-big-child__title').first()).toBeVisible();
+      expect(
+        await page.evaluate(textsPastTheirCell, { cells: '.item-big__cell', texts: '.item-big-child__title' }),
+      ).toEqual([]);
     });
   });
 }
