@@ -400,6 +400,7 @@ export class Downloads {
   }
 
   private dropJobs(keys: ReadonlySet<string>): void {
+    for (const key of keys) this.answers.delete(key);
     this.set({ jobs: this.snapshot.jobs.filter((j) => !keys.has(j.chapterEndpoint)) });
   }
 
