@@ -366,9 +366,9 @@ test.describe('popular screen', () => {
     const box = popular.locator('.popular-screen__placeholder');
     await expect(box).toBeVisible();
     await expect(popular.locator('.pv-app-bar')).toHaveCount(0);
-    const size = await box.boundingBox();
-    expect(size?.height).toBe(100);
-    expect(size?.width).toBe(390);
+    // Measured once the route's entrance has settled: mid-transition the box is scaled.
+    await expect.poll(async () => (await box.boundingBox())?.width).toBe(390);
+    expect((await box.boundingBox())?.height).toBe(100);
   });
 });
 
