@@ -6,7 +6,7 @@ import { startCatalogue, type RunningCatalogue } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
 import { watchRequestPaths } from './support/requests.ts';
-import { openHome, routeLayer } from './support/screens.ts';
+import { axeViolations, openHome, routeLayer, routeSelector } from './support/screens.ts';
 
 // Reading with the network gone: what was read stays readable, downloads, the downloads screen.
 // "Gone" is the sample catalogue stopped: the browser then finds nothing on the port at all.
@@ -181,6 +181,25 @@ test.describe('what was read stays readable', () => {
     }
   });
 
+  test('a catalogue that stops answering: after the fallback time the stored detail shows', async ({ catalogue }) => {
+    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
+    try {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+      await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
+      await catalogue.setFaults([{ match: '/api/manga/detail/*', neverAnswer: true }]);
+      await latestTitle(page, chef).click();
+      const detail = routeLayer(page, '/detailmanga');
+      await expect(detail.locator('.loading-dialog')).toBeVisible();
+      // The service worker's own fallback time (8 s), well inside the client's 30 s.
+      await expect(detail.locator('.detail-rows')).toBeVisible({ timeout: 15_000 });
+    } finally {
+      await app.close();
+    }
+  });
+
   test('a server error is shown as such although a stored answer exists', async ({ catalogue }) => {
     const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
     try {
@@ -188,6 +207,7 @@ test.describe('what was read stays readable', () => {
       await openControlled(page);
       await openDetail(page, chef);
       await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+      await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
       await catalogue.setFaults([{ match: '/api/manga/detail/*', status: 500 }]);
       await latestTitle(page, chef).click();
       const detail = routeLayer(page, '/detailmanga');
@@ -268,7 +288,7 @@ test.describe('downloads', () => {
       await sheet(page).getByLabel('Satu chapter').selectOption({ label: chapter.title });
       await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
       await expect(sheet(page).getByText(`Selesai · ${chapter.pageCount} halaman`)).toBeVisible({ timeout: 20_000 });
-      await page.screenshot({ path: '/tmp/shots/offline-sheet.png' });
+      expect(await axeViolations(page, '.pv-sheet')).toEqual([]);
       await page.keyboard.press('Escape');
       await expect(chapterRow(page, 1).getByRole('img', { name: 'Sudah diunduh' })).toBeVisible();
       await expect(chapterRow(page, 0).getByRole('img', { name: 'Sudah diunduh' })).toHaveCount(0);
@@ -368,7 +388,7 @@ test.describe('storage in the open', () => {
       const title = screen.getByRole('region', { name: chef.title });
       await expect(title.getByRole('listitem')).toHaveCount(Math.min(5, chef.chapters.length));
       await expect(screen.getByTestId('storage-estimate')).toBeVisible();
-      await page.screenshot({ path: '/tmp/shots/offline-downloads.png' });
+      expect(await axeViolations(page, routeSelector('/downloads'))).toEqual([]);
 
       const before = await usage(page);
       const shown = await screen.getByTestId('storage-estimate').textContent();

@@ -78,6 +78,7 @@ const CHAPTERS_AT_ONCE = 2;
 const NOTIFY_EVERY_MS = 40;
 
 class QuotaFull extends Error {}
+class NoPages extends Error {}
 class Cancelled extends Error {}
 
 const isQuotaError = (error: unknown): boolean => error instanceof DOMException && error.name === 'QuotaExceededError';
@@ -198,9 +199,7 @@ export class Downloads {
       this.dropJobs(keys);
       if (error instanceof Cancelled || signal.aborted) return;
       debugLog('offline: preparing the download failed', error);
-      this.set({
-        notice: error instanceof Error && error.message === texts.noPages ? texts.noPages : texts.prepareFailed,
-      });
+      this.set({ notice: error instanceof NoPages ? texts.noPages : texts.prepareFailed });
       return;
     }
     this.updateJobs(keys, (j) => (j.state === 'preparing' ? { ...j, state: 'queued' } : j));
@@ -259,7 +258,7 @@ export class Downloads {
     };
     await Promise.all(Array.from({ length: Math.min(this.parallel, jobs.length) }, worker));
     const firstPage = jobs.flatMap((j) => this.answers.get(j.chapterEndpoint)?.pages ?? [])[0];
-    if (pages === 0) throw new Error(texts.noPages);
+    if (pages === 0) throw new NoPages();
     const sample =
       firstPage === undefined ? 0 : (await (await this.fetchPage(firstPage, signal)).arrayBuffer()).byteLength;
     return Math.ceil((answerBytes + sample * pages) * STORAGE_OVERHEAD);
@@ -400,6 +399,7 @@ export class Downloads {
   }
 
   private dropJobs(keys: ReadonlySet<string>): void {
+    for (const key of keys) this.answers.delete(key);
     this.set({ jobs: this.snapshot.jobs.filter((j) => !keys.has(j.chapterEndpoint)) });
   }
 

@@ -47,10 +47,9 @@ export function DownloadsScreen(): ReactNode {
   const used = groups.reduce((sum, g) => sum + g.bytes, 0);
   const active = snapshot.jobs.filter((j) => j.state !== 'done' && j.state !== 'cancelled');
 
-  // Asked anew whenever the downloads change, so a removal shows the space it freed.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked anew whenever the downloads change, so a removal shows the space it freed
   useEffect(() => {
     let alive = true;
-    void snapshot.downloaded;
     globalThis.navigator.storage
       ?.estimate?.()
       .then((e) => {
