@@ -36,7 +36,7 @@ interface StartRun {
   home: number;
   /** The first title of the home screen's lists drawn. */
   firstTitles: number;
-  /** From the file worker's creation to the app's first render: opening the library. */
+  /** Opening the library: start-up's first request to the file worker to its third box open. */
   libraryOpen: number;
   jsBytes: number;
   totalBytes: number;
@@ -48,10 +48,24 @@ const PAGE_PROBE = `(() => {
   const marks = {};
   window.__startMarks = marks;
   const NativeWorker = window.Worker;
+  // The library's opening: from start-up's first request to the file worker to the answer to its
+  // third box opening (the library's three boxes), whenever the worker itself started.
   window.Worker = class extends NativeWorker {
     constructor(url, options) {
-      if (options && options.name === 'box-files' && marks.worker === undefined) marks.worker = performance.now();
       super(url, options);
+      if (!options || options.name !== 'box-files') return;
+      let openings = 0;
+      let third = null;
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, transfer) => {
+        if (marks.firstAsk === undefined) marks.firstAsk = performance.now();
+        // A box opening ends with its read: one 'openBox' request, or its last step.
+        if (message && (message.op === 'openBox' || message.op === 'readAll') && ++openings === 3) third = message.id;
+        return post(message, transfer);
+      };
+      this.addEventListener('message', (event) => {
+        if (third !== null && event.data && event.data.id === third) marks.libraryOpened = performance.now();
+      });
     }
   };
   // The page's own splash is the one there once the document is parsed; the app renders its
@@ -76,7 +90,8 @@ const PAGE_PROBE = `(() => {
 })();`;
 
 interface Marks {
-  worker?: number;
+  firstAsk?: number;
+  libraryOpened?: number;
   appSplash?: number;
   home?: number;
   firstTitles?: number;
@@ -138,7 +153,7 @@ async function measure(context: BrowserContext, url: string): Promise<StartRun> 
     appSplash,
     home: need(marks.home, 'home screen'),
     firstTitles: need(marks.firstTitles, 'title on the home screen'),
-    libraryOpen: appSplash - need(marks.worker, 'file worker'),
+    libraryOpen: need(marks.libraryOpened, 'library opening') - need(marks.firstAsk, 'request to the file worker'),
     jsBytes: bytes.js(),
     totalBytes: bytes.total(),
   };
