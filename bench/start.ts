@@ -28,13 +28,15 @@ const NETWORK = {
 interface StartRun {
   /** From navigation, in ms. */
   firstPaint: number;
+  /** The first text or image drawn: the splash's icon. */
+  firstContentfulPaint: number;
   /** The app's first render (its splash): what start-up took, library opening included. */
   appSplash: number;
   /** The bottom navigation with the home screen in the splash's place. */
   home: number;
   /** The first title of the home screen's lists drawn. */
   firstTitles: number;
-  /** From the file worker's creation to the app's first render: opening the library. */
+  /** Opening the library: start-up's first request to the file worker to its third box open. */
   libraryOpen: number;
   jsBytes: number;
   totalBytes: number;
@@ -46,19 +48,38 @@ const PAGE_PROBE = `(() => {
   const marks = {};
   window.__startMarks = marks;
   const NativeWorker = window.Worker;
+  // The library's opening: from start-up's first request to the file worker to the answer to its
+  // third box opening (the library's three boxes), whenever the worker itself started.
   window.Worker = class extends NativeWorker {
     constructor(url, options) {
-      if (options && options.name === 'box-files' && marks.worker === undefined) marks.worker = performance.now();
       super(url, options);
+      if (!options || options.name !== 'box-files') return;
+      let openings = 0;
+      let third = null;
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, transfer) => {
+        if (marks.firstAsk === undefined) marks.firstAsk = performance.now();
+        // A box opening ends with its read: one 'openBox' request, or its last step.
+        if (message && (message.op === 'openBox' || message.op === 'readAll') && ++openings === 3) third = message.id;
+        return post(message, transfer);
+      };
+      this.addEventListener('message', (event) => {
+        if (third !== null && event.data && event.data.id === third) marks.libraryOpened = performance.now();
+      });
     }
   };
+  // The page's own splash is the one there once the document is parsed; the app renders its
+  // first screen only later, after awaiting the library.
   let pageSplash = null;
+  let parsed = false;
+  document.addEventListener('DOMContentLoaded', () => {
+    pageSplash = document.querySelector('#root .pv-splash');
+    parsed = true;
+  });
   const look = () => {
     const now = performance.now();
     const splash = document.querySelector('#root .pv-splash');
-    // The parser's splash (the page's own) comes while the document loads; scripts run after.
-    if (splash && document.readyState === 'loading') pageSplash = splash;
-    else if (splash && splash !== pageSplash && marks.appSplash === undefined) marks.appSplash = now;
+    if (parsed && splash && splash !== pageSplash && marks.appSplash === undefined) marks.appSplash = now;
     if (marks.home === undefined && document.querySelector('[role="tab"][aria-selected="true"]')) marks.home = now;
     if (marks.firstTitles === undefined) {
       const title = document.querySelector('.item-big-child__title, .item-small__title');
@@ -69,7 +90,8 @@ const PAGE_PROBE = `(() => {
 })();`;
 
 interface Marks {
-  worker?: number;
+  firstAsk?: number;
+  libraryOpened?: number;
   appSplash?: number;
   home?: number;
   firstTitles?: number;
@@ -114,8 +136,10 @@ async function measure(context: BrowserContext, url: string): Promise<StartRun> 
   // Let the requests under way finish before the byte count is read.
   await page.waitForLoadState('networkidle');
   const marks = await page.evaluate(() => (window as unknown as { __startMarks: Marks }).__startMarks);
-  const firstPaint = await page.evaluate(
-    () => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint')?.startTime ?? Number.NaN,
+  const [firstPaint = Number.NaN, firstContentfulPaint = Number.NaN] = await page.evaluate(() =>
+    ['first-paint', 'first-contentful-paint'].map(
+      (name) => performance.getEntriesByType('paint').find((entry) => entry.name === name)?.startTime ?? Number.NaN,
+    ),
   );
   await session.detach();
   const need = (value: number | undefined, what: string): number => {
@@ -125,10 +149,11 @@ async function measure(context: BrowserContext, url: string): Promise<StartRun> 
   const appSplash = need(marks.appSplash, "app's splash");
   return {
     firstPaint,
+    firstContentfulPaint,
     appSplash,
     home: need(marks.home, 'home screen'),
     firstTitles: need(marks.firstTitles, 'title on the home screen'),
-    libraryOpen: appSplash - need(marks.worker, 'file worker'),
+    libraryOpen: need(marks.libraryOpened, 'library opening') - need(marks.firstAsk, 'request to the file worker'),
     jsBytes: bytes.js(),
     totalBytes: bytes.total(),
   };
@@ -176,6 +201,7 @@ async function warmRun(profile: string, url: string): Promise<StartRun> {
 
 const columns: { key: keyof StartRun; label: string; unit: 'ms' | 'kB' }[] = [
   { key: 'firstPaint', label: 'first paint', unit: 'ms' },
+  { key: 'firstContentfulPaint', label: 'first contentful paint', unit: 'ms' },
   { key: 'appSplash', label: "app's splash", unit: 'ms' },
   { key: 'libraryOpen', label: 'library open', unit: 'ms' },
   { key: 'home', label: 'splash to home', unit: 'ms' },

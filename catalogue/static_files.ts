@@ -180,7 +180,7 @@ async function fileReply(
   };
   if (compresses) headers.vary = 'Accept-Encoding';
   if (sent) headers['content-encoding'] = sent;
-  if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((tag) => tag.trim() === etag)) {
+  if (ifNoneMatch?.split(',').some((tag) => tag.trim() === etag)) {
     return { status: 304, headers, bytes: Buffer.alloc(0) };
   }
   if (!sent) return { status: 200, headers, bytes: await readFile(file) };

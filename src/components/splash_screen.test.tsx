@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   NavigatorHost,
@@ -73,5 +74,17 @@ describe('SplashScreen', () => {
     act(() => api?.pop());
     expect(screen.getByText('bottom navigation')).toBeTruthy();
     expect(api?.canPop()).toBe(false);
+  });
+
+  it("draws the same image, at the same size, as the page's own splash that it replaces", () => {
+    // A different address would leave the new image to load: a blank frame where the icon was.
+    const page = new DOMParser().parseFromString(readFileSync('index.html', 'utf8'), 'text/html');
+    const fromPage = page.querySelector('#root .pv-splash img');
+    mount();
+    const fromApp = screen.getByRole('img', { name: 'Pagevine' });
+    const attributes = (img: Element | null) =>
+      ['class', 'src', 'srcset', 'width', 'height', 'alt'].map((name) => img?.getAttribute(name));
+    expect(fromPage).not.toBeNull();
+    expect(attributes(fromApp)).toEqual(attributes(fromPage));
   });
 });

@@ -4,6 +4,7 @@
  * segments under the file system's root. Each call is one request to the worker and one answer.
  */
 import { BoxError } from '../errors.ts';
+import FileWorker from './opfs_worker.ts?worker&inline';
 import { fromWireError, type OpfsOp, type OpfsOps, type OpfsResponse } from './opfs_channel.ts';
 import type { BoxFilePaths, OpenedBoxFiles } from './box_files.ts';
 import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
@@ -19,9 +20,13 @@ export interface OpfsBackendOptions {
   createWorker?: () => Worker;
 }
 
-/** A new file worker; the backend makes one itself unless given another way to. */
+/**
+ * A new file worker. Its code is inlined into the page's script, so making it needs no request:
+ * on a slow network, and behind the service worker, that request is what the first box opening
+ * of a start waited for.
+ */
 export function createFileWorker(): Worker {
-  return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
+  return new FileWorker({ name: 'box-files' });
 }
 
 export class OpfsBackend implements FileBackend {

@@ -104,9 +104,9 @@ async function accessTo(
 }
 
 /**
- * A file takes one sync access handle at a time, yet a path may be opened again while open (a
- * compaction reopens the box file it reads), so every open of a path shares one handle and the
- * last close releases it.
+ * The engine keeps one handle per box file, but the backend's contract lets a path be opened
+ * again while it is open, and a file takes one sync access handle at a time: so every open of a
+ * path shares one handle and the last close releases it.
  */
 interface OpenFile {
   key: string;
