@@ -10,9 +10,7 @@ import { openLibrary } from './helper/hive/library_boxes.ts';
 import { createFileBackend, documentsDirectory, requestPersistentStorage } from './platform/files.ts';
 import { installHttpOverrides, MyHttpOverrides } from './platform/http_overrides.ts';
 import { listenForHandover, requestHandover } from './platform/library_handover.ts';
-import { Downloads, installDownloads } from './platform/offline/downloads.ts';
 import { lockPortrait } from './platform/orientation.ts';
-import { catalogueDownloadPlan } from './repositories/download_plan.ts';
 import './styles/theme.css';
 
 const fileBackend = createFileBackend();
@@ -76,7 +74,6 @@ async function main(): Promise<void> {
   initialiseAds();
 
   installHttpOverrides(new MyHttpOverrides());
-  installDownloads(new Downloads(catalogueDownloadPlan()));
 
   await showApp(root);
 }

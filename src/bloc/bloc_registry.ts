@@ -24,6 +24,11 @@ export class BlocRegistry {
   private closed = false;
 
   constructor(entries: readonly BlocEntry[]) {
+    this.register(entries);
+  }
+
+  /** Adds lines whose code arrived after the registry was made (a lazily loaded module). */
+  register(entries: readonly BlocEntry[]): void {
     for (const [blocClass, factory] of entries) {
       if (this.factories.has(blocClass)) {
         throw new Error(`${blocClass.name} is registered twice`);

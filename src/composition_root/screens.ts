@@ -1,49 +1,68 @@
 import type { BottomNavBarProps } from '../components/bottom_nav_bar.tsx';
+import type { ComponentType } from 'react';
 import { deferredScreen } from './deferred_screen.tsx';
 
 // Every screen after the splash loads apart from the first chunk; `preloadScreens` fetches them
 // all while the splash shows, so none of them waits on the network when it opens.
 
+let controllersReady: Promise<unknown> = Promise.resolve();
+
+/** What every screen waits for besides its own code: the controllers it looks up. */
+export function screensWaitFor(ready: Promise<unknown>): void {
+  controllersReady = ready;
+}
+
+function screen<P extends object>(importScreen: () => Promise<ComponentType<P>>) {
+  return deferredScreen<P>(async () => (await Promise.all([importScreen(), controllersReady]))[0]);
+}
+
 type NoProps = Record<string, never>;
 type Endpoint = { endpoint: string };
 
-export const BottomNavBar = deferredScreen<BottomNavBarProps>(
+export const BottomNavBar = screen<BottomNavBarProps>(
   async () => (await import('../components/bottom_nav_bar.tsx')).BottomNavBar,
 );
-export const HomeScreen = deferredScreen<NoProps>(
+export const HomeScreen = screen<NoProps>(
   async () => (await import('../screens/home_screens/home_screen.tsx')).HomeScreen,
 );
-export const IndexMangaList = deferredScreen<NoProps>(
+export const IndexMangaList = screen<NoProps>(
   async () => (await import('../screens/list_manga_screen/index_manga_list.tsx')).indexMangaLIst,
 );
-export const TersimpanScreen = deferredScreen<NoProps>(
+export const TersimpanScreen = screen<NoProps>(
   async () => (await import('../screens/tersimpan_screen/tersimpan_screen.tsx')).TersimpanScreen,
 );
-export const LainnyaScreen = deferredScreen<NoProps>(
+export const LainnyaScreen = screen<NoProps>(
   async () => (await import('../screens/lainnya_screen/lainnya_screen.tsx')).LainnyaScreen,
 );
-export const IndexDetail = deferredScreen<Endpoint>(
-  async () => (await import('../screens/detail_screen/index_detail.tsx')).IndexDetail,
+/** The screens that download first give the downloads the catalogue's addresses. */
+async function withDownloads<T>(screen: Promise<T>): Promise<T> {
+  const [offline, loaded] = await Promise.all([import('./offline_downloads.ts'), screen]);
+  offline.installCatalogueDownloads();
+  return loaded;
+}
+
+export const IndexDetail = screen<Endpoint>(
+  async () => (await withDownloads(import('../screens/detail_screen/index_detail.tsx'))).IndexDetail,
 );
-export const IndexChapter = deferredScreen<Endpoint>(
+export const IndexChapter = screen<Endpoint>(
   async () => (await import('../screens/chapter_screen/index_chapter.tsx')).IndexChapter,
 );
-export const TerpopulerScreen = deferredScreen<NoProps>(
+export const TerpopulerScreen = screen<NoProps>(
   async () => (await import('../screens/result_screen/terpopuler_screen.tsx')).TerpopulerScreen,
 );
-export const SearchScreen = deferredScreen<NoProps>(
+export const SearchScreen = screen<NoProps>(
   async () => (await import('../screens/result_screen/search_screen.tsx')).SearchScreen,
 );
-export const ResultScreen = deferredScreen<{ query: string }>(
+export const ResultScreen = screen<{ query: string }>(
   async () => (await import('../screens/result_screen/result_screen.tsx')).ResultScreen,
 );
-export const MangaByGenreScreen = deferredScreen<Endpoint>(
+export const MangaByGenreScreen = screen<Endpoint>(
   async () => (await import('../screens/result_screen/manga_by_genre_screen.tsx')).MangaByGenreScreen,
 );
-export const DownloadsScreen = deferredScreen<NoProps>(
-  async () => (await import('../screens/downloads_screen/downloads_screen.tsx')).DownloadsScreen,
+export const DownloadsScreen = screen<NoProps>(
+  async () => (await withDownloads(import('../screens/downloads_screen/downloads_screen.tsx'))).DownloadsScreen,
 );
-export const GenreListScreen = deferredScreen<NoProps>(
+export const GenreListScreen = screen<NoProps>(
   async () => (await import('../screens/result_screen/genre_list_screen.tsx')).GenreListScreen,
 );
 

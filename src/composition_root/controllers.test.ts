@@ -1,9 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-
-// The route table pulls in every screen; the registry needs none of them.
-vi.mock('./composition_root/route_table.ts', () => ({ createRouteGenerator: () => () => null }));
-
-const { createBlocRegistry } = await import('./app.tsx');
+import { describe, expect, it } from 'vitest';
+import { createBlocRegistry } from './controllers.ts';
 
 describe('createBlocRegistry', () => {
   it('holds the ten controllers in their fixed order', () => {
