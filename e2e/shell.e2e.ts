@@ -64,9 +64,13 @@ test.describe('splash and bottom navigation', () => {
       await page.clock.pauseAt(Date.now() + 1_000);
       await page.goto('/');
       await expect(splash(page)).toBeVisible({ timeout: 15_000 });
-      const box = await splash(page).boundingBox();
-      expect(box?.width).toBe(100);
-      expect(box?.height).toBe(100);
+      // The page's own splash gives way to the app's drawing of the same icon; measure whichever is there.
+      await expect
+        .poll(async () => {
+          const box = await splash(page).boundingBox();
+          return [box?.width, box?.height];
+        })
+        .toEqual([100, 100]);
       await page.clock.runFor(2_500);
       await expect(splash(page)).toBeVisible();
       await expect(tab(page, 'Beranda')).toHaveCount(0);
