@@ -1,9 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { CatalogueTitle } from '../catalogue/data.ts';
 import { expect, test } from './fixtures.ts';
 import { launchAppBrowser, testAdsScript } from './support/app.ts';
 import {
   catalogueData,
+  clearSiteData,
   closeDetail,
   closeReader,
   counter,
@@ -147,5 +151,49 @@ test('a second tab takes the library over while the first has page changes in fl
     expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   } finally {
     await app.close();
+  }
+});
+
+test('with the site data cleared under the running app, what is saved before and after is all there at the next start', async ({
+  baseURL,
+}) => {
+  const profileDir = await mkdtemp(path.join(tmpdir(), 'pagevine-cleared-'));
+  try {
+    const app = await launchAppBrowser(baseURL!, { ...noAds, profileDir });
+    try {
+      const { page, context } = app;
+      await startApp(page);
+      await save(page, first);
+      await openChapter(page, 0);
+      await turnPagesFast(page, 3);
+      await closeReader(page);
+      await closeDetail(page);
+
+      // The files only: the page goes on running, with its test-ad settings.
+      await clearSiteData(context, page, baseURL!, 'file_systems');
+      await save(page, second);
+      await expect(shortMessage(page, 'Berkas pustaka sempat terhapus dan sudah ditulis ulang.')).toBeVisible();
+      await openChapter(page, 0);
+      await turnPagesFast(page, 2);
+      await closeReader(page);
+    } finally {
+      await app.close();
+    }
+
+    // Chromium keeps the cleared page's file locks until the browser ends, so this is a restart.
+    const again = await launchAppBrowser(baseURL!, { ...noAds, profileDir });
+    try {
+      const { page, context } = again;
+      await startApp(page);
+      await tab(page, 'Tersimpan').click();
+      await expect(panel(page, 'Tersimpan').locator('.saved-row__title')).toHaveCount(2);
+      const library = await decodeLibrary(await readBoxFiles(context, page, baseURL!));
+      expect(library.manga.map((e) => e.value.manga_endpoint)).toEqual([first.endpoint, second.endpoint]);
+      expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 1, 2]);
+    } finally {
+      await again.close();
+    }
+  } finally {
+    await rm(profileDir, { recursive: true, force: true });
   }
 });

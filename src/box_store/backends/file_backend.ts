@@ -25,6 +25,12 @@ export interface FileBackend {
    * `BOX_LOCKED`.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Optional: lets go of every handle and lock and starts afresh, for a backend whose files were
+   * removed under it (a browser clearing the site's data leaves the old handles pointing at
+   * storage that is gone). Handles and locks taken before fail afterwards.
+   */
+  reset?(): Promise<void>;
 }
 
 export interface FileHandle {
