@@ -132,16 +132,13 @@ for (const scheme of ['light', 'dark'] as const) {
         await openApp(page);
         await tab(page, 'Tentang').click();
         const about = panel(page, 'Tentang');
-        await expect(about.getByRole('listitem')).toHaveText([
-          'Privacy Policy',
-          'Terms & Conditions',
-          'Laporkan Bug',
-          'About this app',
-        ]);
+        // The four rows' own list; the library's backup rows follow in a list of their own.
+        const rows = about.getByRole('list').first().getByRole('listitem');
+        await expect(rows).toHaveText(['Privacy Policy', 'Terms & Conditions', 'Laporkan Bug', 'About this app']);
         // Rows touch: each starts where the one above ends.
-        const boxes = await about
-          .getByRole('listitem')
-          .evaluateAll((items) => items.map((i) => i.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
+        const boxes = await rows.evaluateAll((items) =>
+          items.map((i) => i.getBoundingClientRect()).map((r) => [r.top, r.bottom]),
+        );
         for (let i = 1; i < boxes.length; i++) expect(boxes[i]?.[0]).toBeCloseTo(boxes[i - 1]?.[1] ?? -1, 1);
         await expect(about.getByText(settings.developerName, { exact: true })).toHaveCSS('font-size', '18px');
         await expect(about.getByText(settings.developerName, { exact: true })).toHaveCSS('font-weight', '700');

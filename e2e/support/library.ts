@@ -63,12 +63,14 @@ export async function cdpOf(context: BrowserContext, page: Page) {
 }
 
 /** Clears the site's data as the browser's own setting does, file system included. */
-export async function clearSiteData(context: BrowserContext, page: Page, origin: string): Promise<void> {
+export async function clearSiteData(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  storageTypes = 'file_systems,indexeddb,local_storage,cache_storage,service_workers',
+): Promise<void> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', {
-    origin: origin.replace(/\/$/, ''),
-    storageTypes: 'file_systems,indexeddb,local_storage,cache_storage,service_workers',
-  });
+  await cdp.send('Storage.clearDataForOrigin', { origin: origin.replace(/\/$/, ''), storageTypes });
   await cdp.detach();
 }
 

@@ -112,6 +112,12 @@ export class Box<T> {
   private batch: Array<QueuedFrame<T>> = [];
   private batchQueued = false;
   private compactionPending = false;
+  /**
+   * Set when a rewrite could not rename its file over the box file (the browser still holds the
+   * old name): the box goes on in the compaction file, which the next opening takes as the
+   * finished compaction it is. Compaction waits until then.
+   */
+  private inCompactionFile = false;
   private liveVersion = -1;
   private snapshot: readonly T[] | undefined;
   private closed = false;
@@ -259,7 +265,7 @@ export class Box<T> {
 
   /** Whether the box file is still where it was opened (the browser may remove a site's files). */
   fileExists(): Promise<boolean> {
-    return this.files.backend.exists(this.files.boxPath);
+    return this.files.backend.exists(this.livePath());
   }
 
   /**
@@ -301,7 +307,13 @@ export class Box<T> {
     } finally {
       await target.close();
     }
-    await backend.rename(compactionPath, boxPath);
+    try {
+      await backend.rename(compactionPath, boxPath);
+      this.inCompactionFile = false;
+    } catch (error) {
+      this.log(`Box "${this.name}" goes on in its compaction file: ${String(error)}`);
+      this.inCompactionFile = true;
+    }
     if (lockPath !== undefined) {
       // The lock file went with the directory; the lock is taken again on the new one.
       await this.files.lock.release().catch(() => undefined);
@@ -478,8 +490,12 @@ export class Box<T> {
     }
   }
 
+  private livePath(): string {
+    return this.inCompactionFile ? this.files.compactionPath : this.files.boxPath;
+  }
+
   private scheduleCompaction(): void {
-    if (this.supersededCount === 0 || this.compactionPending) return;
+    if (this.supersededCount === 0 || this.compactionPending || this.inCompactionFile) return;
     this.compactionPending = true;
     void this.enqueue(async () => {
       try {
@@ -577,7 +593,7 @@ export class Box<T> {
 
   private async openHandle(): Promise<FileHandle> {
     if (this.handle) return this.handle;
-    this.handle = await this.files.backend.open(this.files.boxPath);
+    this.handle = await this.files.backend.open(this.livePath());
     return this.handle;
   }
 

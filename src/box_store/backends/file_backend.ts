@@ -32,6 +32,12 @@ export interface FileBackend {
    * backend whose every call is a costly crossing. It must answer exactly what the steps would.
    */
   openBoxFiles?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
+  /**
+   * Optional: lets go of every handle and lock and starts afresh, for a backend whose files were
+   * removed under it (a browser clearing the site's data leaves the old handles pointing at
+   * storage that is gone). Handles and locks taken before fail afterwards.
+   */
+  reset?(): Promise<void>;
 }
 
 export interface FileHandle {

@@ -34,6 +34,8 @@ export class OpfsBackend implements FileBackend {
   #worker: Worker | null = null;
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
+  /** Grows with every worker ended: handle and lock ids are only good for the worker that gave them. */
+  #generation = 0;
 
   constructor(options: OpfsBackendOptions = {}) {
     this.#createWorker = options.createWorker ?? createFileWorker;
@@ -61,33 +63,38 @@ export class OpfsBackend implements FileBackend {
   }
 
   async open(path: string, options: { truncate?: boolean } = {}): Promise<FileHandle> {
+    const generation = this.#generation;
     const id = await this.call('open', { path, truncate: options.truncate === true }, `open ${path}`);
-    return new OpfsFileHandle(this, id, path);
+    return new OpfsFileHandle(this, id, path, generation);
   }
 
   async lock(path: string): Promise<FileLock> {
+    const generation = this.#generation;
     const id = await this.call('lock', { path }, `lock ${path}`);
-    return this.#heldLock(id, path);
+    return this.#heldLock(id, path, generation);
   }
 
   /** One crossing instead of six one after another: the first screen waits on these. */
   async openBoxFiles(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
     const { directory, box, compaction, lock } = paths;
+    const generation = this.#generation;
     const opened = await this.call('openBox', { directory, box, compaction, lock }, `open ${box}`);
     return {
-      lock: this.#heldLock(opened.lock, lock),
-      handle: new OpfsFileHandle(this, opened.handle, box),
+      lock: this.#heldLock(opened.lock, lock, generation),
+      handle: new OpfsFileHandle(this, opened.handle, box, generation),
       bytes: opened.bytes,
       restored: opened.restored,
     };
   }
 
-  #heldLock(id: number, path: string): FileLock {
+  #heldLock(id: number, path: string, generation: number): FileLock {
     let released = false;
     return {
       release: async () => {
         if (released) return;
         released = true;
+        // The worker that held it has ended, and with it the lock.
+        if (generation !== this.#generation) return;
         await this.call('unlock', { lock: id }, `release ${path}`);
       },
     };
@@ -101,6 +108,12 @@ export class OpfsBackend implements FileBackend {
     this.#ensureWorker();
   }
 
+  /** A fresh worker: only a new one sees the storage that replaced a cleared one. */
+  async reset(): Promise<void> {
+    this.terminate();
+    this.#ensureWorker();
+  }
+
   /**
    * Ends the worker, which lets go of every handle and lock it held; calls still under way fail.
    * The next call starts a fresh worker.
@@ -108,8 +121,14 @@ export class OpfsBackend implements FileBackend {
   terminate(): void {
     const worker = this.#worker;
     this.#worker = null;
+    this.#generation += 1;
     worker?.terminate();
     this.#failAll(new BoxError('BOX_IO', 'The file worker was stopped.'));
+  }
+
+  /** @internal Which worker handle and lock ids belong to. */
+  get generation(): number {
+    return this.#generation;
   }
 
   /** @internal One request to the worker. */
@@ -163,26 +182,41 @@ class OpfsFileHandle implements FileHandle {
   readonly #backend: OpfsBackend;
   readonly #id: number;
   readonly #path: string;
+  readonly #generation: number;
 
-  constructor(backend: OpfsBackend, id: number, path: string) {
+  constructor(backend: OpfsBackend, id: number, path: string, generation: number) {
     this.#backend = backend;
     this.#id = id;
     this.#path = path;
+    this.#generation = generation;
+  }
+
+  /** A handle of an ended worker: its id may name another file in the new one. */
+  #stale(): boolean {
+    return this.#generation !== this.#backend.generation;
+  }
+
+  #staleError(): Promise<never> {
+    return Promise.reject(new BoxError('BOX_IO', `${this.#path}: the file worker was restarted.`));
   }
 
   size(): Promise<number> {
+    if (this.#stale()) return this.#staleError();
     return this.#backend.call('size', { handle: this.#id }, `size of ${this.#path}`);
   }
 
   readAll(): Promise<Uint8Array> {
+    if (this.#stale()) return this.#staleError();
     return this.#backend.call('readAll', { handle: this.#id }, `read ${this.#path}`);
   }
 
   read(offset: number, length: number): Promise<Uint8Array> {
+    if (this.#stale()) return this.#staleError();
     return this.#backend.call('read', { handle: this.#id, offset, length }, `read ${this.#path}`);
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {
+    if (this.#stale()) return this.#staleError();
     // A copy of just these bytes: posting a view would clone its whole underlying buffer, and
     // transferring the caller's own buffer would take it away from them.
     const copy = data.slice();
@@ -190,14 +224,17 @@ class OpfsFileHandle implements FileHandle {
   }
 
   async truncate(size: number): Promise<void> {
+    if (this.#stale()) return this.#staleError();
     await this.#backend.call('truncate', { handle: this.#id, size }, `truncate ${this.#path}`);
   }
 
   async flush(): Promise<void> {
+    if (this.#stale()) return this.#staleError();
     await this.#backend.call('flush', { handle: this.#id }, `flush ${this.#path}`);
   }
 
   async close(): Promise<void> {
+    if (this.#stale()) return;
     await this.#backend.call('close', { handle: this.#id }, `close ${this.#path}`);
   }
 }

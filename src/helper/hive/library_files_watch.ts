@@ -31,7 +31,15 @@ export async function checkLibraryFiles(library: Library): Promise<'present' | '
   if (missing.length === 0) return 'present';
   debugLog('library files missing, writing them anew:', missing.map((box) => box.name).join(', '));
   try {
-    for (const box of missing) await box.rewriteFiles();
+    const backend = library.store.fileBackend;
+    if (backend.reset) {
+      // What is queued goes first; then every handle is dropped, so every box is written anew.
+      await Promise.all(boxes.map((box) => box.settled()));
+      await backend.reset();
+      for (const box of boxes) await box.rewriteFiles();
+    } else {
+      for (const box of missing) await box.rewriteFiles();
+    }
     return 'rewritten';
   } catch (error) {
     debugLog('writing the library files anew failed', error);

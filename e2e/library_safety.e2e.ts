@@ -1,0 +1,199 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import type { CatalogueTitle } from '../catalogue/data.ts';
+import { expect, test } from './fixtures.ts';
+import { launchAppBrowser, testAdsScript } from './support/app.ts';
+import {
+  catalogueData,
+  clearSiteData,
+  closeDetail,
+  closeReader,
+  counter,
+  decodeLibrary,
+  openChapter,
+  openDetail,
+  panel,
+  readBoxFiles,
+  shortMessage,
+  startApp,
+  tab,
+  turnPagesFast,
+} from './support/library.ts';
+import { routeLayer } from './support/screens.ts';
+
+const [first, second] = catalogueData.latest;
+if (!first || !second) throw new Error('the sample catalogue has too few titles');
+const noAds = { initScript: testAdsScript({ fail: true }) };
+
+const detailButton = (page: Page, name: string) =>
+  routeLayer(page, '/detailmanga').getByRole('button', { name, exact: true });
+const busyHeading = (page: Page) => page.getByRole('heading', { name: 'Pustaka sedang dipakai' });
+const takeOver = (page: Page) => page.getByRole('button', { name: 'Pakai di tab ini' });
+
+async function save(page: Page, title: CatalogueTitle): Promise<void> {
+  await openDetail(page, title);
+  await detailButton(page, 'Simpan').click();
+  await expect(shortMessage(page, 'Di Simpan')).toBeVisible();
+}
+
+test('with the storage full, saving, removing and reading each say so; the screens show what the library holds', async ({
+  baseURL,
+}) => {
+  const app = await launchAppBrowser(baseURL!, noAds);
+  try {
+    const { page, context } = app;
+    const origin = new URL(baseURL!).origin;
+    await startApp(page);
+    await save(page, second);
+    await closeDetail(page);
+    // A fresh start: the file handles of the last run have given back the room they had taken.
+    await startApp(page);
+
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+    const full = 'Pustaka tidak bisa disimpan: penyimpanan perangkat penuh.';
+
+    await openDetail(page, first);
+    await detailButton(page, 'Simpan').click();
+    await expect(shortMessage(page, full)).toBeVisible();
+    await expect(detailButton(page, 'Simpan')).toBeVisible();
+
+    await openChapter(page, 0);
+    await turnPagesFast(page, 3);
+    await expect(shortMessage(page, full)).toBeVisible();
+    await closeReader(page);
+    await closeDetail(page);
+
+    await tab(page, 'Tersimpan').click();
+    await panel(page, 'Tersimpan').getByRole('button', { name: 'Hapus' }).click();
+    await page.getByRole('button', { name: 'Yakin dong !!' }).click();
+    await expect(shortMessage(page, full)).toBeVisible();
+    await expect(panel(page, 'Tersimpan').locator('.saved-row__title')).toHaveCount(1);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.reload();
+    await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 15_000 });
+    await tab(page, 'Tersimpan').click();
+    await expect(panel(page, 'Tersimpan').locator('.saved-row__title')).toHaveCount(1);
+    await openDetail(page, first);
+    await expect(detailButton(page, 'Simpan')).toBeVisible();
+    await openChapter(page, 0);
+    await expect(counter(page)).toHaveText(/^1 \//);
+
+    const library = await decodeLibrary(await readBoxFiles(context, page, baseURL!));
+    expect(library.manga.map((e) => e.value.manga_endpoint)).toEqual([second.endpoint]);
+    expect(library.chapter).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('fast page turns then an immediate reload reopen at the last page', async ({ baseURL }) => {
+  const app = await launchAppBrowser(baseURL!, noAds);
+  try {
+    const { page } = app;
+    await startApp(page);
+    await openDetail(page, first);
+    await openChapter(page, 0);
+    const last = await turnPagesFast(page, 12);
+    await page.reload();
+    await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 15_000 });
+    await openDetail(page, first);
+    await openChapter(page, 0);
+    await expect(counter(page)).toHaveText(new RegExp(`^${last} /`));
+  } finally {
+    await app.close();
+  }
+});
+
+test('a second tab takes the library over while the first has page changes in flight, and the first takes it back', async ({
+  baseURL,
+}) => {
+  const app = await launchAppBrowser(baseURL!, noAds);
+  try {
+    const { page: one, context } = app;
+    await startApp(one);
+    await openDetail(one, first);
+    await openChapter(one, 0);
+
+    const two = await context.newPage();
+    await two.goto('/');
+    await expect(busyHeading(two)).toBeVisible({ timeout: 15_000 });
+
+    // The page changes are queued in the first tab as the second asks for the library.
+    await one.evaluate(() => {
+      for (let i = 0; i < 8; i++) {
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'PageDown', keyCode: 34, bubbles: true }));
+      }
+    });
+    await takeOver(two).click();
+    await expect(tab(two, 'Beranda')).toBeVisible({ timeout: 15_000 });
+    await expect(busyHeading(one)).toBeVisible();
+    await expect(takeOver(one)).toBeVisible();
+
+    await openDetail(two, first);
+    await openChapter(two, 0);
+    await expect(counter(two)).toHaveText(/^9 \//);
+    await turnPagesFast(two, 2);
+
+    await takeOver(one).click();
+    await expect(tab(one, 'Beranda')).toBeVisible({ timeout: 15_000 });
+    await expect(busyHeading(two)).toBeVisible();
+    await openDetail(one, first);
+    await openChapter(one, 0);
+    await expect(counter(one)).toHaveText(/^11 \//);
+
+    await two.close();
+    const library = await decodeLibrary(await readBoxFiles(context, one, baseURL!));
+    expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  } finally {
+    await app.close();
+  }
+});
+
+test('with the site data cleared under the running app, what is saved before and after is all there at the next start', async ({
+  baseURL,
+}) => {
+  const profileDir = await mkdtemp(path.join(tmpdir(), 'pagevine-cleared-'));
+  try {
+    const app = await launchAppBrowser(baseURL!, { ...noAds, profileDir });
+    try {
+      const { page, context } = app;
+      await startApp(page);
+      await save(page, first);
+      await openChapter(page, 0);
+      await turnPagesFast(page, 3);
+      await closeReader(page);
+      await closeDetail(page);
+
+      // The files only: the page goes on running, with its test-ad settings.
+      await clearSiteData(context, page, baseURL!, 'file_systems');
+      await save(page, second);
+      await expect(shortMessage(page, 'Berkas pustaka sempat terhapus dan sudah ditulis ulang.')).toBeVisible();
+      await openChapter(page, 0);
+      await turnPagesFast(page, 2);
+      await closeReader(page);
+    } finally {
+      await app.close();
+    }
+
+    // Chromium keeps the cleared page's file locks until the browser ends, so this is a restart.
+    const again = await launchAppBrowser(baseURL!, { ...noAds, profileDir });
+    try {
+      const { page, context } = again;
+      await startApp(page);
+      await tab(page, 'Tersimpan').click();
+      await expect(panel(page, 'Tersimpan').locator('.saved-row__title')).toHaveCount(2);
+      const library = await decodeLibrary(await readBoxFiles(context, page, baseURL!));
+      expect(library.manga.map((e) => e.value.manga_endpoint)).toEqual([first.endpoint, second.endpoint]);
+      expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 1, 2]);
+    } finally {
+      await again.close();
+    }
+  } finally {
+    await rm(profileDir, { recursive: true, force: true });
+  }
+});
