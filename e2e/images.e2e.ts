@@ -31,7 +31,9 @@ function watchOtherSchemes(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => {
     const url = request.url();
-    if (!/^https?:/i.test(url)) seen.push(url);
+    // The app's own file worker starts from a blob: address of this origin; nothing else may leave.
+    if (/^https?:/i.test(url) || url.startsWith(`blob:${new URL(page.url() || 'about:blank').origin}/`)) return;
+    seen.push(url);
   });
   return seen;
 }

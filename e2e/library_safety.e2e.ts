@@ -100,10 +100,8 @@ test('fast page turns then an immediate reload reopen at the last page', async (
     await openChapter(page, 0);
     const last = await turnPagesFast(page, 12);
     await page.reload();
-    await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 15_000 });
-    await openDetail(page, first);
-    await openChapter(page, 0);
-    await expect(counter(page)).toHaveText(new RegExp(`^${last} /`));
+    // The address brings the reader back after the splash, at the page the library holds.
+    await expect(counter(page)).toHaveText(new RegExp(`^${last} /`), { timeout: 15_000 });
   } finally {
     await app.close();
   }
@@ -140,11 +138,9 @@ test('a second tab takes the library over while the first has page changes in fl
     await turnPagesFast(two, 2);
 
     await takeOver(one).click();
-    await expect(tab(one, 'Beranda')).toBeVisible({ timeout: 15_000 });
+    // The first tab starts again where its address says: the reader, at the page the library holds.
+    await expect(counter(one)).toHaveText(/^11 \//, { timeout: 15_000 });
     await expect(busyHeading(two)).toBeVisible();
-    await openDetail(one, first);
-    await openChapter(one, 0);
-    await expect(counter(one)).toHaveText(/^11 \//);
 
     await two.close();
     const library = await decodeLibrary(await readBoxFiles(context, one, baseURL!));

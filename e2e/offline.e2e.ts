@@ -103,11 +103,12 @@ test.describe('what was read stays readable', () => {
       await expectPageDrawn(page);
 
       await catalogue.close();
-      await page.reload();
+      // A fresh start from the plain address (a reload would bring the reader back by itself).
+      await page.goto('/');
       await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
       await openDetail(page, chef);
       await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toContainText(
-        `Total Chapter : \t${chef.chapters.length - 1}`,
+        `Total Chapter : \t${chef.chapters.length}`,
       );
       await chapterRow(page, 0).click();
       await expect(counter(page)).toHaveText(`1 /${at(chef.chapters, 0).pageCount} `, { timeout: 5000 });
@@ -215,7 +216,8 @@ test.describe('what was read stays readable', () => {
       await expect(detail.locator('.detail-rows')).toHaveCount(0);
 
       await catalogue.setFaults([{ match: '/api/*', status: 503 }]);
-      await page.reload();
+      // A fresh start from the plain address, not the detail the address still holds.
+      await page.goto('/');
       await expect(page.getByText('Kenapa hayoo, cobak cek internet mu cuk !!')).toBeVisible({ timeout: 15_000 });
       await expect(page.locator('.my-carousel__placeholder')).toBeVisible();
     } finally {
@@ -294,7 +296,8 @@ test.describe('downloads', () => {
       await expect(chapterRow(page, 0).getByRole('img', { name: 'Sudah diunduh' })).toHaveCount(0);
 
       await catalogue.close();
-      await page.reload();
+      // A fresh start from the plain address (a reload would bring the reader back by itself).
+      await page.goto('/');
       await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
       await openDetail(page, chef);
       await chapterRow(page, 1).click();

@@ -26,6 +26,6 @@ for (const [label, rule] of [
 
     const detail = routeLayer(page, '/detailmanga');
     await detail.getByRole('button', { name: 'Muat ulang gan !!' }).click();
-    await expect(detail.locator('.detail-rows')).toContainText(`Total Chapter : \t${chef.chapters.length - 1}`);
+    await expect(detail.locator('.detail-rows')).toContainText(`Total Chapter : \t${chef.chapters.length}`);
   });
 }
