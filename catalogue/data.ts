@@ -429,9 +429,9 @@ export function generateCatalogue(seed: number, options: GenerateOptions = {}): 
     options.titles !== undefined && Number.isFinite(options.titles) ? Math.floor(options.titles) : DEFAULT_TITLE_COUNT;
   const total = Math.max(fixtureRecipes.length, wanted);
   const fixtureAt = new Map<number, FixtureRecipe>();
-  fixtureRecipes.forEach((recipe, i) =>
-    fixtureAt.set(1 + Math.floor((i * total) / fixtureRecipes.length) + (i % 3), recipe),
-  );
+  fixtureRecipes.forEach((recipe, i) => {
+    fixtureAt.set(1 + Math.floor((i * total) / fixtureRecipes.length) + (i % 3), recipe);
+  });
 
   const usedNames = new Set(fixtureRecipes.map((s) => s.title.toLowerCase()));
   const usedSlugs = new Set<string>();

@@ -3,7 +3,7 @@ import { parseCliOptions, usage, UsageError } from './cli_options.ts';
 import { startCatalogue } from './server.ts';
 
 async function main(): Promise<void> {
-  let options;
+  let options: ReturnType<typeof parseCliOptions>;
   try {
     options = parseCliOptions(process.argv.slice(2), process.env);
   } catch (error) {

@@ -1,4 +1,4 @@
-import { Observable, Subject } from 'rxjs';
+import { type Observable, Subject } from 'rxjs';
 import { valueEquals } from './equatable.ts';
 
 /** What views need from a controller: the state now and the states published from now on. */

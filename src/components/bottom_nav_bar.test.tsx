@@ -5,16 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const made: string[] = [];
 const gone: string[] = [];
-function fakeScreen(name: string) {
-  return function FakeTab(): ReactNode {
-    useEffect(() => {
-      made.push(name);
-      return () => {
-        gone.push(name);
-      };
-    }, []);
-    return <p>{`${name} screen`}</p>;
-  };
+function FakeTab({ name }: { name: string }): ReactNode {
+  useEffect(() => {
+    made.push(name);
+    return () => {
+      gone.push(name);
+    };
+  }, [name]);
+  return <p>{`${name} screen`}</p>;
 }
 
 const ad = { isLoaded: vi.fn<() => Promise<boolean>>(), show: vi.fn() };
@@ -23,10 +21,7 @@ vi.mock('../helper/ad_manager.ts', () => ({ useInterstitialAd: () => ad }));
 
 const { BottomNavBar: Bar } = await import('./bottom_nav_bar.tsx');
 
-const fakeTabs = ['home', 'list', 'saved', 'about'].map((name) => {
-  const Tab = fakeScreen(name);
-  return () => <Tab />;
-});
+const fakeTabs = ['home', 'list', 'saved', 'about'].map((name) => () => <FakeTab name={name} />);
 function BottomNavBar(props: { initialTab?: number; onTabChange?: (index: number) => void }): ReactNode {
   return <Bar tabScreens={fakeTabs} {...props} />;
 }

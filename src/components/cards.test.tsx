@@ -28,9 +28,9 @@ function smallCard(name: string, onTap = () => {}) {
 describe('card titles', () => {
   it.each([
     { card: 'ItemBigChild', make: bigCard, length: 20, shown: title(20) },
-    { card: 'ItemBigChild', make: bigCard, length: 21, shown: title(20) + '..' },
+    { card: 'ItemBigChild', make: bigCard, length: 21, shown: `${title(20)}..` },
     { card: 'ItemSmall', make: smallCard, length: 15, shown: title(15) },
-    { card: 'ItemSmall', make: smallCard, length: 16, shown: title(15) + '..' },
+    { card: 'ItemSmall', make: smallCard, length: 16, shown: `${title(15)}..` },
   ])('$card with a $length-character title shows "$shown"', ({ make, length, shown }) => {
     render(make(title(length)));
     expect(screen.getByText(shown, { exact: true })).toBeTruthy();

@@ -18,8 +18,11 @@ export interface ItemBigProps {
 export function ItemBig({ itemCount, itemBuilder }: ItemBigProps) {
   if (itemCount <= 0) return null;
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the grid's stylesheet sets no list margins or padding, which <ul> would add
     <div className="item-big" role="list">
       {Array.from({ length: itemCount }, (_, index) => (
+        // biome-ignore lint/a11y/useSemanticElements: <li> goes with the <ul> the list above cannot be
+        // biome-ignore lint/suspicious/noArrayIndexKey: the builder knows its cells only by their place
         <div key={index} className="item-big__cell" role="listitem">
           {itemBuilder(index)}
         </div>

@@ -45,13 +45,19 @@ function routesWith(node: ReactNode) {
   };
 }
 
+/** Lends the test the navigator of the place it is rendered in. */
+function NavigatorApiProbe({ seen }: { seen: { current?: NavigatorApi } }): null {
+  seen.current = useNavigator();
+  return null;
+}
+
 function probe() {
-  const api: { current: NavigatorApi | undefined } = { current: undefined };
-  function NavigatorApiProbe() {
-    api.current = useNavigator();
-    return null;
-  }
-  return { NavigatorApiProbe, api };
+  const seen: { current?: NavigatorApi } = {};
+  const navigator = (): NavigatorApi => {
+    if (seen.current === undefined) throw new Error('the probe has not been rendered');
+    return seen.current;
+  };
+  return { seen, navigator };
 }
 
 describe('BuildError', () => {
@@ -79,13 +85,13 @@ describe('BuildError', () => {
   });
 
   it('"Kembali" closes the current route', () => {
-    const { NavigatorApiProbe, api } = probe();
+    const { seen, navigator } = probe();
     render(
       <NavigatorHost initialRoute="/" onGenerateRoute={routesWith(<BuildError />)} useHistory={false} transitionMs={0}>
-        <NavigatorApiProbe />
+        <NavigatorApiProbe seen={seen} />
       </NavigatorHost>,
     );
-    act(() => api.current!.pushNamed('/under'));
+    act(() => navigator().pushNamed('/under'));
     expect(screen.getByLabelText('route').textContent).toBe('/under -');
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Kembali' })));
     expect(screen.getByLabelText('route').textContent).toBe('/ -');
@@ -111,7 +117,7 @@ describe('MyBody', () => {
 
   it('refresh runs onRefresh; search pushes "/search" without argument', () => {
     const onRefresh = vi.fn();
-    const { NavigatorApiProbe, api } = probe();
+    const { seen, navigator } = probe();
     render(
       <NavigatorHost
         initialRoute="/"
@@ -119,10 +125,10 @@ describe('MyBody', () => {
         useHistory={false}
         transitionMs={0}
       >
-        <NavigatorApiProbe />
+        <NavigatorApiProbe seen={seen} />
       </NavigatorHost>,
     );
-    act(() => api.current!.pushNamed('/under'));
+    act(() => navigator().pushNamed('/under'));
     fireEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(onRefresh).toHaveBeenCalledTimes(1);
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Cari' })));
@@ -130,7 +136,7 @@ describe('MyBody', () => {
   });
 
   it('shows the back arrow on a pushed route and close in a full-screen dialog route', () => {
-    const { NavigatorApiProbe, api } = probe();
+    const { seen, navigator } = probe();
     render(
       <NavigatorHost
         initialRoute="/"
@@ -138,12 +144,12 @@ describe('MyBody', () => {
         useHistory={false}
         transitionMs={0}
       >
-        <NavigatorApiProbe />
+        <NavigatorApiProbe seen={seen} />
       </NavigatorHost>,
     );
-    act(() => api.current!.pushNamed('/under'));
+    act(() => navigator().pushNamed('/under'));
     expect(screen.getByRole('button', { name: 'Kembali' })).toBeTruthy();
-    act(() => api.current!.pushNamed('/dialog'));
+    act(() => navigator().pushNamed('/dialog'));
     expect(screen.getByRole('button', { name: 'Tutup' })).toBeTruthy();
   });
 });

@@ -82,7 +82,14 @@ describe('update dialog', () => {
   it.each([
     ['"Nanti"', (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: 'Nanti' }))],
     ['back', () => expect(closeTopModal()).toBe(true)],
-    ['a tap outside', (dialog: HTMLElement) => fireEvent.click(dialog.parentElement!)],
+    [
+      'a tap outside',
+      (dialog: HTMLElement) => {
+        const barrier = dialog.parentElement;
+        if (barrier === null) throw new Error('the dialog lies on no barrier');
+        fireEvent.click(barrier);
+      },
+    ],
     ['Escape', (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: 'Escape' })],
   ])('closes on %s', (_, closeIt) => {
     const dialog = show(notice);

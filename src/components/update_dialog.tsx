@@ -30,10 +30,11 @@ export function UpdateDialog({ notice, onClose }: UpdateDialogProps) {
       content={
         <div className="update-dialog__content">
           <p>{notice.title ?? ''}</p>
-          <p>{'Versi : ' + (notice.version ?? '')}</p>
+          <p>{`Versi : ${notice.version ?? ''}`}</p>
           <p>Logs : </p>
           {notice.logs.map((entry, index) => (
-            <p key={index}>{'- ' + entry}</p>
+            // biome-ignore lint/suspicious/noArrayIndexKey: the change log is fixed while the dialog is open, and its lines may repeat
+            <p key={index}>{`- ${entry}`}</p>
           ))}
         </div>
       }

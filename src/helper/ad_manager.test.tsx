@@ -26,7 +26,11 @@ afterEach(() => {
 });
 
 const lines = () => debug.mock.calls.map((call: unknown[]) => call.join(' '));
-const closeAd = () => document.querySelector<HTMLButtonElement>('[aria-label="Tutup iklan"]')!.click();
+const closeAd = () => {
+  const button = document.querySelector<HTMLButtonElement>('[aria-label="Tutup iklan"]');
+  if (button === null) throw new Error('no close button is shown');
+  button.click();
+};
 
 describe('useInterstitialAd', () => {
   it('loads on mount, logs every event and loads again after "closed"', async () => {

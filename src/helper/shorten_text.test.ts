@@ -14,7 +14,7 @@ describe('shortenLongerThan', () => {
     { limit: 25, length: 26, cut: true },
   ])('limit $limit, length $length', ({ limit, length, cut }) => {
     const text = repeat(length);
-    expect(shortenLongerThan(text, limit)).toBe(cut ? text.substring(0, limit) + '..' : text);
+    expect(shortenLongerThan(text, limit)).toBe(cut ? `${text.substring(0, limit)}..` : text);
   });
 
   it('counts UTF-16 code units, so an emoji counts twice and may be split', () => {
@@ -31,8 +31,8 @@ describe('shortenLongerThan', () => {
 describe('shortenFromLength', () => {
   it.each([
     { length: 29, expected: (t: string) => t },
-    { length: 30, expected: (t: string) => t.substring(0, 30) + '..' },
-    { length: 31, expected: (t: string) => t.substring(0, 30) + '..' },
+    { length: 30, expected: (t: string) => `${t.substring(0, 30)}..` },
+    { length: 31, expected: (t: string) => `${t.substring(0, 30)}..` },
   ])('limit 30, length $length', ({ length, expected }) => {
     const text = repeat(length);
     expect(shortenFromLength(text, 30)).toBe(expected(text));

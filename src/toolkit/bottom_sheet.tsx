@@ -49,8 +49,8 @@ function BottomSheet({ children, height, radius, background, label, onClose }: B
   const ref = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const escape = useCallback(() => onClose(), [onClose]);
-  useFocusTrap(ref, escape);
+  const closeOnEscape = useCallback(() => onClose(), [onClose]);
+  useFocusTrap(ref, closeOnEscape);
 
   useVerticalDrag(ref, {
     canStart: (target) => ref.current !== null && scrolledToTop(target, ref.current),
@@ -67,7 +67,10 @@ function BottomSheet({ children, height, radius, background, label, onClose }: B
   });
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only catches taps beside the dialog; keys close it with Escape through the focus trap
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above, Escape is the barrier's key
     <div className="pv-barrier pv-barrier--sheet" onClick={onClose}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: this only keeps taps inside from reaching the barrier */}
       <div
         ref={ref}
         role="dialog"

@@ -49,7 +49,10 @@ export function AlertDialog({
   }, [dismissible, onClose]);
   useFocusTrap(ref, dismiss);
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the barrier only catches taps beside the dialog; keys close it with Escape through the focus trap
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above, Escape is the barrier's key
     <div className="pv-barrier" onClick={dismiss}>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: this only keeps taps inside from reaching the barrier */}
       <div
         ref={ref}
         role="dialog"
@@ -72,8 +75,8 @@ export function AlertDialog({
         )}
         {actions.length > 0 && (
           <div className="pv-dialog__actions">
-            {actions.map((action, index) => (
-              <DialogButton key={index} action={action} onClose={onClose} />
+            {actions.map((action) => (
+              <DialogButton key={action.label} action={action} onClose={onClose} />
             ))}
           </div>
         )}

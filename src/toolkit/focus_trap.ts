@@ -23,12 +23,12 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, onEscape?: () =
       }
       if (event.key !== 'Tab') return;
       const items = [...node.querySelectorAll<HTMLElement>(FOCUSABLE)];
-      if (items.length === 0) {
+      const head = items[0];
+      const tail = items.at(-1);
+      if (head === undefined || tail === undefined) {
         event.preventDefault();
         return;
       }
-      const head = items[0]!;
-      const tail = items[items.length - 1]!;
       if (event.shiftKey && (document.activeElement === head || document.activeElement === node)) {
         event.preventDefault();
         tail.focus();
@@ -40,7 +40,7 @@ export function useFocusTrap(ref: RefObject<HTMLElement | null>, onEscape?: () =
     node.addEventListener('keydown', onKeyDown);
     return () => {
       node.removeEventListener('keydown', onKeyDown);
-      if (previous && previous.isConnected) previous.focus({ preventScroll: true });
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
     };
   }, [ref, onEscape]);
 }

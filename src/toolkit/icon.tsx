@@ -14,6 +14,7 @@ export interface IconProps {
 
 export function Icon({ path, size = 24, color = 'currentColor', label, className, style }: IconProps) {
   return (
+    // biome-ignore lint/a11y/noSvgWithoutTitle: a labelled icon is named by role="img" and aria-label in the spread below, an unlabelled one is hidden
     <svg
       viewBox="0 0 24 24"
       width={size}

@@ -48,6 +48,7 @@ export function InkWell({ children, onTap, label, radius, className, style, circ
   };
 
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a <button> may hold only phrasing content, and cards put blocks in it
     <div
       ref={ref}
       role="button"

@@ -19,8 +19,7 @@ const installed = (name: string): Manifest => read(path.join(root, 'node_modules
 function runtimeClosure(): Set<string> {
   const seen = new Set<string>();
   const queue = Object.keys(read(path.join(root, 'package.json')).dependencies ?? {});
-  while (queue.length > 0) {
-    const name = queue.shift()!;
+  for (let name = queue.shift(); name !== undefined; name = queue.shift()) {
     if (seen.has(name) || name.startsWith('@types/')) continue;
     seen.add(name);
     queue.push(...Object.keys(installed(name).dependencies ?? {}));

@@ -77,6 +77,12 @@ function mount(): NavigatorApi {
 
 const layerOf = (label: string) => screen.getByRole('region', { name: label, hidden: true }).closest('.pv-route');
 
+/** Hands the test the navigator of the route it is rendered in. */
+function NavigatorProbe({ onApi }: { onApi: (api: NavigatorApi) => void }): ReactNode {
+  onApi(useNavigator());
+  return null;
+}
+
 describe('NavigatorHost', () => {
   it('keeps a covered screen mounted with its state, hidden and inert, and shows it again on pop', () => {
     const nav = mount();
@@ -146,11 +152,10 @@ describe('NavigatorHost', () => {
   it('tells full-screen dialog routes apart and answers canPop per route', () => {
     const nav = mount();
     let routeApi: NavigatorApi | undefined;
-    function Probe(): ReactNode {
-      routeApi = useNavigator();
-      return null;
-    }
-    act(() => nav.push(pageRoute(<Probe />, { name: undefined })));
+    const seeApi = (api: NavigatorApi) => {
+      routeApi = api;
+    };
+    act(() => nav.push(pageRoute(<NavigatorProbe onApi={seeApi} />, { name: undefined })));
     expect(routeApi?.canPop()).toBe(true);
     act(() => nav.pushNamed('/reader'));
     expect(screen.getByTestId('reader-info').textContent).toBe('/reader - dialog current');

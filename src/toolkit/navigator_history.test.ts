@@ -164,9 +164,24 @@ describe('HistorySync', () => {
   });
 
   it.each([
-    ['a pop and a push in one tap', (s: RouteStack) => (s.pop(), s.pushNamed('/c')), 3],
+    [
+      'a pop and a push in one tap',
+      (s: RouteStack) => {
+        s.pop();
+        s.pushNamed('/c');
+      },
+      3,
+    ],
     ['a replacement', (s: RouteStack) => s.pushReplacementNamed('/c'), 3],
-    ['a pop of the last route', (s: RouteStack) => (s.pop(), s.pop(), s.pop()), 1],
+    [
+      'a pop of the last route',
+      (s: RouteStack) => {
+        s.pop();
+        s.pop();
+        s.pop();
+      },
+      1,
+    ],
   ])('keeps one entry per route, and the guard, after %s', async (_, change, depth) => {
     const { win, stack } = setUp();
     stack.pushNamed('/a');
@@ -195,7 +210,7 @@ describe('HistorySync', () => {
   describe('with an address', () => {
     /** Writes the stack above the first route as '#/a/b'; a first route named '/wait' leaves it alone. */
     function addressed() {
-      let listener = () => undefined as void;
+      let listener: () => void = () => {};
       const address: NavigatorAddress = {
         format: (routes) =>
           routes[0]?.name === '/wait'

@@ -20,7 +20,19 @@ function chunkedResponse(chunks: number[], headers: Record<string, string>) {
       controller.close();
     },
   });
-  return { response: new Response(body, { status: 200, headers }), releases };
+  const release = (index: number) => {
+    const next = releases[index];
+    if (next === undefined) throw new Error(`chunk ${index} is not being read yet`);
+    next();
+  };
+  return { response: new Response(body, { status: 200, headers }), release };
+}
+
+/** The box the image sits in, which carries its size and placeholder colour. */
+function frameOf(element: HTMLElement): HTMLElement {
+  const frame = element.parentElement;
+  if (frame === null) throw new Error('the image sits in no frame');
+  return frame;
 }
 
 const flush = () =>
@@ -33,9 +45,9 @@ describe('NetworkImage', () => {
     render(<NetworkImage src="/c.jpg" alt="Sampul" placeholderColor={0xffc4c4c4} width={80} height={70} />);
     const img = screen.getByAltText('Sampul') as HTMLImageElement;
     expect(img.getAttribute('loading')).toBe('lazy');
-    expect(img.parentElement!.style.background).toBe('#c4c4c4');
+    expect(frameOf(img).style.background).toBe('#c4c4c4');
     fireEvent.load(img);
-    expect(img.parentElement!.style.background).toBe('');
+    expect(frameOf(img).style.background).toBe('');
   });
 
   it('leaves an empty area of the same size on failure, keeping the alt text as its name', () => {
@@ -43,11 +55,11 @@ describe('NetworkImage', () => {
     fireEvent.error(screen.getByAltText('Sampul'));
     const empty = screen.getByRole('img', { name: 'Sampul' });
     expect(empty.tagName).toBe('SPAN');
-    expect([empty.parentElement!.style.width, empty.parentElement!.style.height]).toEqual(['80px', '70px']);
+    expect([frameOf(empty).style.width, frameOf(empty).style.height]).toEqual(['80px', '70px']);
   });
 
   it('streams the bytes, reporting each chunk against the length, then shows the image', async () => {
-    const { response, releases } = chunkedResponse([300, 700], {
+    const { response, release } = chunkedResponse([300, 700], {
       'content-length': '1000',
       'content-type': 'image/png',
     });
@@ -68,10 +80,10 @@ describe('NetworkImage', () => {
     await flush();
     // Before the first bytes: an empty ring.
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
-    releases[0]!();
+    release(0);
     await flush();
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('30');
-    releases[1]!();
+    release(1);
     await flush();
     expect(progress).toEqual([
       [0, 1000],
@@ -85,7 +97,7 @@ describe('NetworkImage', () => {
   });
 
   it('without a length reports an unknown total and spins the ring', async () => {
-    const { response, releases } = chunkedResponse([10, 10], {});
+    const { response, release } = chunkedResponse([10, 10], {});
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => response),
@@ -93,7 +105,7 @@ describe('NetworkImage', () => {
     const totals: Array<number | undefined> = [];
     render(<NetworkImage src="/p/2.png" alt="Halaman 2" onProgress={(_, t) => totals.push(t)} progressRing={{}} />);
     await flush();
-    releases[0]!();
+    release(0);
     await flush();
     expect(totals).toEqual([undefined, undefined]);
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();

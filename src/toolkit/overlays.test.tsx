@@ -27,6 +27,12 @@ afterEach(() => {
 
 const statusTexts = () => screen.queryAllByRole('status').map((s) => s.textContent);
 
+/** A bar at the foot of the screen that claims 56 px while active. */
+function NavBar({ active }: { active: boolean }) {
+  useMessageBarInset(56, active);
+  return null;
+}
+
 describe('message bar', () => {
   it('shows one bar at a time: a new one replaces the one showing', () => {
     act(() => showMessageBar({ text: 'Pertama' }));
@@ -46,10 +52,6 @@ describe('message bar', () => {
   });
 
   it('sits above a bar that claims the foot of the screen, while that bar is active', () => {
-    function NavBar({ active }: { active: boolean }) {
-      useMessageBarInset(56, active);
-      return null;
-    }
     const { rerender, unmount } = render(<NavBar active />);
     act(() => showMessageBar({ text: 'A' }));
     expect(screen.getByRole('status').style.bottom).toBe('56px');
@@ -172,7 +174,9 @@ describe('bottom sheet', () => {
     const { sheet, onClose } = openSheet();
     fireEvent.click(screen.getByText('Isi sinopsis'));
     expect(onClose).not.toHaveBeenCalled();
-    act(() => fireEvent.click(sheet.parentElement!));
+    const barrier = sheet.parentElement;
+    if (barrier === null) throw new Error('the sheet lies on no barrier');
+    act(() => fireEvent.click(barrier));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 

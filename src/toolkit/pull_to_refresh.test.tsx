@@ -19,14 +19,16 @@ function drag(node: HTMLElement, dy: number, dx = 0) {
   fireEvent.mouseUp(window, { clientX: 50 + dx, clientY: 50 + dy });
 }
 
-function mount(onRefresh: () => void | Promise<unknown>) {
+function mount(onRefresh: () => unknown) {
   render(
     <PullToRefresh onRefresh={onRefresh} color={0xff2d9cdb}>
       <p>isi halaman</p>
     </PullToRefresh>,
   );
   const content = screen.getByText('isi halaman');
-  return { content, scroller: content.parentElement! };
+  const scroller = content.parentElement;
+  if (scroller === null) throw new Error('the content sits in no scroller');
+  return { content, scroller };
 }
 
 // Pulls are resisted to half their length, so the trigger needs twice its distance.

@@ -15,7 +15,7 @@ export interface PullToRefreshProps {
    * Runs when the reader pulls past the threshold and lets go. The indicator closes as soon as it
    * returns, or, when it returns a promise, when that settles.
    */
-  onRefresh: () => void | Promise<unknown>;
+  onRefresh: () => unknown;
   /** Colour of the water drop. */
   color: ColorValue;
   children: ReactNode;
@@ -49,7 +49,7 @@ export function PullToRefresh({ onRefresh, color, children, className, style }: 
       }
       refreshing.current = true;
       setPhase({ kind: 'refreshing' });
-      let result: void | Promise<unknown>;
+      let result: unknown;
       try {
         result = onRefresh();
       } catch {

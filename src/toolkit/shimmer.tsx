@@ -62,7 +62,8 @@ function paintsBackground(colour: string): boolean {
       .exec(colour)?.[1]
       ?.split(/[\s,/]+/)
       .filter(Boolean) ?? [];
-  return parts.length < 4 || parseFloat(parts[3]!) > 0;
+  const alpha = parts[3];
+  return alpha === undefined || parseFloat(alpha) > 0;
 }
 
 export interface ShimmerBoxProps {

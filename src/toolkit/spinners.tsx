@@ -44,6 +44,7 @@ export function CircleDotsSpinner({ size = 50, color = BaseCss.red, periodMs = 1
     label,
     Array.from({ length: DOTS }, (_, i) => (
       <span
+        // biome-ignore lint/suspicious/noArrayIndexKey: the dots are a fixed set, told apart only by place
         key={i}
         className="pv-spinner__dot"
         style={
@@ -91,6 +92,7 @@ export function CubeGridSpinner({ size = 50, color = BaseCss.red, periodMs = 120
     label,
     delays.map((d, i) => (
       <span
+        // biome-ignore lint/suspicious/noArrayIndexKey: the cubes are a fixed set, told apart only by place
         key={i}
         className="pv-spinner__cube"
         style={{ '--pv-spin-delay': `${(d * periodMs) / 1.3}ms` } as CSSProperties}

@@ -70,7 +70,8 @@ export function useVerticalDrag(ref: RefObject<HTMLElement | null>, handlers: Ve
     };
 
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0]!.clientX, e.touches[0]!.clientY, e.target);
+      const touch = e.touches[0];
+      if (e.touches.length === 1 && touch) begin(touch.clientX, touch.clientY, e.target);
     };
     const onTouchMove = (e: TouchEvent) => {
       const touch = e.touches[0];

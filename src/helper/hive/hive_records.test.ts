@@ -147,7 +147,9 @@ describe('library record decoding', () => {
 });
 
 const tmp: string[] = [];
-afterAll(() => tmp.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+afterAll(() => {
+  for (const dir of tmp) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 describe('records from an earlier run', () => {
   it('reopen decoded, absent fields included, under lower-cased file names', async () => {

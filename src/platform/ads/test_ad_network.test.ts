@@ -11,6 +11,11 @@ function recorder() {
 }
 
 const closeButton = () => document.querySelector<HTMLButtonElement>('[aria-label="Tutup iklan"]');
+const tapClose = () => {
+  const button = closeButton();
+  if (button === null) throw new Error('no close button is shown');
+  button.click();
+};
 
 // The overlay's code loads apart; the app fetches it with the first load.
 beforeAll(async () => {
@@ -45,7 +50,7 @@ describe('test interstitial', () => {
     // Shown once: the next showing needs the next load.
     expect(await ad.isLoaded()).toBe(false);
 
-    closeButton()!.click();
+    tapClose();
     expect(events).toEqual(['loaded', 'opened', 'impression', 'closed']);
     expect(closeButton()).toBeNull();
   });

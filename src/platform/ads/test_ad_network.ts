@@ -65,9 +65,9 @@ export function readTestAdSetting(): TestAdSetting {
     parsed = {};
   }
   const record = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-  const delay = record['delayMs'];
+  const delay = record.delayMs;
   return {
-    fail: record['fail'] === true,
+    fail: record.fail === true,
     delayMs: typeof delay === 'number' && Number.isFinite(delay) && delay >= 0 ? delay : DEFAULT_DELAY_MS,
   };
 }

@@ -6,7 +6,7 @@ export function drawInterstitial(unitId: string, actions: { onClose: () => void;
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-label', TEST_AD_LABEL);
-  root.dataset['testAd'] = 'interstitial';
+  root.dataset.testAd = 'interstitial';
   Object.assign(root.style, {
     position: 'fixed',
     inset: '0',
@@ -70,7 +70,7 @@ export function drawInterstitial(unitId: string, actions: { onClose: () => void;
 /** Draws a test banner of the given size; the caller puts it in place. */
 export function drawBanner(width: number, height: number, onClick: () => void): HTMLElement {
   const banner = document.createElement('div');
-  banner.dataset['testAd'] = 'banner';
+  banner.dataset.testAd = 'banner';
   banner.setAttribute('role', 'img');
   banner.setAttribute('aria-label', TEST_AD_LABEL);
   banner.textContent = `${TEST_AD_LABEL} · ${width} × ${height}`;

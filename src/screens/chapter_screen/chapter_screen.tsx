@@ -191,6 +191,7 @@ const PageViewer = memo(function PageViewer({ images, isHorizontal, initialPage,
       onSetTranslate={onTranslate}
     >
       {images.map((image, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a page is its place in the chapter, and two pages may share a link
         <SwiperSlide key={index} virtualIndex={index} className="page-viewer__slide">
           <PageView link={image.chapter_image_link ?? ''} index={index} />
         </SwiperSlide>

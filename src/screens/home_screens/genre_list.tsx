@@ -53,6 +53,7 @@ function _myGridview(count: number, cell: (index: number) => ReactNode) {
   return (
     <div className="genre-home__grid">
       {Array.from({ length: count }, (_, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the builder knows its cells only by their place
         <div key={index} className="genre-home__cell">
           {cell(index)}
         </div>

@@ -134,11 +134,24 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
 
   return (
     <div className="my-carousel">
-      <div className="my-carousel__viewport" ref={viewportRef} aria-roledescription="carousel">
+      {/* biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; a carousel is a plain group */}
+      <div className="my-carousel__viewport" ref={viewportRef} role="group" aria-roledescription="carousel">
         <div className="my-carousel__track">
           {titles.map((item, index) => (
-            <div className="my-carousel__slide" key={`${index}:${item.endpoint ?? ''}`} aria-roledescription="slide">
-              <div className="my-carousel__slide-inner" ref={(element) => void (slideInners.current[index] = element)}>
+            // biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; a slide is a plain group
+            <div
+              className="my-carousel__slide"
+              // biome-ignore lint/suspicious/noArrayIndexKey: the source may list a title twice or without an endpoint
+              key={`${index}:${item.endpoint ?? ''}`}
+              role="group"
+              aria-roledescription="slide"
+            >
+              <div
+                className="my-carousel__slide-inner"
+                ref={(element) => {
+                  slideInners.current[index] = element;
+                }}
+              >
                 <button
                   type="button"
                   aria-label={item.title ?? ''}
@@ -157,6 +170,7 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
       <div className="my-carousel__dots" aria-hidden="true">
         {titles.map((item, index) => (
           <span
+            // biome-ignore lint/suspicious/noArrayIndexKey: one dot per slide, keyed as the slides
             key={`${index}:${item.endpoint ?? ''}`}
             className={index === current ? 'my-carousel__dot my-carousel__dot--current' : 'my-carousel__dot'}
           />

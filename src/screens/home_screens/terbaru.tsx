@@ -25,6 +25,7 @@ export function TerbaruCategory() {
       <MyShimmer>
         <div className="terbaru__placeholder" aria-hidden="true">
           {Array.from({ length: 10 }, (_, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: placeholder rows are alike and never move
             <div key={index} className="terbaru__placeholder-cell">
               <div className="terbaru__placeholder-box" />
             </div>

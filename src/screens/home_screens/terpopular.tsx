@@ -33,6 +33,7 @@ export function TerpopularCategory() {
       <div className="terpopular__strip">
         {state.popularList.slice(0, SHOWN).map((item, index) => (
           <ItemSmall
+            // biome-ignore lint/suspicious/noArrayIndexKey: the source may list a title twice or without an endpoint
             key={`${index}:${item.endpoint ?? ''}`}
             title={item.title ?? ''}
             thumb={item.thumb ?? ''}

@@ -16,7 +16,7 @@ const TABS: readonly { label: string; page: ComponentType }[] = [
 ];
 
 /** The catalogue lists tab: all titles, manhua and manhwa, each on its own swipeable page. */
-export function indexMangaLIst() {
+function IndexMangaList() {
   const mangaListBloc = useBloc(MangaListBloc);
   const asked = useRef(false);
   useLayoutEffect(() => {
@@ -37,3 +37,6 @@ export function indexMangaLIst() {
     />
   );
 }
+
+// The tab keeps its lower-case exported name; the upper-case one lets tools see a component.
+export const indexMangaLIst = IndexMangaList;

@@ -113,6 +113,7 @@ export function TitleListPlaceholder() {
     <MyShimmer>
       <div className="title-placeholder" aria-hidden="true">
         {Array.from({ length: 10 }, (_, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: placeholder rows are alike and never move
           <div key={index} className="title-placeholder__row">
             <div className="title-placeholder__cover" />
             <div className="title-placeholder__bar" />

@@ -70,6 +70,7 @@ function GenreGrid({ genres }: { genres: readonly GeneListModel[] }) {
     estimateSize: () => rowHeight + GAP,
     overscan: 4,
   });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rows are estimated from rowHeight, so a new height must be measured again
   useEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
@@ -84,6 +85,7 @@ function GenreGrid({ genres }: { genres: readonly GeneListModel[] }) {
             style={{ height: rowHeight, transform: `translateY(${row.start}px)`, gap: GAP }}
           >
             {genres.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((genre, column) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a cell is a place in a row that is itself keyed by place
               <div key={column} className="genre-screen__cell" style={{ width: cellWidth }}>
                 <InkWell
                   className="genre-screen__chip"

@@ -154,6 +154,7 @@ function ByGenrePlaceholder() {
     <MyShimmer>
       <div className="by-genre__placeholder" aria-hidden="true">
         {Array.from({ length: 10 }, (_, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: placeholder rows are alike and never move
           <div key={index} className="by-genre__placeholder-row">
             <div className="by-genre__placeholder-cover" />
             <div className="by-genre__placeholder-bar" />

@@ -35,6 +35,7 @@ export function SearchScreen() {
   };
 
   const line = (
+    // biome-ignore lint/a11y/useSemanticElements: role="search" on the form names the landmark in every browser; a <search> wrapper would add a box to the layout
     <form className="search-screen__form" role="search" onSubmit={submit}>
       <input
         ref={input}

@@ -78,6 +78,7 @@ function PopularGrid({ records, onEnd }: { records: readonly PopularModel[]; onE
     estimateSize: () => rowHeight + GAP,
     overscan: 3,
   });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: rows are estimated from rowHeight, so a new height must be measured again
   useEffect(() => {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
@@ -92,6 +93,7 @@ function PopularGrid({ records, onEnd }: { records: readonly PopularModel[]; onE
             style={{ height: rowHeight, transform: `translateY(${row.start}px)`, gap: GAP }}
           >
             {records.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((record, column) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a cell is a place in a row that is itself keyed by place
               <div key={column} className="popular-screen__cell" style={{ width: cellWidth }}>
                 <ItemSmall
                   title={record.title ?? ''}

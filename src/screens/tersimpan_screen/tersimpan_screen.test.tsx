@@ -99,6 +99,11 @@ const manga = (name: string, extra: Partial<HiveMangaModel> = {}): Partial<HiveM
 });
 
 const rows = () => screen.queryAllByRole('listitem');
+const row = (index: number): HTMLElement => {
+  const found = rows()[index];
+  if (found === undefined) throw new Error(`no row ${index} is built`);
+  return found;
+};
 const rowTitles = () => rows().map((row) => row.querySelector('.saved-row__title')?.textContent);
 const flush = () =>
   act(async () => {
@@ -184,8 +189,8 @@ describe('saved list', () => {
       ['Komik', '#828282'],
     ]);
     // The cover carries the full title as its name; a record without a cover shows none.
-    expect(within(rows()[1]!).getByRole('img', { name: 'B'.repeat(21) })).toBeTruthy();
-    expect(within(rows()[2]!).queryByRole('img')).toBeNull();
+    expect(within(row(1)).getByRole('img', { name: 'B'.repeat(21) })).toBeTruthy();
+    expect(within(row(2)).queryByRole('img')).toBeNull();
   });
 
   it("builds only the rows in or near view, writing the box's count for each row built", async () => {
@@ -205,7 +210,7 @@ describe('saved list', () => {
   it("a tap on a row opens the title's detail page with its endpoint", async () => {
     const { store } = await libraryWith([manga('Satu'), manga('Dua Kata')]);
     await open(store);
-    fireEvent.click(within(rows()[1]!).getByText('Dua Kata'));
+    fireEvent.click(within(row(1)).getByText('Dua Kata'));
     await flush();
     expect(screen.getByRole('status', { name: 'pushed' }).textContent).toBe('/detailmanga dua-kata/');
   });
@@ -220,14 +225,16 @@ describe('saved list', () => {
 });
 
 describe('removal', () => {
-  const dialog = () => screen.queryByRole('dialog', { name: 'Apa kamu yakin ingin menghapusnya ?' });
-  const removeRow = (index: number) => fireEvent.click(within(rows()[index]!).getByRole('button', { name: 'Hapus' }));
+  const dialogName = 'Apa kamu yakin ingin menghapusnya ?';
+  const dialog = () => screen.queryByRole('dialog', { name: dialogName });
+  const openDialog = () => screen.getByRole('dialog', { name: dialogName });
+  const removeRow = (index: number) => fireEvent.click(within(row(index)).getByRole('button', { name: 'Hapus' }));
 
   it('"Batal" closes the dialog and leaves list and box unchanged', async () => {
     const { store, box } = await libraryWith([manga('Satu'), manga('Dua'), manga('Tiga')]);
     await open(store);
     removeRow(1);
-    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Batal' }));
+    fireEvent.click(within(openDialog()).getByRole('button', { name: 'Batal' }));
     expect(dialog()).toBeNull();
     expect(rowTitles()).toEqual(['Satu', 'Dua', 'Tiga']);
     expect(box.values().map((r) => r.title)).toEqual(['Satu', 'Dua', 'Tiga']);
@@ -238,7 +245,7 @@ describe('removal', () => {
     const { store, box, reread } = await libraryWith([manga('Satu'), manga('Dua'), manga('Tiga')]);
     await open(store);
     removeRow(1);
-    const confirm = within(dialog()!).getByRole('button', { name: 'Yakin dong !!' });
+    const confirm = within(openDialog()).getByRole('button', { name: 'Yakin dong !!' });
     expect(confirm.style.color).toBe('#e8505b');
     fireEvent.click(confirm);
     expect(dialog()).toBeNull();

@@ -119,20 +119,19 @@ function SavedList({ box }: { box: Box<HiveMangaModel> }) {
   if (count === 0) return <CentredText text={EMPTY_TEXT} />;
   return (
     <div ref={scrollRef} className="tersimpan__list" data-testid="saved-list">
-      <div role="list" className="tersimpan__inner" style={{ height: virtualizer.getTotalSize() }}>
+      <ul className="tersimpan__inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <div
+          <li
             key={item.key}
-            role="listitem"
             className="tersimpan__slot"
             style={{ transform: `translateY(${item.start}px)` }}
             data-index={item.index}
             ref={virtualizer.measureElement}
           >
             <SavedRow box={box} position={item.index} />
-          </div>
+          </li>
         ))}
-      </div>
+      </ul>
     </div>
   );
 }
