@@ -20,7 +20,7 @@ import {
 } from './answers.ts';
 import { DEFAULT_SEED, DEFAULT_TITLE_COUNT, generateCatalogue, type Catalogue } from './data.ts';
 import { applyFault, FaultBook, FaultRuleError, parseFaultRules } from './faults.ts';
-import { drawCover, drawPage, ImageCache } from './images.ts';
+import { type DrawnImage, drawCover, drawPage, ImageCache } from './images.ts';
 import { errorReply, finish, jsonReply, OPEN_CORS, type Reply } from './reply.ts';
 import { createRelay, type RelayOptions } from './relay/relay.ts';
 import { precompressApp, serveStatic } from './static_files.ts';
@@ -131,7 +131,7 @@ function apiReply(catalogue: Catalogue, baseUrl: string, rawRest: string): Reply
 function imageReply(catalogue: Catalogue, cache: ImageCache, rawPath: string, ifNoneMatch: string | undefined): Reply {
   const cover = /^\/images\/cover\/(\d{1,9})\.svg$/.exec(rawPath);
   const page = /^\/images\/page\/(\d{1,9})\/(\d{1,9})\.svg$/.exec(rawPath);
-  let image;
+  let image: DrawnImage;
   if (cover) {
     const title = catalogue.titles[Number(cover[1]) - 1];
     if (!title) return notFound('No such cover');
@@ -148,7 +148,7 @@ function imageReply(catalogue: Catalogue, cache: ImageCache, rawPath: string, if
     'cache-control': IMAGE_CACHE_CONTROL,
     etag: image.etag,
   };
-  if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((tag) => tag.trim() === image.etag)) {
+  if (ifNoneMatch?.split(',').some((tag) => tag.trim() === image.etag)) {
     return { status: 304, headers, bytes: Buffer.alloc(0) };
   }
   return { status: 200, headers, bytes: image.bytes };

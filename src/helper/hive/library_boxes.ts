@@ -1,9 +1,9 @@
 /** The library's three boxes and the start-up steps that open them. */
 import type { Box } from '../../box_store/box.ts';
 import type { BoxStore } from '../../box_store/box_store.ts';
-import { HiveChapterModel, HiveChapterModelAdapter } from './hive_chapter_model.ts';
-import { HiveChapterOpenedModel, HiveChapterOpenedModelAdapter } from './hive_chapter_opened_model.ts';
-import { HiveMangaModel, HiveMangaModelAdapter } from './hive_manga_model.ts';
+import { type HiveChapterModel, HiveChapterModelAdapter } from './hive_chapter_model.ts';
+import { type HiveChapterOpenedModel, HiveChapterOpenedModelAdapter } from './hive_chapter_opened_model.ts';
+import { type HiveMangaModel, HiveMangaModelAdapter } from './hive_manga_model.ts';
 
 /** Saved titles. */
 export const MANGA_BOX = 'manga';

@@ -164,15 +164,16 @@ export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNo
               </dl>
               <hr className="detail-divider" />
               <p className="detail-screen__heading">Genre</p>
-              <div className="genre-strip" role="list" aria-label="Genre">
+              <ul className="genre-strip" aria-label="Genre">
                 {data.genreList.map((genre, index) => (
-                  <div role="listitem" key={index} className="genre-strip__item">
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a title's genres carry no key of their own and may repeat
+                  <li key={index} className="genre-strip__item">
                     <InkWell className="genre-strip__chip" radius={5} onTap={() => debugLog('tapped')}>
                       {genre.genre_name ?? ABSENT_CHIP}
                     </InkWell>
-                  </div>
+                  </li>
                 ))}
-              </div>
+              </ul>
               <hr className="detail-divider" />
               <div className="detail-screen__chapter-head">
                 <p className="detail-screen__heading">Chapter</p>
@@ -248,7 +249,7 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
   const navigator = useNavigator();
   const interstitial = useInterstitialAd();
   const scroller = useContext(ScrollContext);
-  const listRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
   const [lastIndex, setLastIndex] = useState<number | undefined>(() =>
     lastOpenedChapterIndex(box, data.manga_endpoint ?? null),
   );
@@ -288,10 +289,9 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
   };
 
   return (
-    <div
+    <ul
       ref={listRef}
       className="chapter-list"
-      role="list"
       aria-label="Daftar chapter"
       style={{ height: virtualizer.getTotalSize() }}
     >
@@ -300,9 +300,8 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
         const entry = data.chapter[position];
         const isLast = item.index === count - 1;
         return (
-          <div
+          <li
             key={item.key}
-            role="listitem"
             className="chapter-list__slot"
             style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
           >
@@ -318,9 +317,9 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
               )}
             </InkWell>
             {!isLast && <div className="chapter-list__divider" aria-hidden="true" />}
-          </div>
+          </li>
         );
       })}
-    </div>
+    </ul>
   );
 }

@@ -54,13 +54,14 @@ const row = (label: string) => screen.getByRole('button', { name: label });
 describe('about tab', () => {
   it('shows the four rows in order with dividers only between them, and the credit', () => {
     const [list, library] = screen.getAllByRole('list');
-    const items = within(list!)
+    if (list === undefined || library === undefined) throw new Error('the about tab has two lists');
+    const items = within(list)
       .getAllByRole('listitem')
       .map((item) => item.textContent);
     expect(items).toEqual(['Privacy Policy', 'Terms & Conditions', 'Laporkan Bug', 'About this app']);
     // The library's rows come below, in a block of their own.
     expect(
-      within(library!)
+      within(library)
         .getAllByRole('listitem')
         .map((item) => item.textContent),
     ).toEqual(['Cadangkan pustaka', 'Pulihkan pustaka']);

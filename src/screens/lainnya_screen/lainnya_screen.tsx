@@ -58,10 +58,12 @@ export function LainnyaScreen(): ReactNode {
       appBar={<AppBar title="Tentang" elevation={0} />}
       body={
         <div className="lainnya">
+          {/* biome-ignore lint/a11y/useSemanticElements: the dividers between the rows are elements of the list's own, which a <ul> may not hold */}
           <div className="lainnya__list" role="list">
             {entries.map((entry, index) => (
               <Fragment key={entry.label}>
                 {index > 0 && <div className="lainnya__divider" aria-hidden="true" />}
+                {/* biome-ignore lint/a11y/useSemanticElements: an item of the list above, which holds the dividers too */}
                 <div role="listitem">
                   <InkWell className="lainnya__row" onTap={() => _onTap(entry, navigator)}>
                     <Icon path={entry.icon} size={24} className="lainnya__icon" />
