@@ -19,7 +19,7 @@ import {
 import { PopularBloc } from './popular_bloc/popular_bloc.ts';
 import { FetchPopular, InitialFetchPopular } from './popular_bloc/popular_event.ts';
 import { PopularLoadedState, PopularLoadingState } from './popular_bloc/popular_state.ts';
-import { recordStates } from './test_support.ts';
+import { defined, recordStates } from './test_support.ts';
 
 let catalogue: RunningCatalogue;
 let faults: FaultAdmin;
@@ -31,7 +31,7 @@ async function settled(bloc: MangaDetailBloc, endpoint: string): Promise<MangaDe
   bloc.add(new FetchMangaDetail(endpoint));
   await vi.waitFor(() => expect(seen).toHaveLength(2), { timeout: 3_000 });
   expect(seen[0]).toStrictEqual(new MangaDetailLoadingState());
-  return seen[1]!;
+  return defined(seen[1], 'the state after loading');
 }
 
 beforeAll(async () => {
@@ -62,7 +62,7 @@ describe('controllers over the sample catalogue', () => {
     expect(second.popularList.slice(0, first.popularList.length)).toStrictEqual(first.popularList);
     expect(second.popularList.length).toBeGreaterThan(first.popularList.length);
 
-    const endpoint = first.popularList[0]!.endpoint!;
+    const endpoint = defined(first.popularList[0]?.endpoint, 'the endpoint of the first popular title');
     const detail = new MangaDetailBloc(new MangaDetailRepo(client()));
     const loaded = await settled(detail, endpoint);
     expect(loaded).toBeInstanceOf(MangaDetailLoadedState);
@@ -79,7 +79,7 @@ describe('controllers over the sample catalogue', () => {
     { name: 'a dropped connection', rule: { dropConnection: true }, message: 'Tidak ada jawaban dari server' },
   ])('turns $name into the failure text “$message”, then recovers on the next request', async ({ rule, message }) => {
     const popular = new PopularRepo(client());
-    const endpoint = (await popular.getPopular(1))[0]!.endpoint!;
+    const endpoint = defined((await popular.getPopular(1))[0]?.endpoint, 'the endpoint of the first popular title');
     const detail = new MangaDetailBloc(new MangaDetailRepo(client()));
     await faults.set([{ match: '/api/manga/detail/*', ...rule }]);
     expect(await settled(detail, endpoint)).toStrictEqual(new MangaDetailFailureState(message));
