@@ -292,7 +292,9 @@ export class Box<T> {
     }
     this.appendOffset = at + frame.length;
 
-    const op = pending.ops.shift()!;
+    const op = pending.ops.shift();
+    // Each change queues its operation before its write; a write without one is a fault here.
+    if (op === undefined) throw new Error(`no pending change for the write of key ${String(key)}`);
     if (pending.committed.exists) this.supersededCount++;
     pending.committed = op.deletion
       ? { exists: false, value: undefined, offset: NO_OFFSET, length: 0 }
