@@ -297,6 +297,9 @@ test.describe('start-up', () => {
       await expect(second.getByText('tab atau jendela lain')).toBeVisible();
 
       await page.close();
+      // The first tab is gone once the browser has let go of its locks on the library's files,
+      // which comes a moment after the tab closes.
+      await expect.poll(() => second.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0)).toBe(0);
       await second.getByRole('button', { name: 'Coba lagi' }).click();
       await expect(tab(second, 'Beranda')).toBeVisible({ timeout: 15_000 });
     });
