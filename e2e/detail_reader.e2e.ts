@@ -494,6 +494,8 @@ test.describe('looks', () => {
         // Slow page images, so the rings show.
         await catalogue.setFaults([{ match: '/images/page/*', delayMs: 4000 }]);
         await openChapter(page, 2);
+        // Boxes are measured once the reader has slid in.
+        await expect(routeLayer(page, '/chapter')).not.toHaveClass(/pv-route--enter/);
         const ring = routeLayer(page, '/chapter').locator('.swiper-slide-active [role="progressbar"]');
         await expect(ring).toBeVisible();
         expect((await ring.boundingBox())?.width).toBe(20);

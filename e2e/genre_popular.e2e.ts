@@ -372,7 +372,7 @@ test.describe('popular screen', () => {
     const box = popular.locator('.popular-screen__placeholder');
     await expect(box).toBeVisible();
     await expect(popular.locator('.pv-app-bar')).toHaveCount(0);
-    // Measured once the page has slid in, not part of the way.
+    // Measured once the page has slid in: mid-slide the box is a fraction of a pixel narrower.
     await settled(popular);
     const size = await box.boundingBox();
     expect(size?.height).toBe(100);

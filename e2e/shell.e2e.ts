@@ -301,13 +301,11 @@ test.describe('start-up', () => {
       await expect(second.getByText('tab atau jendela lain')).toBeVisible();
 
       await page.close();
-      // The closed tab's file worker lets go of the library a moment after the tab is gone; until
-      // then a try finds it still in use, and the reader taps again.
-      await expect(async () => {
-        const retry = second.getByRole('button', { name: 'Coba lagi' });
-        if (await retry.isVisible()) await retry.click();
-        await expect(tab(second, 'Beranda')).toBeVisible({ timeout: 3_000 });
-      }).toPass({ timeout: 20_000 });
+      // The first tab is gone once the browser has let go of its locks on the library's files,
+      // which comes a moment after the tab closes.
+      await expect.poll(() => second.evaluate(async () => (await navigator.locks.query()).held?.length ?? 0)).toBe(0);
+      await second.getByRole('button', { name: 'Coba lagi' }).click();
+      await expect(tab(second, 'Beranda')).toBeVisible({ timeout: 15_000 });
     });
   });
 

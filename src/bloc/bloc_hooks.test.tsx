@@ -69,6 +69,12 @@ describe('BlocRegistry', () => {
   });
 });
 
+/** Shows the shared counter's state. */
+function CounterView() {
+  const counter = useBloc(Counter);
+  return <output>{useBlocState(counter)}</output>;
+}
+
 describe('hooks', () => {
   function withRegistry(registry: BlocRegistry) {
     return ({ children }: { children?: ReactNode }) => (
@@ -78,11 +84,7 @@ describe('hooks', () => {
 
   it('useBloc finds the shared instance and useBlocState redraws on each published state', () => {
     const registry = new BlocRegistry([blocEntry(Counter, () => new Counter(3))]);
-    function View() {
-      const counter = useBloc(Counter);
-      return <output>{useBlocState(counter)}</output>;
-    }
-    const { container } = render(<View />, { wrapper: withRegistry(registry) });
+    const { container } = render(<CounterView />, { wrapper: withRegistry(registry) });
     expect(container.textContent).toBe('3');
     act(() => registry.get(Counter).set(4));
     expect(container.textContent).toBe('4');

@@ -29,7 +29,7 @@ import { GenreListBloc } from './genre_list_bloc/genre_list_bloc.ts';
 import { FetchGenreList } from './genre_list_bloc/genre_list_event.ts';
 import { SearchBlocBloc } from './search_bloc/search_bloc.ts';
 import { FetchSearch } from './search_bloc/search_event.ts';
-import { recordStates } from './test_support.ts';
+import { defined, recordStates } from './test_support.ts';
 
 let catalogue: RunningCatalogue;
 let faults: FaultAdmin;
@@ -41,7 +41,7 @@ async function settled(bloc: MangaDetailBloc, endpoint: string): Promise<MangaDe
   bloc.add(new FetchMangaDetail(endpoint));
   await vi.waitFor(() => expect(seen).toHaveLength(2), { timeout: 3_000 });
   expect(seen[0]).toStrictEqual(new MangaDetailLoadingState());
-  return seen[1]!;
+  return defined(seen[1], 'the state after loading');
 }
 
 beforeAll(async () => {
@@ -72,7 +72,7 @@ describe('controllers over the sample catalogue', () => {
     expect(second.popularList.slice(0, first.popularList.length)).toStrictEqual(first.popularList);
     expect(second.popularList.length).toBeGreaterThan(first.popularList.length);
 
-    const endpoint = first.popularList[0]!.endpoint!;
+    const endpoint = defined(first.popularList[0]?.endpoint, 'the endpoint of the first popular title');
     const detail = new MangaDetailBloc(new MangaDetailRepo(client()));
     const loaded = await settled(detail, endpoint);
     expect(loaded).toBeInstanceOf(MangaDetailLoadedState);
@@ -89,7 +89,7 @@ describe('controllers over the sample catalogue', () => {
     { name: 'a dropped connection', rule: { dropConnection: true }, message: failureTexts.noAnswer },
   ])('turns $name into the failure text “$message”, then recovers on the next request', async ({ rule, message }) => {
     const popular = new PopularRepo(client());
-    const endpoint = (await popular.getPopular(1))[0]!.endpoint!;
+    const endpoint = defined((await popular.getPopular(1))[0]?.endpoint, 'the endpoint of the first popular title');
     const detail = new MangaDetailBloc(new MangaDetailRepo(client()));
     await faults.set([{ match: '/api/manga/detail/*', ...rule }]);
     expect(await settled(detail, endpoint)).toStrictEqual(new MangaDetailFailureState(message));

@@ -4,7 +4,7 @@ import { ChapterModel } from '../models/chapter_model.ts';
 import { GeneListModel } from '../models/genre_list_model.ts';
 import { MangaDetailModel } from '../models/manga_detail_model.ts';
 import { RecommendedList } from '../models/recommended_model.ts';
-import { SearchModel } from '../models/search_model.ts';
+import type { SearchModel } from '../models/search_model.ts';
 import { decodeJson, isJsonObject } from '../service/json_decode.ts';
 import { ChapterBloc } from './chapter_bloc/chapter_bloc.ts';
 import { FetchChapter } from './chapter_bloc/chapter_event.ts';
@@ -105,53 +105,53 @@ describe('first load and refresh: recommended titles and genre list', () => {
   const kits = [recommendedKit, genreListKit];
 
   describe.each(kits)('$name', ({ setup }) => {
-    it.each<{ name: string; first: 'old' | Error; then: Step[]; published: Named[]; calls: number }>([
+    it.each<{ name: string; first: 'old' | Error; steps: Step[]; published: Named[]; calls: number }>([
       {
         name: 'fetch from the start: loading, then the list',
         first: 'old',
-        then: [],
+        steps: [],
         published: ['loading', 'old'],
         calls: 1,
       },
       {
         name: 'fetch when loaded: no request, nothing published',
         first: 'old',
-        then: ['fetch'],
+        steps: ['fetch'],
         published: ['loading', 'old'],
         calls: 1,
       },
       {
         name: 'refresh when loaded: loading, then the new list',
         first: 'old',
-        then: ['refresh'],
+        steps: ['refresh'],
         published: ['loading', 'old', 'loading', 'fresh'],
         calls: 2,
       },
       {
         name: 'a failed load carries the error text',
         first: offline,
-        then: [],
+        steps: [],
         published: ['loading', 'failure'],
         calls: 1,
       },
       {
         name: 'fetch after a failure: nothing',
         first: offline,
-        then: ['fetch'],
+        steps: ['fetch'],
         published: ['loading', 'failure'],
         calls: 1,
       },
       {
         name: 'refresh after a failure: loading, then the list',
         first: offline,
-        then: ['refresh'],
+        steps: ['refresh'],
         published: ['loading', 'failure', 'loading', 'fresh'],
         calls: 2,
       },
-    ])('$name', async ({ first, then, published, calls }) => {
+    ])('$name', async ({ first, steps, published, calls }) => {
       const { call, seen, send, states } = setup(first, 'fresh');
       send('fetch');
-      for (const step of then) send(step);
+      for (const step of steps) send(step);
       await passTime(0);
       expect(seen).toStrictEqual(published.map((n) => states[n]));
       expect(call).toHaveBeenCalledTimes(calls);

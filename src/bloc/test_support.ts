@@ -29,3 +29,9 @@ export async function passTime(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
 }
+
+/** `value` itself, or a failure naming what a test expected to be there. */
+export function defined<T>(value: T | null | undefined, what: string): T {
+  if (value === null || value === undefined) throw new Error(`missing: ${what}`);
+  return value;
+}

@@ -68,7 +68,9 @@ async function rejection(promise: Promise<unknown>): Promise<BoxError> {
 
 function flipBit(bytes: Uint8Array, at: number): Uint8Array {
   const copy = bytes.slice();
-  copy[at] = copy[at]! ^ 0x10;
+  const byte = copy[at];
+  if (byte === undefined) throw new RangeError(`no byte ${at} to flip`);
+  copy[at] = byte ^ 0x10;
   return copy;
 }
 
@@ -713,7 +715,8 @@ describe('compaction', () => {
     };
     await box.putAt(1, 'last');
     await box.settled();
-    expect((await rejection(changed!)).code).toBe('BOX_IO');
+    if (changed === undefined) throw new Error('the change during compaction was never made');
+    expect((await rejection(changed)).code).toBe('BOX_IO');
     expect([box.values(), box.superseded]).toEqual([['keep', 'last'], 0]);
 
     // The restored record still points at its frame: it survives reopening and the next compaction.

@@ -62,6 +62,7 @@ export class ByteReader {
 
   readByte(): number {
     if (this.position >= this.end) throw notEnoughBytes();
+    // biome-ignore lint/style/noNonNullAssertion: the bound is checked on the line above.
     return this.bytes[this.position++]!;
   }
 
@@ -100,6 +101,7 @@ export class ByteReader {
     // Texts and integers make up nearly every stored field; spare them the general dispatch.
     const at = this.position;
     if (at < this.end) {
+      // biome-ignore lint/style/noNonNullAssertion: at < end, checked on the line above.
       const tag = this.bytes[at]!;
       if (tag === TAG_STRING) {
         this.position = at + 1;
@@ -149,6 +151,7 @@ export class ByteReader {
     let hash = 0x811c9dc5 | 0;
     let high = 0;
     for (let i = start; i < end; i++) {
+      // biome-ignore lint/style/noNonNullAssertion: i < end <= bytes.length; this loop runs over every text byte read.
       const b = bytes[i]!;
       high |= b;
       hash = Math.imul(hash ^ b, 0x01000193);
@@ -163,6 +166,7 @@ export class ByteReader {
           break;
         }
       }
+      // biome-ignore lint/style/noNonNullAssertion: a slot with cached bytes always has its text, stored together.
       if (same) return this.cacheTexts[slot]!;
     }
 

@@ -29,7 +29,9 @@ function start(dir: string, mode: 'append' | 'hold' | 'try') {
   const lines: string[] = [];
   let partial = '';
   const waiters: Array<() => void> = [];
-  proc.stdout!.on('data', (chunk: Buffer) => {
+  const { stdout } = proc;
+  if (stdout === null) throw new Error('the child has no output pipe');
+  stdout.on('data', (chunk: Buffer) => {
     const parts = (partial + chunk.toString()).split('\n');
     partial = parts.pop() ?? '';
     lines.push(...parts);

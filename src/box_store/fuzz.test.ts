@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryBackend } from './backends/memory_backend.ts';
 import { BoxStore } from './box_store.ts';
 import { BoxError, type BoxErrorCode } from './errors.ts';
@@ -50,7 +50,9 @@ async function writeHistory(): Promise<{ bytes: Uint8Array; states: State[] }> {
     else await box.deleteAt(Math.floor(random() * box.length));
     states.push({ fileBytes: box.fileBytes, keys: box.keys(), values: [...box.values()] });
   }
-  return { bytes: backend.readFileSync('/h/fz.box')!, states };
+  const bytes = backend.readFileSync('/h/fz.box');
+  if (bytes === undefined) throw new Error('the history left no box file');
+  return { bytes, states };
 }
 
 async function openBytes(bytes: Uint8Array) {
@@ -61,24 +63,29 @@ async function openBytes(bytes: Uint8Array) {
   store.init('/f');
   try {
     const box = await store.openBox<unknown>('fz');
-    return {
-      state: { fileBytes: box.fileBytes, keys: box.keys(), values: [...box.values()] },
-      left: backend.readFileSync('/f/fz.box')!,
-    };
+    const left = backend.readFileSync('/f/fz.box');
+    if (left === undefined) throw new Error('opening removed the box file');
+    return { state: { fileBytes: box.fileBytes, keys: box.keys(), values: [...box.values()] }, left };
   } catch (error) {
     if (error instanceof BoxError && failures.includes(error.code)) return { code: error.code };
     throw error;
   }
 }
 
-describe('opening damaged files', async () => {
-  const { bytes, states } = await writeHistory();
+describe('opening damaged files', () => {
+  let bytes: Uint8Array = new Uint8Array();
+  let states: State[] = [];
+  beforeAll(async () => {
+    ({ bytes, states } = await writeHistory());
+  });
   const random = seededRandom(2024);
 
   it('a file cut anywhere opens with the writes that were whole', async () => {
     for (let i = 0; i < 200; i++) {
       const cut = Math.floor(random() * (bytes.length + 1));
-      const expected = states.filter((state) => state.fileBytes <= cut).at(-1)!;
+      // The first state is the empty file, so some state always fits before the cut.
+      const expected = states.filter((state) => state.fileBytes <= cut).at(-1);
+      if (expected === undefined) throw new Error('no state fits before the cut');
       const result = await openBytes(bytes.subarray(0, cut));
       expect(result.state).toEqual(expected);
       expect(result.left?.length).toBe(expected.fileBytes);
@@ -93,7 +100,7 @@ describe('opening damaged files', async () => {
       const result = await openBytes(damaged);
       if (result.state) {
         expect(states).toContainEqual(result.state);
-        expect(Buffer.from(result.left!).equals(Buffer.from(bytes.subarray(0, result.state.fileBytes)))).toBe(true);
+        expect(Buffer.from(result.left).equals(Buffer.from(bytes.subarray(0, result.state.fileBytes)))).toBe(true);
       } else {
         expect(failures).toContain(result.code);
       }

@@ -91,6 +91,7 @@ class IntGroup<T> extends Group<number, T> {
   keys = new Float64Array(16);
 
   keyAt(index: number): number {
+    // biome-ignore lint/style/noNonNullAssertion: positions come from the table's own counts; a check here would sit in every record read.
     return this.keys[index]!;
   }
 
@@ -113,6 +114,7 @@ class TextGroup<T> extends Group<string, T> {
   keys: string[] = [];
 
   keyAt(index: number): string {
+    // biome-ignore lint/style/noNonNullAssertion: positions come from the table's own counts; a check here would sit in every record read.
     return this.keys[index]!;
   }
 
@@ -162,6 +164,7 @@ export class RecordTable<T> {
 
   valueAt(position: number): T {
     const intCount = this.ints.count;
+    // biome-ignore lint/style/noNonNullAssertion: positions come from the table's own counts; a check here would sit in every record read.
     return position < intCount ? this.ints.values[position]! : this.texts.values[position - intCount]!;
   }
 
@@ -171,6 +174,7 @@ export class RecordTable<T> {
       position < intCount
         ? [this.ints as Group<BoxKey, T>, position]
         : [this.texts as Group<BoxKey, T>, position - intCount];
+    // biome-ignore lint/style/noNonNullAssertion: positions come from the table's own counts; a check here would sit in every record read.
     return { value: group.values[index]!, offset: group.offsets[index]!, length: group.lengths[index]! };
   }
 
@@ -184,11 +188,13 @@ export class RecordTable<T> {
 
   offsetAt(position: number): number {
     const intCount = this.ints.count;
+    // biome-ignore lint/style/noNonNullAssertion: positions come from the table's own counts; a check here would sit in every record read.
     return position < intCount ? this.ints.offsets[position]! : this.texts.offsets[position - intCount]!;
   }
 
   lengthAt(position: number): number {
     const intCount = this.ints.count;
+    // biome-ignore lint/style/noNonNullAssertion: positions come from the table's own counts; a check here would sit in every record read.
     return position < intCount ? this.ints.lengths[position]! : this.texts.lengths[position - intCount]!;
   }
 

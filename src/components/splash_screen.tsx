@@ -17,27 +17,43 @@ const iconSrcSet = `${icons}icon-100.png 1x, ${icons}icon-200.png 2x`;
 export interface SplashScreenProps {
   /** Routes to push over the bottom navigation once it is in place (a restored stack), lowest first. */
   stackAbove?: readonly RouteSettings[];
+  /**
+   * Settles once the code of what follows the splash is in. The splash stays until then, so the
+   * bottom navigation never opens empty when its code is late (it is fetched during the delay).
+   */
+  nextReady?: () => Promise<unknown>;
 }
 
 /** The first route: the app icon for three seconds, then the bottom navigation in its place. */
-export function SplashScreen({ stackAbove }: SplashScreenProps): ReactNode {
+export function SplashScreen({ stackAbove, nextReady }: SplashScreenProps): ReactNode {
   const navigator = useNavigator();
   const above = useRef(stackAbove);
+  const ready = useRef(nextReady);
   const { isCurrent } = useRouteInfo();
   const current = useLatestValue(isCurrent);
 
   useEffect(() => {
     // startTime: the delay belongs to this screen; once the splash is gone or covered, its end
     // must not replace whatever route is on top by then.
-    const timer = setTimeout(() => {
-      if (!current.current) return;
+    let gone = false;
+    const leave = () => {
+      if (gone || !current.current) return;
       navigator.pushReplacementNamed(Routes.navbar);
       // In the same turn, so the bottom navigation is never shown alone first.
       for (const route of above.current ?? []) {
         if (route.name !== undefined) navigator.pushNamed(route.name, route.argument);
       }
+    };
+    const timer = setTimeout(() => {
+      const waiting = ready.current?.();
+      // A failed fetch is the next screen's to tell (it offers to load again).
+      if (waiting) void waiting.then(leave, leave);
+      else leave();
     }, splashDelayMs);
-    return () => clearTimeout(timer);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
   }, [navigator]);
 
   return (

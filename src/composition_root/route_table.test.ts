@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 const { generateRoute, routeNames } = await import('./route_table.ts');
 const { tabScreens } = await import('./tab_screens.ts');
+const { firstScreensLoaded } = await import('./screens.ts');
 const { BottomNavBar } = await import('../components/bottom_nav_bar.tsx');
 const { SplashScreen } = await import('../components/splash_screen.tsx');
 const { IndexChapter } = await import('../screens/chapter_screen/index_chapter.tsx');
@@ -27,7 +28,7 @@ async function loadedType(element: ReactElement): Promise<unknown> {
 
 describe('generateRoute', () => {
   it.each([
-    ['/', undefined, SplashScreen, {}, false],
+    ['/', undefined, SplashScreen, { nextReady: firstScreensLoaded }, false],
     ['/navbar', undefined, BottomNavBar, { tabScreens }, false],
     ['/detailmanga', 'one-piece/', IndexDetail, { endpoint: 'one-piece/' }, false],
     ['/chapter', 'one-piece-chapter-1/', IndexChapter, { endpoint: 'one-piece-chapter-1/' }, true],

@@ -15,6 +15,7 @@ import {
   TerpopulerScreen,
 } from './screens.ts';
 import { tabScreens } from './tab_screens.ts';
+import { firstScreensLoaded as nextReady } from './screens.ts';
 
 export { routeNames };
 
@@ -43,7 +44,8 @@ function routeTable(address: AppAddress | undefined): readonly RouteLine[] {
   return [
     {
       name: Routes.splash,
-      build: () => createElement(SplashScreen, restored.length > 0 ? { stackAbove: restored } : {}),
+      build: () =>
+        createElement(SplashScreen, restored.length > 0 ? { stackAbove: restored, nextReady } : { nextReady }),
       isFullscreen: false,
     },
     {

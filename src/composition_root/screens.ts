@@ -82,6 +82,11 @@ const later = [
   DownloadsScreen,
 ];
 
+/** Settles once the code of the bottom navigation and the home tab is in (or failed to come). */
+export function firstScreensLoaded(): Promise<unknown> {
+  return Promise.allSettled(first.map((screen) => screen.load()));
+}
+
 /**
  * Fetches the code of every screen: the bottom navigation and the home tab first, then all the
  * others together. A failure is left to the screen, which tries again, and says so, when opened.
