@@ -7,6 +7,7 @@ import type { CatalogueTitle } from '../catalogue/data.ts';
 import { type BackupManifest, checkBackup } from '../src/helper/hive/library_backup.ts';
 import { badBackups, sha256 } from '../src/helper/hive/testing/bad_backups.ts';
 import { expect, test } from './fixtures.ts';
+import { defined } from './support/checks.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
 import {
   catalogueData,
@@ -26,8 +27,9 @@ import {
 } from './support/library.ts';
 import { routeLayer } from './support/screens.ts';
 
-const [first, second, third] = catalogueData.latest;
-if (!first || !second || !third) throw new Error('the sample catalogue has too few titles');
+const first = defined(catalogueData.latest[0], 'title 1 of the sample catalogue');
+const second = defined(catalogueData.latest[1], 'title 2 of the sample catalogue');
+const third = defined(catalogueData.latest[2], 'title 3 of the sample catalogue');
 
 // The download path: phones have no save picker, and a headless one cannot be answered.
 const noSavePicker = 'window.showSaveFilePicker = undefined;';
@@ -72,27 +74,27 @@ async function chooseBackup(page: Page, file: string): Promise<void> {
 async function readerWithLibrary(app: AppBrowser): Promise<void> {
   const { page } = app;
   await startApp(page);
-  await save(page, first!);
+  await save(page, first);
   await openChapter(page, 0);
   await turnPagesFast(page, 4);
   await closeReader(page);
   await closeDetail(page);
-  await save(page, second!);
+  await save(page, second);
   await closeDetail(page);
 }
 
 test('a backup downloads with a true manifest and restores a cleared library record for record', async ({
   baseURL,
 }) => {
-  const app = await launchAppBrowser(baseURL!, browserOptions);
+  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), browserOptions);
   try {
     const { page, context } = app;
     await readerWithLibrary(app);
     const backup = await takeBackup(page);
 
-    const stored = await readBoxFiles(context, page, baseURL!);
+    const stored = await readBoxFiles(context, page, defined(baseURL, 'the base URL'));
     const entries = unzipSync(new Uint8Array(await readFile(backup)));
-    const manifest = JSON.parse(strFromU8(entries['manifest.json']!)) as BackupManifest;
+    const manifest = JSON.parse(strFromU8(defined(entries['manifest.json'], 'the manifest entry'))) as BackupManifest;
     expect(manifest.appVersion).toBe('1.0.2');
     expect(manifest.boxes.map((box) => [box.name, box.records])).toEqual([
       ['manga', 2],
@@ -105,7 +107,7 @@ test('a backup downloads with a true manifest and restores a cleared library rec
       expect([box.size, box.sha256]).toEqual([bytes.length, await sha256(bytes)]);
     }
 
-    await clearSiteData(context, page, baseURL!);
+    await clearSiteData(context, page, defined(baseURL, 'the base URL'));
     await startApp(page);
     await tab(page, 'Tersimpan').click();
     await expect(panel(page, 'Tersimpan').getByText('Masih kosong euy', { exact: true })).toBeVisible();
@@ -120,11 +122,11 @@ test('a backup downloads with a true manifest and restores a cleared library rec
 
     await tab(page, 'Tersimpan').click();
     await expect(savedTitles(page)).toHaveCount(2);
-    await openDetail(page, first!);
+    await openDetail(page, first);
     await page.getByRole('button', { name: 'Lanjutkan chapter' }).click();
     await expect(counter(page)).toHaveText(/^5 \//);
 
-    const restored = await readBoxFiles(context, page, baseURL!);
+    const restored = await readBoxFiles(context, page, defined(baseURL, 'the base URL'));
     expect(await decodeLibrary(restored)).toEqual(await decodeLibrary(stored));
   } finally {
     await app.close();
@@ -132,23 +134,23 @@ test('a backup downloads with a true manifest and restores a cleared library rec
 });
 
 test('a merge into a library with other titles gives the union', async ({ baseURL }) => {
-  const app = await launchAppBrowser(baseURL!, browserOptions);
+  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), browserOptions);
   try {
     const { page, context } = app;
     await readerWithLibrary(app);
     const backup = await takeBackup(page);
-    const backedUp = await decodeLibrary(await readBoxFiles(context, page, baseURL!));
+    const backedUp = await decodeLibrary(await readBoxFiles(context, page, defined(baseURL, 'the base URL')));
 
-    await clearSiteData(context, page, baseURL!);
+    await clearSiteData(context, page, defined(baseURL, 'the base URL'));
     await startApp(page);
-    await save(page, third!);
+    await save(page, third);
     await closeDetail(page);
-    await save(page, first!);
+    await save(page, first);
     await openChapter(page, 1);
     await turnPagesFast(page, 2);
     await closeReader(page);
     await closeDetail(page);
-    const own = await decodeLibrary(await readBoxFiles(context, page, baseURL!));
+    const own = await decodeLibrary(await readBoxFiles(context, page, defined(baseURL, 'the base URL')));
 
     await startApp(page);
     await chooseBackup(page, backup);
@@ -157,7 +159,7 @@ test('a merge into a library with other titles gives the union', async ({ baseUR
     await tab(page, 'Tersimpan').click();
     await expect(savedTitles(page)).toHaveCount(3);
 
-    const merged = await decodeLibrary(await readBoxFiles(context, page, baseURL!));
+    const merged = await decodeLibrary(await readBoxFiles(context, page, defined(baseURL, 'the base URL')));
     const endpoint = (e: { value: Record<string, unknown> }) => e.value.manga_endpoint;
     expect(merged.manga.map(endpoint)).toEqual([third.endpoint, first.endpoint, second.endpoint]);
     const pages = (box: typeof merged.chapter) => box.map((e) => [e.value.chapter_endpoint, e.value.page_index]);
@@ -170,12 +172,12 @@ test('a merge into a library with other titles gives the union', async ({ baseUR
 });
 
 test('bad backups are refused with their message and leave the library byte for byte', async ({ baseURL }) => {
-  const app = await launchAppBrowser(baseURL!, browserOptions);
+  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), browserOptions);
   try {
     const { page, context } = app;
     await readerWithLibrary(app);
     const good = new Uint8Array(await readFile(await takeBackup(page)));
-    const before = await readBoxFiles(context, page, baseURL!);
+    const before = await readBoxFiles(context, page, defined(baseURL, 'the base URL'));
     await startApp(page);
 
     // The oversized file is refused by its size before it is read; the tool's table carries it.
@@ -193,7 +195,7 @@ test('bad backups are refused with their message and leave the library byte for 
       await dialog.getByRole('button', { name: 'Tutup' }).click();
       await expect(dialog).toHaveCount(0);
     }
-    expect(await readBoxFiles(context, page, baseURL!)).toEqual(before);
+    expect(await readBoxFiles(context, page, defined(baseURL, 'the base URL'))).toEqual(before);
   } finally {
     await app.close();
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import type { CatalogueTitle } from '../catalogue/data.ts';
 import { expect, test } from './fixtures.ts';
+import { defined } from './support/checks.ts';
 import { launchAppBrowser, testAdsScript } from './support/app.ts';
 import {
   catalogueData,
@@ -23,8 +24,8 @@ import {
 } from './support/library.ts';
 import { routeLayer } from './support/screens.ts';
 
-const [first, second] = catalogueData.latest;
-if (!first || !second) throw new Error('the sample catalogue has too few titles');
+const first = defined(catalogueData.latest[0], 'title 1 of the sample catalogue');
+const second = defined(catalogueData.latest[1], 'title 2 of the sample catalogue');
 const noAds = { initScript: testAdsScript({ fail: true }) };
 
 const detailButton = (page: Page, name: string) =>
@@ -41,10 +42,10 @@ async function save(page: Page, title: CatalogueTitle): Promise<void> {
 test('with the storage full, saving, removing and reading each say so; the screens show what the library holds', async ({
   baseURL,
 }) => {
-  const app = await launchAppBrowser(baseURL!, noAds);
+  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), noAds);
   try {
     const { page, context } = app;
-    const origin = new URL(baseURL!).origin;
+    const origin = new URL(defined(baseURL, 'the base URL')).origin;
     await startApp(page);
     await save(page, second);
     await closeDetail(page);
@@ -83,7 +84,7 @@ test('with the storage full, saving, removing and reading each say so; the scree
     await openChapter(page, 0);
     await expect(counter(page)).toHaveText(/^1 \//);
 
-    const library = await decodeLibrary(await readBoxFiles(context, page, baseURL!));
+    const library = await decodeLibrary(await readBoxFiles(context, page, defined(baseURL, 'the base URL')));
     expect(library.manga.map((e) => e.value.manga_endpoint)).toEqual([second.endpoint]);
     expect(library.chapter).toEqual([]);
   } finally {
@@ -92,7 +93,7 @@ test('with the storage full, saving, removing and reading each say so; the scree
 });
 
 test('fast page turns then an immediate reload reopen at the last page', async ({ baseURL }) => {
-  const app = await launchAppBrowser(baseURL!, noAds);
+  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), noAds);
   try {
     const { page } = app;
     await startApp(page);
@@ -110,7 +111,7 @@ test('fast page turns then an immediate reload reopen at the last page', async (
 test('a second tab takes the library over while the first has page changes in flight, and the first takes it back', async ({
   baseURL,
 }) => {
-  const app = await launchAppBrowser(baseURL!, noAds);
+  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), noAds);
   try {
     const { page: one, context } = app;
     await startApp(one);
@@ -143,7 +144,7 @@ test('a second tab takes the library over while the first has page changes in fl
     await expect(busyHeading(two)).toBeVisible();
 
     await two.close();
-    const library = await decodeLibrary(await readBoxFiles(context, one, baseURL!));
+    const library = await decodeLibrary(await readBoxFiles(context, one, defined(baseURL, 'the base URL')));
     expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   } finally {
     await app.close();
@@ -155,7 +156,7 @@ test('with the site data cleared under the running app, what is saved before and
 }) => {
   const profileDir = await mkdtemp(path.join(tmpdir(), 'pagevine-cleared-'));
   try {
-    const app = await launchAppBrowser(baseURL!, { ...noAds, profileDir });
+    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { ...noAds, profileDir });
     try {
       const { page, context } = app;
       await startApp(page);
@@ -166,7 +167,7 @@ test('with the site data cleared under the running app, what is saved before and
       await closeDetail(page);
 
       // The files only: the page goes on running, with its test-ad settings.
-      await clearSiteData(context, page, baseURL!, 'file_systems');
+      await clearSiteData(context, page, defined(baseURL, 'the base URL'), 'file_systems');
       await save(page, second);
       await expect(shortMessage(page, 'Berkas pustaka sempat terhapus dan sudah ditulis ulang.')).toBeVisible();
       await openChapter(page, 0);
@@ -177,13 +178,13 @@ test('with the site data cleared under the running app, what is saved before and
     }
 
     // Chromium keeps the cleared page's file locks until the browser ends, so this is a restart.
-    const again = await launchAppBrowser(baseURL!, { ...noAds, profileDir });
+    const again = await launchAppBrowser(defined(baseURL, 'the base URL'), { ...noAds, profileDir });
     try {
       const { page, context } = again;
       await startApp(page);
       await tab(page, 'Tersimpan').click();
       await expect(panel(page, 'Tersimpan').locator('.saved-row__title')).toHaveCount(2);
-      const library = await decodeLibrary(await readBoxFiles(context, page, baseURL!));
+      const library = await decodeLibrary(await readBoxFiles(context, page, defined(baseURL, 'the base URL')));
       expect(library.manga.map((e) => e.value.manga_endpoint)).toEqual([first.endpoint, second.endpoint]);
       expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 1, 2]);
     } finally {
