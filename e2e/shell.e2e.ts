@@ -63,14 +63,13 @@ test.describe('splash and bottom navigation', () => {
       // Page time stands still from here on and moves only when the journey says so.
       await page.clock.pauseAt(Date.now() + 1_000);
       await page.goto('/');
-      await expect(splash(page)).toBeVisible({ timeout: 15_000 });
-      // The page's own splash gives way to the app's drawing of the same icon; measure whichever is there.
-      await expect
-        .poll(async () => {
-          const box = await splash(page).boundingBox();
-          return [box?.width, box?.height];
-        })
-        .toEqual([100, 100]);
+      // The page draws its own splash before any script; the three seconds count from the app's,
+      // which takes its place in the first route once start-up has opened the library.
+      const appSplash = page.locator('.pv-route[data-route="/"]').getByRole('img', { name: 'Pagevine', exact: true });
+      await expect(appSplash).toBeVisible({ timeout: 15_000 });
+      const box = await appSplash.boundingBox();
+      expect(box?.width).toBe(100);
+      expect(box?.height).toBe(100);
       await page.clock.runFor(2_500);
       await expect(splash(page)).toBeVisible();
       await expect(tab(page, 'Beranda')).toHaveCount(0);
