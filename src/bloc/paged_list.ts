@@ -118,6 +118,9 @@ export interface PagedListRules<State> {
   readonly logsFailures?: boolean;
 }
 
+/** An event class, as the handler tells events apart. */
+type EventClass = abstract new (...args: never[]) => unknown;
+
 /** Asks the repository for one page; an empty page lies beyond the end. */
 export type PageCall<T> = (page: number) => Promise<readonly T[]>;
 
@@ -164,6 +167,21 @@ export abstract class PagedBloc<Event, State> extends Bloc<Event, State> {
     } else if (snapshot instanceof this.rules.initial || isPagedLoaded(snapshot)) {
       yield* this.firstPage(Loaded, call, this.rules.pageWithoutList ?? 1);
     }
+  }
+
+  /**
+   * The whole handler of a list with the three usual events: a next page, a first load, and a
+   * refresh that starts again from page 1.
+   */
+  protected async *nextInitialOrRefresh<T>(
+    event: Event,
+    events: { readonly next: EventClass; readonly initial: EventClass; readonly refresh: EventClass },
+    Loaded: PagedListClass<State, T>,
+    call: PageCall<T>,
+  ): AsyncGenerator<State, void, undefined> {
+    if (event instanceof events.next) yield* this.nextPage(Loaded, call);
+    else if (event instanceof events.initial) yield* this.initialFetch(Loaded, call);
+    else if (event instanceof events.refresh) yield* this.firstPage(Loaded, call, 1);
   }
 
   /** First load: on a loaded list, re-arms it if it had ended (else it equals the snapshot and is dropped). */

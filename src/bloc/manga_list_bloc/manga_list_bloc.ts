@@ -16,10 +16,8 @@ export class MangaListBloc extends PagedBloc<MangaListEvent, MangaListState> {
     super({ initial: InitialMangaListState, loading: MangaListLoadingState, failure: MangaListStateFailure });
   }
 
-  protected override async *mapEventToState(event: MangaListEvent): AsyncGenerator<MangaListState> {
-    const page = (page: number) => this.repo.getMangaList(page);
-    if (event instanceof FetchManga) yield* this.nextPage(MangaListStateLoaded, page);
-    else if (event instanceof InitialFetchMangaEvent) yield* this.initialFetch(MangaListStateLoaded, page);
-    else if (event instanceof RefreshMangaEvent) yield* this.firstPage(MangaListStateLoaded, page, 1);
+  protected override mapEventToState(event: MangaListEvent): AsyncGenerator<MangaListState> {
+    const events = { next: FetchManga, initial: InitialFetchMangaEvent, refresh: RefreshMangaEvent };
+    return this.nextInitialOrRefresh(event, events, MangaListStateLoaded, (page) => this.repo.getMangaList(page));
   }
 }

@@ -17,10 +17,8 @@ export class PopularBloc extends PagedBloc<PopularEvent, PopularState> {
     super({ initial: InitialPopularState, loading: PopularLoadingState, failure: PopularFailureState });
   }
 
-  protected override async *mapEventToState(event: PopularEvent): AsyncGenerator<PopularState> {
-    const page = (page: number) => this.repo.getPopular(page);
-    if (event instanceof FetchPopular) yield* this.nextPage(PopularLoadedState, page);
-    else if (event instanceof InitialFetchPopular) yield* this.initialFetch(PopularLoadedState, page);
-    else if (event instanceof RefreshPopular) yield* this.firstPage(PopularLoadedState, page, 1);
+  protected override mapEventToState(event: PopularEvent): AsyncGenerator<PopularState> {
+    const events = { next: FetchPopular, initial: InitialFetchPopular, refresh: RefreshPopular };
+    return this.nextInitialOrRefresh(event, events, PopularLoadedState, (page) => this.repo.getPopular(page));
   }
 }
