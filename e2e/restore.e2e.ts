@@ -162,10 +162,10 @@ test.describe('addresses the app cannot use start it at home', () => {
         await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 200 });
       }).toPass({ timeout: 15_000 });
       await expect(tab(page, 'Beranda')).toHaveAttribute('aria-selected', 'true');
-      const routes = await page
-        .locator('.pv-route')
-        .evaluateAll((els) => els.map((el) => el.getAttribute('data-route')));
-      expect(routes).toEqual(['/navbar']);
+      // The splash stays under the bottom navigation while that slides in, then leaves.
+      await expect
+        .poll(() => page.locator('.pv-route').evaluateAll((els) => els.map((el) => el.getAttribute('data-route'))))
+        .toEqual(['/navbar']);
       // The address is put back to the plain one the app started as.
       expect(new URL(page.url()).hash).toBe('');
       expect(errors).toEqual([]);
