@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
-import type { CatalogueTitle } from '../catalogue/data.ts';
 import { type BackupManifest, checkBackup } from '../src/helper/hive/library_backup.ts';
 import { badBackups, sha256 } from '../src/helper/hive/testing/bad_backups.ts';
 import { expect, test } from './fixtures.ts';
@@ -20,12 +19,12 @@ import {
   openDetail,
   panel,
   readBoxFiles,
+  saveTitle,
   shortMessage,
   startApp,
   tab,
   turnPagesFast,
 } from './support/library.ts';
-import { routeLayer } from './support/screens.ts';
 
 const first = defined(catalogueData.latest[0], 'title 1 of the sample catalogue');
 const second = defined(catalogueData.latest[1], 'title 2 of the sample catalogue');
@@ -44,12 +43,6 @@ test.afterAll(async () => {
 });
 
 const savedTitles = (page: Page) => panel(page, 'Tersimpan').locator('.saved-row__title');
-
-async function save(page: Page, title: CatalogueTitle): Promise<void> {
-  await openDetail(page, title);
-  await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Simpan', exact: true }).click();
-  await expect(shortMessage(page, 'Di Simpan')).toBeVisible();
-}
 
 /** Takes a backup from the about tab; answers the downloaded file's path. */
 async function takeBackup(page: Page): Promise<string> {
@@ -74,12 +67,12 @@ async function chooseBackup(page: Page, file: string): Promise<void> {
 async function readerWithLibrary(app: AppBrowser): Promise<void> {
   const { page } = app;
   await startApp(page);
-  await save(page, first);
+  await saveTitle(page, first);
   await openChapter(page, 0);
   await turnPagesFast(page, 4);
   await closeReader(page);
   await closeDetail(page);
-  await save(page, second);
+  await saveTitle(page, second);
   await closeDetail(page);
 }
 
@@ -143,9 +136,9 @@ test('a merge into a library with other titles gives the union', async ({ baseUR
 
     await clearSiteData(context, page, defined(baseURL, 'the base URL'));
     await startApp(page);
-    await save(page, third);
+    await saveTitle(page, third);
     await closeDetail(page);
-    await save(page, first);
+    await saveTitle(page, first);
     await openChapter(page, 1);
     await turnPagesFast(page, 2);
     await closeReader(page);

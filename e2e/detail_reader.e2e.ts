@@ -1,20 +1,11 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { catalogueFixture, DEFAULT_SEED, generateCatalogue, type CatalogueTitle } from '../catalogue/data.ts';
-import { NodeBackend } from '../src/box_store/backends/node_backend.ts';
-import { BoxStore } from '../src/box_store/box_store.ts';
-import type { Box } from '../src/box_store/box.ts';
-import type { HiveChapterModel } from '../src/helper/hive/hive_chapter_model.ts';
-import type { HiveChapterOpenedModel } from '../src/helper/hive/hive_chapter_opened_model.ts';
-import type { HiveMangaModel } from '../src/helper/hive/hive_manga_model.ts';
-import { openLibrary } from '../src/helper/hive/library_boxes.ts';
 import { expect, test } from './fixtures.ts';
 import { axeViolations, openHome, routeLayer } from './support/screens.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
 import { animationsSettled, nextFrame } from './support/timing.ts';
 import { defined } from './support/checks.ts';
+import { decodeLibrary, type LibraryContents, readBoxFiles } from './support/library.ts';
 
 const catalogueData = generateCatalogue(DEFAULT_SEED);
 /** Newest title of the latest-updates grid: a few chapters of dozens of pages. */
@@ -62,66 +53,12 @@ async function turnTo(
   await expect(counter(page)).toHaveText(`${expectedEnd} /${count} `);
 }
 
-interface LibraryContents {
-  manga: { key: unknown; value: HiveMangaModel }[];
-  chapter: { key: unknown; value: HiveChapterModel }[];
-  lastOpenedChapter: { key: unknown; value: HiveChapterOpenedModel }[];
-}
-
-function entries<T>(box: Box<T>): { key: unknown; value: T }[] {
-  return Array.from({ length: box.length }, (_, i) => ({ key: box.keyAt(i), value: box.getAt(i) }));
-}
-
 /**
  * The library as the files hold it: leaves the app (its worker lets go of the files), copies the
  * box files out of the origin private file system and opens them with the Node engine.
  */
 async function readLibrary(app: AppBrowser, baseURL: string): Promise<LibraryContents> {
-  const page = await app.context.newPage();
-  await app.page.goto('about:blank');
-  await page.goto(`${baseURL}no-app-here.txt`);
-  // The worker of the page just left may take a moment to let go of its access handles.
-  await expect
-    .poll(async () => (await page.evaluate(copyBoxFiles)) !== null, {
-      message: 'the box files could not be read',
-      timeout: 10_000,
-    })
-    .toBe(true);
-  const files = await page.evaluate(copyBoxFiles);
-  if (files === null) throw new Error('the box files could not be read');
-  await page.close();
-  const dir = await mkdtemp(path.join(tmpdir(), 'pagevine-library-'));
-  try {
-    for (const [name, bytes] of Object.entries(files)) await writeFile(path.join(dir, name), Uint8Array.from(bytes));
-    const store = new BoxStore(new NodeBackend(), { log: () => undefined });
-    const library = await openLibrary(store, dir);
-    const contents = {
-      manga: entries(library.manga),
-      chapter: entries(library.chapter),
-      lastOpenedChapter: entries(library.lastOpenedChapter),
-    };
-    await store.close();
-    return contents;
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-/** Runs in the page: every box file of the library folder, as bytes; null while one is held. */
-async function copyBoxFiles(): Promise<Record<string, number[]> | null> {
-  try {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('pagevine');
-    const out: Record<string, number[]> = {};
-    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (handle.kind !== 'file' || !name.endsWith('.box')) continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      out[name] = [...new Uint8Array(await file.arrayBuffer())];
-    }
-    return out;
-  } catch {
-    return null;
-  }
+  return decodeLibrary(await readBoxFiles(app.context, app.page, baseURL));
 }
 
 const plain = <T extends object>(value: T) => ({ ...value });

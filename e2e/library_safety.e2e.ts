@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import type { CatalogueTitle } from '../catalogue/data.ts';
 import { expect, test } from './fixtures.ts';
 import { defined } from './support/checks.ts';
 import { launchAppBrowser, testAdsScript } from './support/app.ts';
@@ -17,6 +16,7 @@ import {
   openDetail,
   panel,
   readBoxFiles,
+  saveTitle,
   shortMessage,
   startApp,
   tab,
@@ -33,12 +33,6 @@ const detailButton = (page: Page, name: string) =>
 const busyHeading = (page: Page) => page.getByRole('heading', { name: 'Pustaka sedang dipakai' });
 const takeOver = (page: Page) => page.getByRole('button', { name: 'Pakai di tab ini' });
 
-async function save(page: Page, title: CatalogueTitle): Promise<void> {
-  await openDetail(page, title);
-  await detailButton(page, 'Simpan').click();
-  await expect(shortMessage(page, 'Di Simpan')).toBeVisible();
-}
-
 test('with the storage full, saving, removing and reading each say so; the screens show what the library holds', async ({
   baseURL,
 }) => {
@@ -47,7 +41,7 @@ test('with the storage full, saving, removing and reading each say so; the scree
     const { page, context } = app;
     const origin = new URL(defined(baseURL, 'the base URL')).origin;
     await startApp(page);
-    await save(page, second);
+    await saveTitle(page, second);
     await closeDetail(page);
     // A fresh start: the file handles of the last run have given back the room they had taken.
     await startApp(page);
@@ -160,7 +154,7 @@ test('with the site data cleared under the running app, what is saved before and
     try {
       const { page, context } = app;
       await startApp(page);
-      await save(page, first);
+      await saveTitle(page, first);
       await openChapter(page, 0);
       await turnPagesFast(page, 3);
       await closeReader(page);
@@ -168,7 +162,7 @@ test('with the site data cleared under the running app, what is saved before and
 
       // The files only: the page goes on running, with its test-ad settings.
       await clearSiteData(context, page, defined(baseURL, 'the base URL'), 'file_systems');
-      await save(page, second);
+      await saveTitle(page, second);
       await expect(shortMessage(page, 'Berkas pustaka sempat terhapus dan sudah ditulis ulang.')).toBeVisible();
       await openChapter(page, 0);
       await turnPagesFast(page, 2);

@@ -7,6 +7,7 @@ import { expect, test } from './fixtures.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
 import { watchRequestPaths } from './support/requests.ts';
 import { axeViolations, openHome, routeLayer, routeSelector } from './support/screens.ts';
+import { readBoxFiles } from './support/library.ts';
 
 // Reading with the network gone: what was read stays readable, downloads, the downloads screen.
 // "Gone" is the sample catalogue stopped: the browser then finds nothing on the port at all.
@@ -92,6 +93,16 @@ async function quotaOverride(app: AppBrowser, baseURL: string): Promise<(quotaSi
  * one; without that feature pages see the override, as they see a real small disk.
  */
 const trueQuota = ['--disable-features=StaticStorageQuota'];
+
+/** Opens the title once (so its answer is kept), goes back, sets the fault, and opens it again. */
+async function reopenDetailUnder(page: Page, catalogue: { setFaults(rules: unknown[]): Promise<void> }, fault: object) {
+  await openControlled(page);
+  await openDetail(page, chef);
+  await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+  await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
+  await catalogue.setFaults([fault]);
+  await latestTitle(page, chef).click();
+}
 
 test.describe('what was read stays readable', () => {
   test('with the catalogue gone, a title opened before shows its detail and a chapter read before its pages', async () => {
@@ -186,12 +197,7 @@ test.describe('what was read stays readable', () => {
     const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
     try {
       const { page } = app;
-      await openControlled(page);
-      await openDetail(page, chef);
-      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
-      await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
-      await catalogue.setFaults([{ match: '/api/manga/detail/*', neverAnswer: true }]);
-      await latestTitle(page, chef).click();
+      await reopenDetailUnder(page, catalogue, { match: '/api/manga/detail/*', neverAnswer: true });
       const detail = routeLayer(page, '/detailmanga');
       await expect(detail.locator('.loading-dialog')).toBeVisible();
       // The service worker's own fallback time (8 s), well inside the client's 30 s.
@@ -205,12 +211,7 @@ test.describe('what was read stays readable', () => {
     const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
     try {
       const { page } = app;
-      await openControlled(page);
-      await openDetail(page, chef);
-      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
-      await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
-      await catalogue.setFaults([{ match: '/api/manga/detail/*', status: 500 }]);
-      await latestTitle(page, chef).click();
+      await reopenDetailUnder(page, catalogue, { match: '/api/manga/detail/*', status: 500 });
       const detail = routeLayer(page, '/detailmanga');
       await expect(detail.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
       await expect(detail.locator('.detail-rows')).toHaveCount(0);
@@ -335,35 +336,6 @@ test.describe('downloads', () => {
   });
 });
 
-/** Runs in a page: every box file of the library, as bytes; null while the app's worker holds one. */
-async function copyBoxFiles(): Promise<Record<string, number[]> | null> {
-  try {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('pagevine');
-    const out: Record<string, number[]> = {};
-    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (handle.kind !== 'file' || !name.endsWith('.box')) continue;
-      out[name] = [...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())];
-    }
-    return out;
-  } catch {
-    return null;
-  }
-}
-
-/** The library's box files, read after leaving the app so its file worker lets go of them. */
-async function libraryBytes(page: Page, baseURL: string): Promise<Record<string, number[]>> {
-  await page.goto(`${baseURL}no-app-here.txt`);
-  let files: Record<string, number[]> | null = null;
-  await expect
-    .poll(async () => {
-      files = await page.evaluate(copyBoxFiles);
-      return files !== null;
-    })
-    .toBe(true);
-  return files ?? {};
-}
-
 const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
 test.describe('storage in the open', () => {
@@ -416,7 +388,7 @@ test.describe('storage in the open', () => {
     try {
       const { page } = app;
       await openControlled(page);
-      const boxesBefore = await libraryBytes(page, catalogue.url);
+      const boxesBefore = await readBoxFiles(app.context, page, catalogue.url);
       await openHome(page);
 
       await openDetail(page, healer);
@@ -452,7 +424,7 @@ test.describe('storage in the open', () => {
       await expect(sheet(page).getByText(/^Selesai/)).toHaveCount(whole);
 
       await overrideQuota();
-      expect(await libraryBytes(page, catalogue.url)).toEqual(boxesBefore);
+      expect(await readBoxFiles(app.context, page, catalogue.url)).toEqual(boxesBefore);
     } finally {
       await app.close();
     }

@@ -134,3 +134,10 @@ export async function decodeLibrary(files: Record<string, number[]>): Promise<Li
     await rm(dir, { recursive: true, force: true });
   }
 }
+
+/** Saves a title from its detail, opened from the home screen's newest titles. */
+export async function saveTitle(page: Page, title: CatalogueTitle): Promise<void> {
+  await openDetail(page, title);
+  await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Simpan', exact: true }).click();
+  await expect(shortMessage(page, 'Di Simpan')).toBeVisible();
+}
