@@ -8,7 +8,7 @@
 import type { Observable } from 'rxjs';
 import { debugLog } from '../helper/debug_log.ts';
 import { Bloc } from './bloc.ts';
-import type { Equatable } from './equatable.ts';
+import { type Equatable, Fieldless } from './equatable.ts';
 import { failureText } from './failure_text.ts';
 import { debouncePagedEvents } from './paged_debounce.ts';
 
@@ -40,10 +40,22 @@ export interface PagedListClass<State, T> {
   of(titles: readonly T[], hasReachedMax: boolean, page: number): State;
 }
 
+declare const pagedItem: unique symbol;
+
+/**
+ * The state base of a paged controller whose list holds `T`: it tells `pagedLoadedState` the
+ * list's item type, and has no fields of its own.
+ */
+export abstract class PagedState<T> extends Fieldless {
+  declare readonly [pagedItem]?: T;
+}
+
+type ItemOf<State> = State extends PagedState<infer T> ? T : never;
+
 /** A loaded state class: `State` with the named list field, the page fields and `copyWith`. */
-export interface PagedLoadedClass<State, K extends string, T> {
-  new (fields: PagedFields<K, T>): PagedLoadedOf<State, K, T>;
-  of(titles: readonly T[], hasReachedMax: boolean, page: number): State;
+export interface PagedLoadedClass<State, K extends string> {
+  new (fields: PagedFields<K, ItemOf<State>>): PagedLoadedOf<State, K, ItemOf<State>>;
+  of(titles: readonly ItemOf<State>[], hasReachedMax: boolean, page: number): State;
 }
 
 export type PagedLoadedOf<State, K extends string, T> = State &
@@ -52,26 +64,25 @@ export type PagedLoadedOf<State, K extends string, T> = State &
     copyWith(changes?: Partial<PagedFields<K, T>>): PagedLoadedOf<State, K, T>;
   };
 
-/** The instance type of a class made by `pagedLoadedState`. */
-export type LoadedOf<C> =
-  C extends PagedLoadedClass<infer State, infer K, infer T> ? PagedLoadedOf<State, K, T> : never;
-
-const loadedClasses = new WeakSet<object>();
+const pagedLoadedBrand = Symbol('paged loaded state');
 
 function isPagedLoaded(state: unknown): state is PagedLoaded<unknown> {
-  return typeof state === 'object' && state !== null && loadedClasses.has(state.constructor);
+  return typeof state === 'object' && state !== null && pagedLoadedBrand in state;
 }
 
 /**
- * Makes the loaded state class of one paged list: a subclass of the controller's own state base,
- * with the list field `list`, `hasReachedMax` and `page`, compared over `compared` in that order.
+ * The base of one paged list's loaded state class: a subclass of the controller's own state base,
+ * with the list field `list`, `hasReachedMax` and `page`. It compares the list, the end flag and,
+ * where `alsoCompared` names it, the page. Copies and `of` build the subclass they are called on.
  */
-export function pagedLoadedState<State extends Equatable, K extends string, T>(
+export function pagedLoadedState<State extends PagedState<unknown>, K extends string>(
   Base: abstract new () => State,
-  shape: { readonly name: string; readonly list: K; readonly compared: readonly (K | 'hasReachedMax' | 'page')[] },
-): PagedLoadedClass<State, K, T> {
+  list: K,
+  alsoCompared: readonly 'page'[] = [],
+): PagedLoadedClass<State, K> {
+  type T = ItemOf<State>;
   const Root: abstract new () => Equatable = Base;
-  const { list, compared } = shape;
+  const compared = [list, 'hasReachedMax', ...alsoCompared];
   class Loaded extends Root {
     declare readonly hasReachedMax: boolean;
     declare readonly page: number;
@@ -80,6 +91,10 @@ export function pagedLoadedState<State extends Equatable, K extends string, T>(
       super();
       // Assigned in the order the fields are declared: the list, the end flag, the page.
       Object.assign(this, { [list]: fields[list], hasReachedMax: fields.hasReachedMax, page: fields.page });
+    }
+
+    get [pagedLoadedBrand](): true {
+      return true;
     }
 
     get titles(): readonly T[] {
@@ -92,16 +107,15 @@ export function pagedLoadedState<State extends Equatable, K extends string, T>(
     }
 
     static of(titles: readonly T[], hasReachedMax: boolean, page: number): Loaded {
-      return new Loaded({ [list]: titles, hasReachedMax, page } as PagedFields<K, T>);
+      return new this({ [list]: titles, hasReachedMax, page } as PagedFields<K, T>);
     }
 
     copyWith(changes: Partial<PagedFields<K, T>> = {}): Loaded {
-      return new Loaded({ [list]: this.titles, hasReachedMax: true, page: this.page, ...changes } as PagedFields<K, T>);
+      const Same = this.constructor as new (fields: PagedFields<K, T>) => Loaded;
+      return new Same({ [list]: this.titles, hasReachedMax: true, page: this.page, ...changes } as PagedFields<K, T>);
     }
   }
-  Object.defineProperty(Loaded, 'name', { value: shape.name });
-  loadedClasses.add(Loaded);
-  return Loaded as unknown as PagedLoadedClass<State, K, T>;
+  return Loaded as unknown as PagedLoadedClass<State, K>;
 }
 
 /** How one paged controller differs from the others: its state classes, and the rules below. */

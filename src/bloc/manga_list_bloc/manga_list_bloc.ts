@@ -1,12 +1,12 @@
 import type { MangaListRepo } from '../../repositories/manga_list_repo.ts';
 import { PagedBloc } from '../paged_list.ts';
-import { FetchManga, InitialFetchMangaEvent, type MangaListEvent, RefreshMangaEvent } from './manga_list_event.ts';
+import { type MangaListEvent, mangaEvents } from './manga_list_event.ts';
+import type { MangaListState } from './manga_list_state.ts';
 import {
   InitialMangaListState,
   MangaListLoadingState,
   MangaListStateFailure,
   MangaListStateLoaded,
-  type MangaListState,
 } from './manga_list_state.ts';
 
 /** All titles, newest updates first, loaded page by page and appended. */
@@ -17,7 +17,6 @@ export class MangaListBloc extends PagedBloc<MangaListEvent, MangaListState> {
   }
 
   protected override mapEventToState(event: MangaListEvent): AsyncGenerator<MangaListState> {
-    const events = { next: FetchManga, initial: InitialFetchMangaEvent, refresh: RefreshMangaEvent };
-    return this.nextInitialOrRefresh(event, events, MangaListStateLoaded, (page) => this.repo.getMangaList(page));
+    return this.nextInitialOrRefresh(event, mangaEvents, MangaListStateLoaded, (page) => this.repo.getMangaList(page));
   }
 }

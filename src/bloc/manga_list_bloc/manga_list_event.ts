@@ -10,3 +10,6 @@ export class InitialFetchMangaEvent extends MangaListEvent {}
 
 /** Reload from page 1, from any state (pull-to-refresh). */
 export class RefreshMangaEvent extends MangaListEvent {}
+
+/** The three events as the paged handler tells them apart. */
+export const mangaEvents = { next: FetchManga, initial: InitialFetchMangaEvent, refresh: RefreshMangaEvent };

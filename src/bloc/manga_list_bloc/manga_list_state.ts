@@ -1,9 +1,8 @@
 import type { MangaListModel } from '../../models/manga_model.ts';
-import { Fieldless } from '../equatable.ts';
 import { failureState } from '../failure_text.ts';
-import { type LoadedOf, pagedLoadedState } from '../paged_list.ts';
+import { PagedState, pagedLoadedState } from '../paged_list.ts';
 
-export abstract class MangaListState extends Fieldless {}
+export abstract class MangaListState extends PagedState<MangaListModel> {}
 
 export class InitialMangaListState extends MangaListState {}
 
@@ -13,11 +12,6 @@ export class MangaListLoadingState extends MangaListState {}
  * Every title loaded so far (`mangaList`), newest updates first. The page is left out of
  * equality: two loaded states with the same titles and end flag are the same view.
  */
-export const MangaListStateLoaded = pagedLoadedState<MangaListState, 'mangaList', MangaListModel>(MangaListState, {
-  name: 'MangaListStateLoaded',
-  list: 'mangaList',
-  compared: ['mangaList', 'hasReachedMax'],
-});
-export type MangaListStateLoaded = LoadedOf<typeof MangaListStateLoaded>;
+export class MangaListStateLoaded extends pagedLoadedState(MangaListState, 'mangaList') {}
 
 export class MangaListStateFailure extends failureState(MangaListState) {}

@@ -1,13 +1,8 @@
 import type { PopularRepo } from '../../repositories/popular_repo.ts';
 import { PagedBloc } from '../paged_list.ts';
-import { FetchPopular, InitialFetchPopular, type PopularEvent, RefreshPopular } from './popular_event.ts';
-import {
-  InitialPopularState,
-  PopularFailureState,
-  PopularLoadedState,
-  PopularLoadingState,
-  type PopularState,
-} from './popular_state.ts';
+import { type PopularEvent, popularEvents } from './popular_event.ts';
+import type { PopularState } from './popular_state.ts';
+import { InitialPopularState, PopularFailureState, PopularLoadedState, PopularLoadingState } from './popular_state.ts';
 
 /** Popular titles, loaded page by page and appended; shared by the home strip and the popular screen. */
 export class PopularBloc extends PagedBloc<PopularEvent, PopularState> {
@@ -18,7 +13,6 @@ export class PopularBloc extends PagedBloc<PopularEvent, PopularState> {
   }
 
   protected override mapEventToState(event: PopularEvent): AsyncGenerator<PopularState> {
-    const events = { next: FetchPopular, initial: InitialFetchPopular, refresh: RefreshPopular };
-    return this.nextInitialOrRefresh(event, events, PopularLoadedState, (page) => this.repo.getPopular(page));
+    return this.nextInitialOrRefresh(event, popularEvents, PopularLoadedState, (page) => this.repo.getPopular(page));
   }
 }

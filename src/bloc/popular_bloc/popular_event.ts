@@ -10,3 +10,6 @@ export class InitialFetchPopular extends PopularEvent {}
 
 /** Reload from page 1, from any state (pull-to-refresh). */
 export class RefreshPopular extends PopularEvent {}
+
+/** The three events as the paged handler tells them apart. */
+export const popularEvents = { next: FetchPopular, initial: InitialFetchPopular, refresh: RefreshPopular };

@@ -1,20 +1,14 @@
 import type { PopularModel } from '../../models/popular_model.ts';
-import { Fieldless } from '../equatable.ts';
 import { failureState } from '../failure_text.ts';
-import { type LoadedOf, pagedLoadedState } from '../paged_list.ts';
+import { PagedState, pagedLoadedState } from '../paged_list.ts';
 
-export abstract class PopularState extends Fieldless {}
+export abstract class PopularState extends PagedState<PopularModel> {}
 
 export class InitialPopularState extends PopularState {}
 
 export class PopularLoadingState extends PopularState {}
 
 /** Every popular title loaded so far (`popularList`), page after page, in the service's order. */
-export const PopularLoadedState = pagedLoadedState<PopularState, 'popularList', PopularModel>(PopularState, {
-  name: 'PopularLoadedState',
-  list: 'popularList',
-  compared: ['popularList', 'page', 'hasReachedMax'],
-});
-export type PopularLoadedState = LoadedOf<typeof PopularLoadedState>;
+export class PopularLoadedState extends pagedLoadedState(PopularState, 'popularList', ['page']) {}
 
 export class PopularFailureState extends failureState(PopularState) {}
