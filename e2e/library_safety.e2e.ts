@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { defined } from './support/checks.ts';
@@ -145,46 +142,37 @@ test('a second tab takes the library over while the first has page changes in fl
   }
 });
 
-test('with the site data cleared under the running app, what is saved before and after is all there at the next start', async ({
+test('with the site data cleared under the running app, what is saved before and after is all there after a reload', async ({
   baseURL,
 }) => {
-  const profileDir = await mkdtemp(path.join(tmpdir(), 'pagevine-cleared-'));
+  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), noAds);
   try {
-    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { ...noAds, profileDir });
-    try {
-      const { page, context } = app;
-      await startApp(page);
-      await saveTitle(page, first);
-      await openChapter(page, 0);
-      await turnPagesFast(page, 3);
-      await closeReader(page);
-      await closeDetail(page);
+    const { page, context } = app;
+    await startApp(page);
+    await saveTitle(page, first);
+    await openChapter(page, 0);
+    await turnPagesFast(page, 3);
+    await closeReader(page);
+    await closeDetail(page);
 
-      // The files only: the page goes on running, with its test-ad settings.
-      await clearSiteData(context, page, defined(baseURL, 'the base URL'), 'file_systems');
-      await saveTitle(page, second);
-      await expect(shortMessage(page, 'Berkas pustaka sempat terhapus dan sudah ditulis ulang.')).toBeVisible();
-      await openChapter(page, 0);
-      await turnPagesFast(page, 2);
-      await closeReader(page);
-    } finally {
-      await app.close();
-    }
+    // The files only: the page goes on running, with its test-ad settings.
+    await clearSiteData(context, page, defined(baseURL, 'the base URL'), 'file_systems');
+    await saveTitle(page, second);
+    await expect(shortMessage(page, 'Berkas pustaka sempat terhapus dan sudah ditulis ulang.')).toBeVisible();
+    await openChapter(page, 0);
+    await turnPagesFast(page, 2);
+    await closeReader(page);
+    await closeDetail(page);
 
-    // Chromium keeps the cleared page's file locks until the browser ends, so this is a restart.
-    const again = await launchAppBrowser(defined(baseURL, 'the base URL'), { ...noAds, profileDir });
-    try {
-      const { page, context } = again;
-      await startApp(page);
-      await tab(page, 'Tersimpan').click();
-      await expect(panel(page, 'Tersimpan').locator('.saved-row__title')).toHaveCount(2);
-      const library = await decodeLibrary(await readBoxFiles(context, page, defined(baseURL, 'the base URL')));
-      expect(library.manga.map((e) => e.value.manga_endpoint)).toEqual([first.endpoint, second.endpoint]);
-      expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 1, 2]);
-    } finally {
-      await again.close();
-    }
+    // The same browser: it still holds the removed folder's file names, so the library moved.
+    await page.goto('/');
+    await startApp(page);
+    await tab(page, 'Tersimpan').click();
+    await expect(panel(page, 'Tersimpan').locator('.saved-row__title')).toHaveCount(2);
+    const library = await decodeLibrary(await readBoxFiles(context, page, defined(baseURL, 'the base URL')));
+    expect(library.manga.map((e) => e.value.manga_endpoint)).toEqual([first.endpoint, second.endpoint]);
+    expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 1, 2]);
   } finally {
-    await rm(profileDir, { recursive: true, force: true });
+    await app.close();
   }
 });

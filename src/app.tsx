@@ -10,6 +10,7 @@ import { openedLibrary } from './helper/hive/library_boxes.ts';
 import { watchLibraryFiles } from './helper/hive/library_files_watch.ts';
 import { onLibraryWriteFailure } from './helper/hive/library_write_failures.ts';
 import { setAdCloseOnBack } from './platform/ads/index.ts';
+import { freshDocumentsDirectory } from './platform/files.ts';
 import { settings } from './settings.ts';
 import { closeTopModal, pushModal } from './toolkit/modal_stack.ts';
 import { NavigatorHost } from './toolkit/navigator.tsx';
@@ -44,7 +45,10 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
 
   // Screens never wait for library writes, so a failed one is told here, whichever screen made it.
   useEffect(() => onLibraryWriteFailure((_cause, text) => showShortMessage(text)), []);
-  useEffect(() => watchLibraryFiles(openedLibrary(store), { tell: showShortMessage }), [store]);
+  useEffect(
+    () => watchLibraryFiles(openedLibrary(store), { tell: showShortMessage, freshDirectory: freshDocumentsDirectory }),
+    [store],
+  );
 
   return (
     <BlocRegistryProvider registry={registry}>

@@ -81,18 +81,29 @@ export interface LibraryContents {
   lastOpenedChapter: Entries;
 }
 
-/** Runs in the page: every box file of the library folder, as bytes; null while one is held. */
+/**
+ * Runs in the page: every box file of the library folder (the newest of `pagevine`,
+ * `pagevine-1`… that holds one, as the app's start-up takes it), as bytes; null while one is held.
+ */
 async function copyBoxFiles(): Promise<Record<string, number[]> | null> {
   try {
     const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('pagevine');
-    const out: Record<string, number[]> = {};
-    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (handle.kind !== 'file' || !name.endsWith('.box')) continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      out[name] = [...new Uint8Array(await file.arrayBuffer())];
+    const folders: Array<[number, FileSystemDirectoryHandle]> = [];
+    for await (const [name, handle] of root.entries()) {
+      const match = /^pagevine(?:-(\d+))?$/.exec(name);
+      if (match && handle.kind === 'directory') folders.push([Number(match[1] ?? 0), handle]);
     }
-    return out;
+    folders.sort((a, b) => b[0] - a[0]);
+    for (const [, folder] of folders) {
+      const out: Record<string, number[]> = {};
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind !== 'file' || !name.endsWith('.box')) continue;
+        const file = await handle.getFile();
+        out[name] = [...new Uint8Array(await file.arrayBuffer())];
+      }
+      if (Object.keys(out).length > 0) return out;
+    }
+    return {};
   } catch {
     return null;
   }

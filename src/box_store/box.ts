@@ -61,6 +61,14 @@ interface PendingKey<T> {
   ops: Array<PendingOp<T>>;
 }
 
+/** Where a box's files lie: its directory and the three paths in it. */
+export interface BoxLocation {
+  directory: string;
+  boxPath: string;
+  compactionPath: string;
+  lockPath: string;
+}
+
 /** What the store hands a box when it opens it. */
 export interface BoxFiles {
   backend: FileBackend;
@@ -274,15 +282,24 @@ export class Box<T> {
    * compaction, but from memory, since the old file may be unreadable: every record the file
    * held (for keys with writes in flight, what the file held for them) goes in one frame each,
    * by key, into the compaction file, which then takes the box file's name. Queued like any write.
+   * Given `into`, the files are written there instead, and the box lives there from then on: its
+   * lock is taken there first, and the old one let go.
    */
-  rewriteFiles(): Promise<void> {
+  rewriteFiles(into?: BoxLocation): Promise<void> {
     if (this.closed) return Promise.reject(new BoxError('BOX_NOT_OPEN', `Box "${this.name}" is closed.`));
-    return this.enqueue(() => this.rewriteFromMemory());
+    return this.enqueue(() => this.rewriteFromMemory(into));
   }
 
-  private async rewriteFromMemory(): Promise<void> {
-    const { backend, boxPath, compactionPath, directory, lockPath } = this.files;
-    if (directory !== undefined) await backend.ensureDir(directory);
+  private async rewriteFromMemory(into: BoxLocation | undefined): Promise<void> {
+    const backend = this.files.backend;
+    if (into) {
+      await backend.ensureDir(into.directory);
+      const lock = await backend.lock(into.lockPath);
+      await this.files.lock.release().catch(() => undefined);
+      Object.assign(this.files, into, { lock });
+    }
+    const { boxPath, compactionPath, directory, lockPath } = this.files;
+    if (!into && directory !== undefined) await backend.ensureDir(directory);
     const records = this.records;
     const placed: Array<{ key: BoxKey; frame: Uint8Array; pending: PendingKey<T> | undefined }> = [];
     for (let position = 0; position < records.length; position++) {
@@ -314,7 +331,7 @@ export class Box<T> {
       this.log(`Box "${this.name}" goes on in its compaction file: ${String(error)}`);
       this.inCompactionFile = true;
     }
-    if (lockPath !== undefined) {
+    if (!into && lockPath !== undefined) {
       // The lock file went with the directory; the lock is taken again on the new one.
       await this.files.lock.release().catch(() => undefined);
       this.files.lock = await backend.lock(lockPath);

@@ -602,6 +602,36 @@ describe('files removed under an open box', () => {
     expect(fs.existsSync(path.join(dir, 'gone.lock'))).toBe(true);
     expect(fs.existsSync(path.join(dir, 'gone.boxc'))).toBe(false);
   });
+
+  it('move with the store to a new directory: every box whole there, later writes and openings too', async () => {
+    const dir = freshDir();
+    const moved = freshDir();
+    const { store } = openStore(dir);
+    const one = await store.openBox<string>('one');
+    const two = await store.openBox<number>('two');
+    await one.add('a');
+    await two.put('k', 1);
+    fs.rmSync(dir, { recursive: true });
+
+    const move = store.moveTo(moved);
+    const queued = one.add('queued');
+    await move;
+    await queued;
+    await two.put('k', 2);
+    const three = await store.openBox<string>('three');
+    await three.add('new');
+    expect(fs.existsSync(dir)).toBe(false);
+    await store.close();
+
+    const again = openStore(moved).store;
+    expect((await again.openBox<string>('one')).values()).toEqual(['a', 'queued']);
+    expect((await again.openBox<number>('two')).get('k')).toBe(2);
+    expect((await again.openBox<string>('three')).values()).toEqual(['new']);
+    expect(fs.readdirSync(moved).sort()).toEqual(
+      ['one.box', 'one.lock', 'three.box', 'three.lock', 'two.box', 'two.lock'].sort(),
+    );
+    await again.close();
+  });
 });
 
 describe('compaction', () => {

@@ -120,6 +120,21 @@ export class BoxStore {
     return opening as Promise<Box<T>>;
   }
 
+  /**
+   * Moves the store to `directory`: every open box is written anew there from what it holds (see
+   * `Box.rewriteFiles`), and boxes opened later open there. For a directory the browser removed
+   * and still blocks: its old paths may stay held by handles that no longer exist.
+   */
+  async moveTo(directory: string): Promise<void> {
+    if (directory === '') throw new BoxError('BOX_NO_DIRECTORY', 'The box store cannot move to an empty path.');
+    await Promise.allSettled([...this.opening.values()]);
+    this.directory = directory;
+    for (const [lower, box] of this.open) {
+      const paths = boxPaths(this.backend, directory, lower);
+      await box.rewriteFiles({ directory, boxPath: paths.box, compactionPath: paths.compaction, lockPath: paths.lock });
+    }
+  }
+
   /** Closes every open box (tools and tests; the app keeps its boxes open). */
   async close(): Promise<void> {
     await Promise.allSettled([...this.opening.values()]);

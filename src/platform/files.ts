@@ -4,14 +4,80 @@
  */
 import type { FileBackend } from '../box_store/backends/file_backend.ts';
 import { createFileWorker, OpfsBackend } from '../box_store/backends/opfs_backend.ts';
+import { BOX_SUFFIX, COMPACTION_SUFFIX } from '../box_store/box_store.ts';
 import { debugLog } from '../helper/debug_log.ts';
 
-/** The library's folder under the origin private file system's root. */
-const libraryFolder = 'pagevine';
+/**
+ * The library's folder under the origin private file system's root: `pagevine`, or, once the
+ * browser has removed the folder under the running app, the next of `pagevine-1`, `pagevine-2`…
+ * The browser may keep the removed folder's file names held until it restarts, so the library is
+ * written anew under a name it has never used.
+ */
+const LIBRARY_FOLDER = 'pagevine';
+const FOLDER_NAME = /^pagevine(?:-([1-9]\d{0,8}))?$/;
+
+/** 0 for `pagevine`, n for `pagevine-n`; undefined for any other name. */
+export function folderGeneration(name: string): number | undefined {
+  const match = FOLDER_NAME.exec(name);
+  if (!match) return undefined;
+  return match[1] === undefined ? 0 : Number(match[1]);
+}
+
+export function folderOfGeneration(generation: number): string {
+  return generation === 0 ? LIBRARY_FOLDER : `${LIBRARY_FOLDER}-${generation}`;
+}
+
+async function holdsBoxFile(folder: FileSystemDirectoryHandle): Promise<boolean> {
+  for await (const [name, handle] of folder.entries()) {
+    if (handle.kind === 'file' && (name.endsWith(BOX_SUFFIX) || name.endsWith(COMPACTION_SUFFIX))) return true;
+  }
+  return false;
+}
+
+/** The library folders under the root, newest first. */
+async function libraryFolders(): Promise<Array<{ generation: number; folder: FileSystemDirectoryHandle }>> {
+  const root = await navigator.storage.getDirectory();
+  const found: Array<{ generation: number; folder: FileSystemDirectoryHandle }> = [];
+  for await (const [name, handle] of root.entries()) {
+    const generation = folderGeneration(name);
+    if (generation !== undefined && handle.kind === 'directory') found.push({ generation, folder: handle });
+  }
+  return found.sort((a, b) => b.generation - a.generation);
+}
+
+/** The newest library folder that holds a box file; `pagevine` when none does. */
+async function findLibraryFolder(): Promise<string> {
+  try {
+    for (const { generation, folder } of await libraryFolders()) {
+      if (await holdsBoxFile(folder)) return folderOfGeneration(generation);
+    }
+  } catch (error) {
+    debugLog('looking for the library folder failed', error);
+  }
+  return LIBRARY_FOLDER;
+}
+
+let libraryFolder: Promise<string> | null = null;
 
 /** The application documents directory: the folder the box files lie in. */
 export function documentsDirectory(): Promise<string> {
-  return Promise.resolve(libraryFolder);
+  libraryFolder ??=
+    typeof navigator !== 'undefined' && navigator.storage ? findLibraryFolder() : Promise.resolve(LIBRARY_FOLDER);
+  return libraryFolder;
+}
+
+/**
+ * A folder the library has never lived in, after `current` and every folder there is: where it
+ * is written anew when its folder was removed under the running app.
+ */
+export async function freshDocumentsDirectory(current: string): Promise<string> {
+  let newest = folderGeneration(current) ?? 0;
+  try {
+    for (const { generation } of await libraryFolders()) newest = Math.max(newest, generation);
+  } catch (error) {
+    debugLog('listing the library folders failed', error);
+  }
+  return folderOfGeneration(newest + 1);
 }
 
 let earlyWorker: Worker | null = null;
@@ -23,6 +89,7 @@ let earlyWorker: Worker | null = null;
  */
 export function startFileWorkerEarly(): void {
   if (earlyWorker === null && typeof Worker === 'function') earlyWorker = createFileWorker();
+  void documentsDirectory();
 }
 
 /**

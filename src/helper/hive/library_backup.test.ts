@@ -5,14 +5,8 @@ import { BoxStore } from '../../box_store/box_store.ts';
 import { HiveChapterModel } from './hive_chapter_model.ts';
 import { HiveChapterOpenedModel } from './hive_chapter_opened_model.ts';
 import { HiveMangaModel } from './hive_manga_model.ts';
-import {
-  type BackupManifest,
-  backupFileName,
-  checkBackup,
-  readSafetyCopy,
-  restoreBackup,
-  takeBackup,
-} from './library_backup.ts';
+import { type BackupManifest, backupFileName, checkBackup, restoreBackup, takeBackup } from './library_backup.ts';
+import { readSafetyCopy } from './library_safety_copy.ts';
 import { type Library, openLibrary } from './library_boxes.ts';
 import { badBackups, must, sha256 } from './testing/bad_backups.ts';
 

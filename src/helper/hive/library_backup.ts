@@ -21,6 +21,7 @@ import {
   MANGA_BOX,
   registerLibraryAdapters,
 } from './library_boxes.ts';
+import { writeSafetyCopy } from './library_safety_copy.ts';
 import { writeFailureCause, writeFailureTexts } from './library_write_failures.ts';
 
 export const BACKUP_FORMAT = 'pagevine-backup';
@@ -310,42 +311,6 @@ function summarise(records: BackupRecords): BackupSummary {
     readingPositions: records.chapter.length,
     titlesWithLastChapter: new Set(records.lastOpenedChapter.map(([, r]) => r.manga_endpoint)).size,
   };
-}
-
-/** The one automatic safety copy: the library as it was before the last restore. */
-export const SAFETY_DIRECTORY = 'safety';
-export const SAFETY_FILE = `library-before-restore${BACKUP_EXTENSION}`;
-
-function safetyPath(library: Library): string {
-  const { store } = library;
-  const backend = store.fileBackend;
-  return backend.join(backend.join(store.directoryPath ?? '', SAFETY_DIRECTORY), SAFETY_FILE);
-}
-
-/** The safety copy's bytes, or null when no restore has made one. */
-export async function readSafetyCopy(library: Library): Promise<Uint8Array | null> {
-  const backend = library.store.fileBackend;
-  const path = safetyPath(library);
-  if (!(await backend.exists(path))) return null;
-  const handle = await backend.open(path);
-  try {
-    return await handle.readAll();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function writeSafetyCopy(library: Library, bytes: Uint8Array): Promise<void> {
-  const { store } = library;
-  const backend = store.fileBackend;
-  await backend.ensureDir(backend.join(store.directoryPath ?? '', SAFETY_DIRECTORY));
-  const handle = await backend.open(safetyPath(library), { truncate: true });
-  try {
-    await handle.write(0, bytes);
-    await handle.flush();
-  } finally {
-    await handle.close();
-  }
 }
 
 export type RestoreMode = 'merge' | 'replace';

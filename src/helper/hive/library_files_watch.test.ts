@@ -6,6 +6,7 @@ import { NodeBackend } from '../../box_store/backends/node_backend.ts';
 import { BoxStore } from '../../box_store/box_store.ts';
 import { HiveMangaModel } from './hive_manga_model.ts';
 import { openLibrary } from './library_boxes.ts';
+import { SAFETY_DIRECTORY, SAFETY_FILE } from './library_safety_copy.ts';
 import { FILES_LOST_TEXT, FILES_REWRITTEN_TEXT, watchLibraryFiles } from './library_files_watch.ts';
 
 vi.mock('../debug_log.ts', () => ({ debugLog: () => undefined }));
@@ -81,5 +82,43 @@ describe('library files removed under the running app', () => {
     expect(library.manga.values().map((record) => record.manga_endpoint)).toEqual(['before/']);
     stop();
     await store.close().catch(() => undefined);
+  });
+});
+
+describe('library files removed under the running app, with a fresh folder to go to', () => {
+  it('moves the whole library there, the safety copy with it; the old folder is left alone', async () => {
+    const dir = path.join(root, `lib-${++count}`);
+    const fresh = `${dir}-1`;
+    const store = new BoxStore(new NodeBackend(), { log: () => undefined });
+    const library = await openLibrary(store, dir);
+    await library.manga.add(new HiveMangaModel({ manga_endpoint: 'before/' }));
+    fs.mkdirSync(path.join(dir, SAFETY_DIRECTORY));
+    fs.writeFileSync(path.join(dir, SAFETY_DIRECTORY, SAFETY_FILE), 'safety bytes');
+    fs.rmSync(path.join(dir, 'manga.box'));
+    const told: string[] = [];
+    const asked: string[] = [];
+    const freshDirectory = async (current: string) => {
+      asked.push(current);
+      return fresh;
+    };
+    const stop = watchLibraryFiles(library, { tell: (text) => told.push(text), freshDirectory });
+    await library.manga.add(new HiveMangaModel({ manga_endpoint: 'after/' }));
+    await vi.waitFor(() => expect(told).toEqual([FILES_REWRITTEN_TEXT]));
+    await library.manga.add(new HiveMangaModel({ manga_endpoint: 'later/' }));
+    stop();
+    await store.close();
+    expect(asked).toEqual([dir]);
+    expect(await endpoints(fresh)).toEqual(['before/', 'after/', 'later/']);
+    expect(fs.readFileSync(path.join(fresh, SAFETY_DIRECTORY, SAFETY_FILE), 'utf8')).toBe('safety bytes');
+    expect(fs.readdirSync(dir).sort()).toEqual(
+      [
+        'chapter.box',
+        'chapter.lock',
+        'lastopenedchapter.box',
+        'lastopenedchapter.lock',
+        'manga.lock',
+        SAFETY_DIRECTORY,
+      ].sort(),
+    );
   });
 });

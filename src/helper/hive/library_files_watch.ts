@@ -3,10 +3,12 @@
  * files under a running app (clearing the site's data); the boxes would go on writing into files
  * that no longer exist, and everything would be gone at the next start. So the files are looked
  * for after writes (at most once a second) and whenever the page becomes visible again; missing
- * ones are written anew from the records in memory, and the reader is told once.
+ * ones are written anew from the records in memory (in a fresh folder where the app gives one),
+ * and the reader is told once.
  */
 import type { Box } from '../../box_store/box.ts';
 import { debugLog } from '../debug_log.ts';
+import { readSafetyCopy, writeSafetyCopy } from './library_safety_copy.ts';
 import type { Library } from './library_boxes.ts';
 
 export const FILES_REWRITTEN_TEXT = 'Berkas pustaka sempat terhapus dan sudah ditulis ulang. Tidak ada yang hilang.';
@@ -21,24 +23,37 @@ export interface FilesWatchOptions {
   tell: (text: string) => void;
   /** The page's visibility; the browser's document by default. */
   visibility?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  /**
+   * A folder the library has never lived in, after `current`. Given, a library whose files were
+   * removed is written anew there instead of in its old folder, whose names the browser may still
+   * hold; the app's start-up then finds it there.
+   */
+  freshDirectory?: (current: string) => Promise<string>;
 }
 
 /** Looks for the files now; rewrites the missing ones. Answers what it found. */
-export async function checkLibraryFiles(library: Library): Promise<'present' | 'rewritten' | 'lost'> {
+export async function checkLibraryFiles(
+  library: Library,
+  freshDirectory?: FilesWatchOptions['freshDirectory'],
+): Promise<'present' | 'rewritten' | 'lost'> {
   const boxes: Array<Box<unknown>> = [library.manga, library.chapter, library.lastOpenedChapter] as Array<Box<unknown>>;
   const missing: Array<Box<unknown>> = [];
   for (const box of boxes) if (!(await box.fileExists())) missing.push(box);
   if (missing.length === 0) return 'present';
   debugLog('library files missing, writing them anew:', missing.map((box) => box.name).join(', '));
   try {
-    const backend = library.store.fileBackend;
-    if (backend.reset) {
-      // What is queued goes first; then every handle is dropped, so every box is written anew.
-      await Promise.all(boxes.map((box) => box.settled()));
-      await backend.reset();
-      for (const box of boxes) await box.rewriteFiles();
+    const { store } = library;
+    const backend = store.fileBackend;
+    // What is queued goes first.
+    await Promise.all(boxes.map((box) => box.settled()));
+    const safetyCopy = freshDirectory ? await readSafetyCopy(library).catch(() => null) : null;
+    // Every handle dropped: a backend that can start afresh sees the storage that replaced the old.
+    await backend.reset?.();
+    if (freshDirectory) {
+      await store.moveTo(await freshDirectory(store.directoryPath ?? ''));
+      if (safetyCopy) await writeSafetyCopy(library, safetyCopy).catch((error: unknown) => debugLog(error));
     } else {
-      for (const box of missing) await box.rewriteFiles();
+      for (const box of backend.reset ? boxes : missing) await box.rewriteFiles();
     }
     return 'rewritten';
   } catch (error) {
@@ -65,7 +80,7 @@ export function watchLibraryFiles(library: Library, options: FilesWatchOptions):
     running = true;
     lastAt = Date.now();
     try {
-      const found = await checkLibraryFiles(library);
+      const found = await checkLibraryFiles(library, options.freshDirectory);
       if (found === 'rewritten') options.tell(FILES_REWRITTEN_TEXT);
       if (found === 'lost') options.tell(FILES_LOST_TEXT);
     } catch (error) {

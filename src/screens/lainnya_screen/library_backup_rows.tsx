@@ -7,11 +7,11 @@ import {
   type CheckedBackup,
   checkBackup,
   MAX_BACKUP_BYTES,
-  readSafetyCopy,
   type RestoreMode,
   restoreBackup,
   takeBackup,
 } from '../../helper/hive/library_backup.ts';
+import { readSafetyCopy } from '../../helper/hive/library_safety_copy.ts';
 import { openedLibrary, type Library } from '../../helper/hive/library_boxes.ts';
 import { useBoxStore } from '../../helper/hive/library_context.tsx';
 import { chooseFile, offerFile } from '../../platform/file_offer.ts';
