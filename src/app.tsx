@@ -11,6 +11,7 @@ import { watchLibraryFiles } from './helper/hive/library_files_watch.ts';
 import { onLibraryWriteFailure } from './helper/hive/library_write_failures.ts';
 import { setAdCloseOnBack } from './platform/ads/index.ts';
 import { freshDocumentsDirectory } from './platform/files.ts';
+import { onPageHidden } from './platform/page_hidden.ts';
 import { settings } from './settings.ts';
 import { closeTopModal, pushModal } from './toolkit/modal_stack.ts';
 import { NavigatorHost } from './toolkit/navigator.tsx';
@@ -45,6 +46,8 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
 
   // Screens never wait for library writes, so a failed one is told here, whichever screen made it.
   useEffect(() => onLibraryWriteFailure((_cause, text) => showShortMessage(text)), []);
+  // Page turns still queued when the page is put away go to the file before it can be thrown away.
+  useEffect(() => onPageHidden(() => store.writeQueuedNow()), [store]);
   useEffect(
     () => watchLibraryFiles(openedLibrary(store), { tell: showShortMessage, freshDirectory: freshDocumentsDirectory }),
     [store],

@@ -120,6 +120,12 @@ export class Box<T> {
   private batch: Array<QueuedFrame<T>> = [];
   private batchQueued = false;
   private compactionPending = false;
+  /** Tasks in the queue, the running one included. */
+  private tasks = 0;
+  /** Where the append under way ends, while one is. */
+  private writingEnd: number | null = null;
+  /** Changes sent ahead by `writeQueuedNow`, not yet committed. */
+  private earlyWrite: { writes: Array<QueuedFrame<T>>; at: number; written: Promise<void> } | null = null;
   /**
    * Set when a rewrite could not rename its file over the box file (the browser still holds the
    * old name): the box goes on in the compaction file, which the next opening takes as the
@@ -432,22 +438,41 @@ export class Box<T> {
    * compaction is under way wait together, so a burst of them costs one write, not one each.
    * A failed append fails and undoes every change it carried.
    */
-  private async writeBatch(): Promise<void> {
+  private writeBatch(): Promise<void> {
     this.batchQueued = false;
+    const early = this.earlyWrite;
+    this.earlyWrite = null;
+    if (early) return this.finishWrite(early.writes, early.at, early.written).then(() => this.writeWaiting());
+    return this.writeWaiting();
+  }
+
+  private writeWaiting(): Promise<void> {
     const writes = this.batch;
     this.batch = [];
-    if (writes.length === 0) return;
+    if (writes.length === 0) return Promise.resolve();
     const at = this.appendOffset;
+    const written = this.openHandle().then((handle) => {
+      this.writingEnd = at + writes.reduce((total, write) => total + write.frame.length, 0);
+      return handle.write(at, joinFrames(writes));
+    });
+    return this.finishWrite(writes, at, written);
+  }
+
+  /** Commits an append once it is written at `at`, or undoes and fails its changes. */
+  private async finishWrite(writes: Array<QueuedFrame<T>>, at: number, written: Promise<void>): Promise<void> {
     try {
-      const handle = await this.openHandle();
-      await handle.write(at, joinFrames(writes));
+      await written;
+      // Sent ahead of the write before it, which failed and was cut back: these bytes are gone too.
+      if (at !== this.appendOffset) throw new BoxError('BOX_IO', 'The write before this one failed.');
     } catch (error) {
-      await this.cutBack(at);
+      this.writingEnd = null;
+      await this.cutBack(this.appendOffset);
       const failure = ioError(error);
       for (const write of writes) this.undo(write.key, write.pending);
       for (const write of writes) write.reject(failure);
       return;
     }
+    this.writingEnd = null;
     let offset = at;
     for (const write of writes) {
       this.commit(write.key, write.pending, offset, write.frame.length);
@@ -456,6 +481,23 @@ export class Box<T> {
     this.appendOffset = offset;
     for (const write of writes) write.resolve();
     this.applyCompactionRule();
+  }
+
+  /**
+   * Sends the changes waiting behind an append to the file now, right behind it, instead of once
+   * it is answered: for a page about to be hidden or thrown away, whose queue may never run again.
+   * Only when that append is all the box is doing; otherwise the changes wait their turn.
+   */
+  writeQueuedNow(): void {
+    const handle = this.handle;
+    if (this.writingEnd === null || this.tasks !== 2 || !this.batchQueued || this.batch.length === 0 || !handle) return;
+    const writes = this.batch;
+    this.batch = [];
+    const at = this.writingEnd;
+    const written = handle.write(at, joinFrames(writes));
+    // Its outcome is taken up when the queued batch runs.
+    written.catch(() => undefined);
+    this.earlyWrite = { writes, at, written };
   }
 
   /** The oldest queued change of the key is in the file now, at `at`. */
@@ -615,11 +657,12 @@ export class Box<T> {
   }
 
   private enqueue<R>(task: () => Promise<R>): Promise<R> {
+    this.tasks++;
     const run = this.queueTail.then(task);
-    this.queueTail = run.then(
-      () => undefined,
-      () => undefined,
-    );
+    const done = (): void => {
+      this.tasks--;
+    };
+    this.queueTail = run.then(done, done);
     return run;
   }
 

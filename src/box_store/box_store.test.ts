@@ -576,6 +576,50 @@ describe('changes queued behind a write', () => {
   });
 });
 
+describe('changes waiting behind a write, sent on at once', () => {
+  async function heldBox() {
+    const backend = new FailingBackend(new MemoryBackend());
+    const { store } = openStore('/lib', backend);
+    const box = await store.openBox<string>('h');
+    await box.add('a');
+    const reopen = async () => {
+      await store.close();
+      return (await openStore('/lib', backend).store.openBox<string>('h')).values();
+    };
+    return { backend, box, reopen };
+  }
+
+  it('go to the file before the write ahead of them is answered, and land in call order', async () => {
+    const { backend, box, reopen } = await heldBox();
+    const gate = backend.holdNextWrite();
+    const first = box.add('b');
+    await gate.started;
+    const waiting = [box.add('c'), box.putAt(0, 'A')];
+    box.writeQueuedNow();
+    expect(backend.boxWrites).toBe(3);
+    gate.release();
+    await Promise.all([first, ...waiting]);
+    await box.add('d');
+    expect(box.values()).toEqual(['A', 'b', 'c', 'd']);
+    expect(await reopen()).toEqual(['A', 'b', 'c', 'd']);
+  });
+
+  it('fail with a write ahead of them that fails, and leave the file as it was', async () => {
+    const { backend, box, reopen } = await heldBox();
+    const gate = backend.holdNextWrite({ fail: true });
+    const first = box.add('b');
+    await gate.started;
+    const waiting = box.add('c');
+    box.writeQueuedNow();
+    gate.release();
+    await expect(first).rejects.toThrow('disk full');
+    await expect(waiting).rejects.toThrow('The write before this one failed.');
+    expect(box.values()).toEqual(['a']);
+    await box.add('later');
+    expect(await reopen()).toEqual(['a', 'later']);
+  });
+});
+
 describe('files removed under an open box', () => {
   it('are noticed and written anew from memory, queued changes included; the box reopens whole', async () => {
     const dir = freshDir();

@@ -135,6 +135,11 @@ export class BoxStore {
     }
   }
 
+  /** Sends every open box's waiting changes to its file now (see `Box.writeQueuedNow`). */
+  writeQueuedNow(): void {
+    for (const box of this.open.values()) box.writeQueuedNow();
+  }
+
   /** Closes every open box (tools and tests; the app keeps its boxes open). */
   async close(): Promise<void> {
     await Promise.allSettled([...this.opening.values()]);

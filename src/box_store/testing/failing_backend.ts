@@ -5,7 +5,14 @@
 import { BoxError } from '../errors.ts';
 import type { FileBackend, FileHandle, FileLock } from '../backends/file_backend.ts';
 
-type Outcome = 'ok' | 'fail' | 'landed';
+type Outcome = 'ok' | 'fail' | 'landed' | Hold;
+
+/** A write held until the test lets it go; then it succeeds, or fails without landing. */
+interface Hold {
+  started: () => void;
+  released: Promise<void>;
+  fail: boolean;
+}
 
 export class FailingBackend implements FileBackend {
   private outcomes: Outcome[] = [];
@@ -24,6 +31,27 @@ export class FailingBackend implements FileBackend {
   failNextWrite(options: { after?: number; landed?: boolean } = {}): void {
     for (let i = 0; i < (options.after ?? 0); i++) this.outcomes.push('ok');
     this.outcomes.push(options.landed ? 'landed' : 'fail');
+  }
+
+  /**
+   * Holds the next write to a box file until `release` is called: a write under way, for as long
+   * as the test needs. `started` settles once the write has been issued.
+   */
+  holdNextWrite(options: { fail?: boolean } = {}): { started: Promise<void>; release: () => void } {
+    let release = (): void => undefined;
+    let started = (): void => undefined;
+    const hold: Hold = {
+      started: () => started(),
+      released: new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+      fail: options.fail === true,
+    };
+    const issued = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    this.outcomes.push(hold);
+    return { started: issued, release: () => release() };
   }
 
   join(dir: string, name: string): string {
@@ -60,6 +88,11 @@ export class FailingBackend implements FileBackend {
         if (scripted) this.boxWrites++;
         const outcome = scripted ? (this.outcomes.shift() ?? 'ok') : 'ok';
         if (outcome === 'ok') return handle.write(offset, data);
+        if (typeof outcome === 'object') {
+          outcome.started();
+          await outcome.released;
+          if (!outcome.fail) return handle.write(offset, data);
+        }
         if (outcome === 'landed') await handle.write(offset, data);
         throw new BoxError('BOX_IO', 'disk full (simulated)');
       },
