@@ -19,6 +19,7 @@ import {
   openDetail,
   panel,
   readBoxFiles,
+  saveAndRead,
   saveTitle,
   shortMessage,
   startApp,
@@ -67,11 +68,7 @@ async function chooseBackup(page: Page, file: string): Promise<void> {
 async function readerWithLibrary(app: AppBrowser): Promise<void> {
   const { page } = app;
   await startApp(page);
-  await saveTitle(page, first);
-  await openChapter(page, 0);
-  await turnPagesFast(page, 4);
-  await closeReader(page);
-  await closeDetail(page);
+  await saveAndRead(page, first, 4);
   await saveTitle(page, second);
   await closeDetail(page);
 }

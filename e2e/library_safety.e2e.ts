@@ -13,6 +13,7 @@ import {
   openDetail,
   panel,
   readBoxFiles,
+  saveAndRead,
   saveTitle,
   shortMessage,
   startApp,
@@ -149,11 +150,7 @@ test('with the site data cleared under the running app, what is saved before and
   try {
     const { page, context } = app;
     await startApp(page);
-    await saveTitle(page, first);
-    await openChapter(page, 0);
-    await turnPagesFast(page, 3);
-    await closeReader(page);
-    await closeDetail(page);
+    await saveAndRead(page, first, 3);
 
     // The files only: the page goes on running, with its test-ad settings.
     await clearSiteData(context, page, defined(baseURL, 'the base URL'), 'file_systems');

@@ -152,3 +152,12 @@ export async function saveTitle(page: Page, title: CatalogueTitle): Promise<void
   await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Simpan', exact: true }).click();
   await expect(shortMessage(page, 'Di Simpan')).toBeVisible();
 }
+
+/** Saves a title, turns `pages` pages in its first chapter, and comes back to the home screen. */
+export async function saveAndRead(page: Page, title: CatalogueTitle, pages: number): Promise<void> {
+  await saveTitle(page, title);
+  await openChapter(page, 0);
+  await turnPagesFast(page, pages);
+  await closeReader(page);
+  await closeDetail(page);
+}

@@ -465,22 +465,22 @@ describe('writes', () => {
   });
 });
 
-describe('a failed write', () => {
-  async function failingBox() {
-    const backend = new FailingBackend(new MemoryBackend());
-    const { store } = openStore('/lib', backend);
-    const box = await store.openBox<string>('f');
-    await box.add('a');
-    await box.add('b');
-    const events: Array<BoxEvent<string>> = [];
-    box.watch((event) => events.push(event));
-    const reopen = async () => {
-      await store.close();
-      return openStore('/lib', backend).store.openBox<string>('f');
-    };
-    return { backend, box, events, reopen };
-  }
+async function failingBox() {
+  const backend = new FailingBackend(new MemoryBackend());
+  const { store } = openStore('/lib', backend);
+  const box = await store.openBox<string>('f');
+  await box.add('a');
+  await box.add('b');
+  const events: Array<BoxEvent<string>> = [];
+  box.watch((event) => events.push(event));
+  const reopen = async () => {
+    await store.close();
+    return openStore('/lib', backend).store.openBox<string>('f');
+  };
+  return { backend, box, events, reopen };
+}
 
+describe('a failed write', () => {
   it.each<{
     name: string;
     act: (box: Awaited<ReturnType<typeof failingBox>>['box']) => Promise<unknown>;
@@ -577,46 +577,35 @@ describe('changes queued behind a write', () => {
 });
 
 describe('changes waiting behind a write, sent on at once', () => {
-  async function heldBox() {
-    const backend = new FailingBackend(new MemoryBackend());
-    const { store } = openStore('/lib', backend);
-    const box = await store.openBox<string>('h');
-    await box.add('a');
-    const reopen = async () => {
-      await store.close();
-      return (await openStore('/lib', backend).store.openBox<string>('h')).values();
-    };
-    return { backend, box, reopen };
-  }
-
   it('go to the file before the write ahead of them is answered, and land in call order', async () => {
-    const { backend, box, reopen } = await heldBox();
+    const { backend, box, reopen } = await failingBox();
+    const writesBefore = backend.boxWrites;
     const gate = backend.holdNextWrite();
-    const first = box.add('b');
+    const first = box.add('c');
     await gate.started;
-    const waiting = [box.add('c'), box.putAt(0, 'A')];
+    const waiting = [box.add('d'), box.putAt(0, 'A')];
     box.writeQueuedNow();
-    expect(backend.boxWrites).toBe(3);
+    expect(backend.boxWrites - writesBefore).toBe(2);
     gate.release();
     await Promise.all([first, ...waiting]);
-    await box.add('d');
-    expect(box.values()).toEqual(['A', 'b', 'c', 'd']);
-    expect(await reopen()).toEqual(['A', 'b', 'c', 'd']);
+    await box.add('e');
+    expect(box.values()).toEqual(['A', 'b', 'c', 'd', 'e']);
+    expect((await reopen()).values()).toEqual(['A', 'b', 'c', 'd', 'e']);
   });
 
   it('fail with a write ahead of them that fails, and leave the file as it was', async () => {
-    const { backend, box, reopen } = await heldBox();
+    const { backend, box, reopen } = await failingBox();
     const gate = backend.holdNextWrite({ fail: true });
-    const first = box.add('b');
+    const first = box.add('c');
     await gate.started;
-    const waiting = box.add('c');
+    const waiting = box.add('d');
     box.writeQueuedNow();
     gate.release();
     await expect(first).rejects.toThrow('disk full');
     await expect(waiting).rejects.toThrow('The write before this one failed.');
-    expect(box.values()).toEqual(['a']);
+    expect(box.values()).toEqual(['a', 'b']);
     await box.add('later');
-    expect(await reopen()).toEqual(['a', 'later']);
+    expect((await reopen()).values()).toEqual(['a', 'b', 'later']);
   });
 });
 

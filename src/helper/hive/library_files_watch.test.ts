@@ -22,14 +22,14 @@ class FakeVisibility extends EventTarget {
   }
 }
 
-async function watched() {
+async function watched(freshDirectory?: (current: string) => Promise<string>) {
   const dir = path.join(root, `lib-${++count}`);
   const store = new BoxStore(new NodeBackend(), { log: () => undefined });
   const library = await openLibrary(store, dir);
   await library.manga.add(new HiveMangaModel({ manga_endpoint: 'before/' }));
   const told: string[] = [];
   const visibility = new FakeVisibility();
-  const stop = watchLibraryFiles(library, { tell: (text) => told.push(text), visibility });
+  const stop = watchLibraryFiles(library, { tell: (text) => told.push(text), visibility, freshDirectory });
   return { dir, store, library, told, visibility, stop };
 }
 
@@ -87,26 +87,20 @@ describe('library files removed under the running app', () => {
 
 describe('library files removed under the running app, with a fresh folder to go to', () => {
   it('moves the whole library there, the safety copy with it; the old folder is left alone', async () => {
-    const dir = path.join(root, `lib-${++count}`);
-    const fresh = `${dir}-1`;
-    const store = new BoxStore(new NodeBackend(), { log: () => undefined });
-    const library = await openLibrary(store, dir);
-    await library.manga.add(new HiveMangaModel({ manga_endpoint: 'before/' }));
+    const asked: string[] = [];
+    const { dir, store, library, told, stop } = await watched(async (current) => {
+      asked.push(current);
+      return `${current}-1`;
+    });
     fs.mkdirSync(path.join(dir, SAFETY_DIRECTORY));
     fs.writeFileSync(path.join(dir, SAFETY_DIRECTORY, SAFETY_FILE), 'safety bytes');
     fs.rmSync(path.join(dir, 'manga.box'));
-    const told: string[] = [];
-    const asked: string[] = [];
-    const freshDirectory = async (current: string) => {
-      asked.push(current);
-      return fresh;
-    };
-    const stop = watchLibraryFiles(library, { tell: (text) => told.push(text), freshDirectory });
     await library.manga.add(new HiveMangaModel({ manga_endpoint: 'after/' }));
     await vi.waitFor(() => expect(told).toEqual([FILES_REWRITTEN_TEXT]));
     await library.manga.add(new HiveMangaModel({ manga_endpoint: 'later/' }));
     stop();
     await store.close();
+    const fresh = `${dir}-1`;
     expect(asked).toEqual([dir]);
     expect(await endpoints(fresh)).toEqual(['before/', 'after/', 'later/']);
     expect(fs.readFileSync(path.join(fresh, SAFETY_DIRECTORY, SAFETY_FILE), 'utf8')).toBe('safety bytes');
