@@ -490,7 +490,9 @@ export class Box<T> {
    */
   writeQueuedNow(): void {
     const handle = this.handle;
-    if (this.writingEnd === null || this.tasks !== 2 || !this.batchQueued || this.batch.length === 0 || !handle) return;
+    // Once only per append under way: a second early write would land where the first did.
+    if (this.writingEnd === null || this.earlyWrite || this.tasks !== 2 || !this.batchQueued || !handle) return;
+    if (this.batch.length === 0) return;
     const writes = this.batch;
     this.batch = [];
     const at = this.writingEnd;

@@ -585,12 +585,15 @@ describe('changes waiting behind a write, sent on at once', () => {
     await gate.started;
     const waiting = [box.add('d'), box.putAt(0, 'A')];
     box.writeQueuedNow();
+    // Hidden, then put away: the second call finds the first's bytes already sent.
+    waiting.push(box.add('e'));
+    box.writeQueuedNow();
     expect(backend.boxWrites - writesBefore).toBe(2);
     gate.release();
     await Promise.all([first, ...waiting]);
-    await box.add('e');
-    expect(box.values()).toEqual(['A', 'b', 'c', 'd', 'e']);
-    expect((await reopen()).values()).toEqual(['A', 'b', 'c', 'd', 'e']);
+    await box.add('f');
+    expect(box.values()).toEqual(['A', 'b', 'c', 'd', 'e', 'f']);
+    expect((await reopen()).values()).toEqual(['A', 'b', 'c', 'd', 'e', 'f']);
   });
 
   it('fail with a write ahead of them that fails, and leave the file as it was', async () => {
