@@ -70,6 +70,18 @@ async function locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; n
   return { dir, name, key: [...segments, name].join('/') };
 }
 
+/** Whether `name` is in `dir`; the handle found is kept for the open that usually follows. */
+async function fileThere(dir: FileSystemDirectoryHandle, name: string, key: string): Promise<boolean> {
+  try {
+    await fileHandle(dir, name, key, false);
+    return true;
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError')) return false;
+    if (isNamed(error, 'TypeMismatchError')) return true; // a directory of that name
+    throw error;
+  }
+}
+
 function isNamed(error: unknown, name: string): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
@@ -205,9 +217,9 @@ type Handlers = {
 
 const handlers: Handlers = {
   async ensureDir({ path }) {
-    // The root is looked up again: after the browser cleared the site's data, the one found
-    // before may stand for storage that no longer exists, and folders made in it would vanish.
-    rootPromise = null;
+    // A folder the browser removed with the site's data is only made again from a new worker's
+    // root (the backend starts one before it writes the files anew): the old root stands for
+    // storage that no longer exists.
     await directoryAt(segmentsOf(path), true);
     return null;
   },
@@ -216,7 +228,6 @@ const handlers: Handlers = {
     const segments = segmentsOf(path);
     const name = segments.pop();
     if (name === undefined) return true;
-    const key = [...segments, name].join('/');
     let dir: FileSystemDirectoryHandle;
     try {
       // Asked afresh: after the browser cleared the site's data, handles found before still
@@ -227,15 +238,7 @@ const handlers: Handlers = {
       if (isNamed(error, 'NotFoundError') || isNamed(error, 'TypeMismatchError')) return false;
       throw error;
     }
-    try {
-      // Kept for the open that usually follows: an opening asks whether the box file is there.
-      await fileHandle(dir, name, key, false);
-      return true;
-    } catch (error) {
-      if (isNamed(error, 'NotFoundError')) return false;
-      if (isNamed(error, 'TypeMismatchError')) return true; // a directory of that name
-      throw error;
-    }
+    return fileThere(dir, name, [...segments, name].join('/'));
   },
 
   async remove({ path }) {
@@ -379,7 +382,9 @@ const handlers: Handlers = {
     if (webLock.status === 'rejected') throw webLock.reason;
     if (webLock.value === null) throw new BoxError('BOX_LOCKED', `The box is open in another tab (${lockAt}).`);
     const lockFile = await locate(lockPath);
-    const lookUp = () => Promise.all([handlers.exists({ path: box }), handlers.exists({ path: compaction })] as const);
+    // In the folder just made or found: no new lookup from the root.
+    const there = (path: string) => locate(path).then((file) => fileThere(file.dir, file.name, file.key));
+    const lookUp = () => Promise.all([there(box), there(compaction)] as const);
     let lock: number;
     let lookups: Promise<readonly [boolean, boolean]>;
     const release = webLock.value;
