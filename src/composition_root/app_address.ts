@@ -1,6 +1,13 @@
-import { isRouteName, Routes } from '../helper/routes.ts';
+import { Routes } from '../helper/routes.ts';
 import type { NavigatorAddress, RouteSettings } from '../toolkit/navigator.tsx';
-import { type AddressedRoute, type AddressedStack, formatAddress, maxDepth, parseAddress } from './route_address.ts';
+import {
+  type AddressedRoute,
+  type AddressedStack,
+  formatAddress,
+  isAddressable,
+  maxDepth,
+  parseAddress,
+} from './route_address.ts';
 
 /**
  * The page address of one run: what it held at the start (restored once the splash is over) and,
@@ -31,8 +38,8 @@ export class AppAddress implements NavigatorAddress {
     const above: AddressedRoute[] = [];
     // Deeper stacks are not read back, so only the lowest ones that are get written.
     for (const route of routes.slice(1, 1 + maxDepth)) {
-      // A route without a name (the legal pages) has no address; it and what lies over it stay out.
-      if (route.name === undefined || !isRouteName(route.name)) break;
+      // A route the address cannot hold (the legal pages have no name) stays out, with what lies over it.
+      if (route.name === undefined || !isAddressable(route.name)) break;
       above.push(route.argument === undefined ? { name: route.name } : { name: route.name, argument: route.argument });
     }
     return formatAddress({ tab: this.tab, routes: above });

@@ -20,6 +20,7 @@ describe('route address', () => {
       { tab: 3, routes: [{ name: Routes.genres }, { name: Routes.mangaByGenre, argument: 'action/' }] },
       '#/tentang/genres/mangabygenre/action%2F',
     ],
+    ['the downloads over the about tab', { tab: 3, routes: [{ name: Routes.downloads }] }, '#/tentang/downloads'],
     [
       'an argument with every kind of character',
       { tab: 0, routes: [{ name: Routes.result, argument: 'naruto / 100% #1 ?a=b&c é 漫' }, detail('')] },

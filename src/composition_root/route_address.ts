@@ -36,7 +36,13 @@ const pushable: ReadonlySet<RouteName> = new Set<RouteName>([
   Routes.result,
   Routes.mangaByGenre,
   Routes.genres,
+  Routes.downloads,
 ]);
+
+/** Whether an address may hold the route: what is written is only what is read back. */
+export function isAddressable(name: string): name is RouteName {
+  return isRouteName(name) && pushable.has(name);
+}
 
 /**
  * A genre's endpoint goes into its catalogue path as it is (the catalogue hands them out with a
@@ -93,7 +99,7 @@ export function parseAddress(fragment: string): AddressedStack {
     const name = `/${segments[at]}`;
     // A trailing slash is not a route.
     if (segments[at] === '' && at === segments.length - 1) break;
-    if (!isRouteName(name) || !pushable.has(name)) break;
+    if (!isAddressable(name)) break;
     if (!routesWithArgument.has(name)) {
       const next = segments[at + 1];
       // Whatever follows a route that takes no argument must be the next route (or nothing).

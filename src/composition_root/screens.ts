@@ -82,9 +82,12 @@ const later = [
   DownloadsScreen,
 ];
 
+const fetchAll = (screens: readonly { load(): Promise<unknown> }[]) =>
+  Promise.allSettled(screens.map((screen) => screen.load()));
+
 /** Settles once the code of the bottom navigation and the home tab is in (or failed to come). */
 export function firstScreensLoaded(): Promise<unknown> {
-  return Promise.allSettled(first.map((screen) => screen.load()));
+  return fetchAll(first);
 }
 
 /**
@@ -92,8 +95,6 @@ export function firstScreensLoaded(): Promise<unknown> {
  * others together. A failure is left to the screen, which tries again, and says so, when opened.
  */
 export async function preloadScreens(): Promise<void> {
-  const fetchAll = (screens: readonly { load(): Promise<unknown> }[]) =>
-    Promise.allSettled(screens.map((screen) => screen.load()));
   await fetchAll(first);
   await fetchAll(later);
 }
