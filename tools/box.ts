@@ -36,7 +36,7 @@ import {
   BackupError,
   backupFileName,
   checkBackup,
-  MAX_BACKUP_BYTES,
+  checkBackupSize,
   restoreBackup,
   takeBackup,
 } from '../src/helper/hive/library_backup.ts';
@@ -63,9 +63,7 @@ function appVersion(): string {
 
 /** The file's bytes; one far larger than any backup is refused before it is read. */
 function readBackupFile(file: string): Uint8Array {
-  if (fs.statSync(file).size > MAX_BACKUP_BYTES) {
-    throw new BackupError('BACKUP_TOO_LARGE', 'Cadangan ditolak: ukurannya jauh melebihi pustaka mana pun.');
-  }
+  checkBackupSize(fs.statSync(file).size);
   return new Uint8Array(fs.readFileSync(file));
 }
 

@@ -17,13 +17,13 @@ const LIBRARY_FOLDER = 'pagevine';
 const FOLDER_NAME = /^pagevine(?:-([1-9]\d{0,8}))?$/;
 
 /** 0 for `pagevine`, n for `pagevine-n`; undefined for any other name. */
-export function folderGeneration(name: string): number | undefined {
+function folderGeneration(name: string): number | undefined {
   const match = FOLDER_NAME.exec(name);
   if (!match) return undefined;
   return match[1] === undefined ? 0 : Number(match[1]);
 }
 
-export function folderOfGeneration(generation: number): string {
+function folderOfGeneration(generation: number): string {
   return generation === 0 ? LIBRARY_FOLDER : `${LIBRARY_FOLDER}-${generation}`;
 }
 
@@ -57,13 +57,21 @@ async function findLibraryFolder(): Promise<string> {
   return LIBRARY_FOLDER;
 }
 
-let libraryFolder: Promise<string> | null = null;
+let earlyLookup: Promise<string> | null = null;
 
-/** The application documents directory: the folder the box files lie in. */
+function lookUpLibraryFolder(): Promise<string> {
+  return typeof navigator !== 'undefined' && navigator.storage ? findLibraryFolder() : Promise.resolve(LIBRARY_FOLDER);
+}
+
+/**
+ * The application documents directory: the folder the box files lie in. The first start takes
+ * the lookup begun with the file worker; a later one (trying again, taking the library back from
+ * another tab) looks again, since the library may have moved meanwhile.
+ */
 export function documentsDirectory(): Promise<string> {
-  libraryFolder ??=
-    typeof navigator !== 'undefined' && navigator.storage ? findLibraryFolder() : Promise.resolve(LIBRARY_FOLDER);
-  return libraryFolder;
+  const found = earlyLookup ?? lookUpLibraryFolder();
+  earlyLookup = null;
+  return found;
 }
 
 /**
@@ -89,7 +97,7 @@ let earlyWorker: Worker | null = null;
  */
 export function startFileWorkerEarly(): void {
   if (earlyWorker === null && typeof Worker === 'function') earlyWorker = createFileWorker();
-  void documentsDirectory();
+  earlyLookup ??= lookUpLibraryFolder();
 }
 
 /**

@@ -6,34 +6,27 @@
  * every record's kind; then it copies the current library aside and writes through the boxes.
  */
 import { unzipSync, zipSync, type UnzipFileInfo } from 'fflate';
-import { MemoryBackend } from '../../box_store/backends/memory_backend.ts';
 import type { Box } from '../../box_store/box.ts';
-import { BOX_SUFFIX, BoxStore, RECOVERING_CORRUPTED_BOX } from '../../box_store/box_store.ts';
+import { BOX_SUFFIX } from '../../box_store/box_store.ts';
 import type { BoxKey } from '../../box_store/keys.ts';
-import { replayFrames } from '../../box_store/replay.ts';
+import { type ReplayResult, replayFrames } from '../../box_store/replay.ts';
 import { HiveChapterModel } from './hive_chapter_model.ts';
 import { HiveChapterOpenedModel } from './hive_chapter_opened_model.ts';
 import { HiveMangaModel } from './hive_manga_model.ts';
-import {
-  CHAPTER_BOX,
-  LAST_OPENED_CHAPTER_BOX,
-  type Library,
-  MANGA_BOX,
-  registerLibraryAdapters,
-} from './library_boxes.ts';
+import { CHAPTER_BOX, LAST_OPENED_CHAPTER_BOX, type Library, MANGA_BOX, libraryCodecs } from './library_boxes.ts';
 import { writeSafetyCopy } from './library_safety_copy.ts';
-import { writeFailureCause, writeFailureTexts } from './library_write_failures.ts';
+import { writeFailureCause, writeFailureReasons } from './library_write_failures.ts';
 
 export const BACKUP_FORMAT = 'pagevine-backup';
-export const BACKUP_FORMAT_VERSION = 1;
-export const MANIFEST_ENTRY = 'manifest.json';
-export const BACKUP_EXTENSION = '.zip';
+const BACKUP_FORMAT_VERSION = 1;
+const MANIFEST_ENTRY = 'manifest.json';
+const BACKUP_EXTENSION = '.zip';
 
 /**
  * A box file beyond this is no reader's library: a page turn costs about 40 bytes, so this is
  * over a million page turns. Checked against what the container declares and what it holds.
  */
-export const MAX_BOX_BYTES = 64 * 1024 * 1024;
+const MAX_BOX_BYTES = 64 * 1024 * 1024;
 const MAX_MANIFEST_BYTES = 64 * 1024;
 /** The whole file: three boxes that barely compress, and the manifest. */
 export const MAX_BACKUP_BYTES = 3 * MAX_BOX_BYTES + MAX_MANIFEST_BYTES;
@@ -116,12 +109,6 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function boxOf(library: Library, name: BackupBoxName): Box<unknown> {
-  if (name === MANGA_BOX) return library.manga as Box<unknown>;
-  if (name === CHAPTER_BOX) return library.chapter as Box<unknown>;
-  return library.lastOpenedChapter as Box<unknown>;
-}
-
 /**
  * A backup of the open library: each box file as it stands once the writes called so far are
  * done, byte for byte, with the manifest. Screens keep reading meanwhile.
@@ -130,7 +117,7 @@ export async function takeBackup(library: Library, appVersion: string, now: Date
   const files: Record<string, Uint8Array> = {};
   const boxes: ManifestBox[] = [];
   for (const name of BACKUP_BOXES) {
-    const bytes = await boxOf(library, name).fileSnapshot();
+    const bytes = await (library[name] as Box<unknown>).fileSnapshot();
     const file = entryOf(name);
     const records = replayFrames<unknown>(bytes, library.store.codecs).records.length;
     boxes.push({ name, file, size: bytes.length, records, sha256: await sha256Hex(bytes) });
@@ -159,8 +146,13 @@ function checkEntryName(name: string): void {
 
 const tooLarge = () => refuse('BACKUP_TOO_LARGE', 'Cadangan ditolak: ukurannya jauh melebihi pustaka mana pun.');
 
+/** Refuses a file of `size` bytes before it is read: far larger than any backup. */
+export function checkBackupSize(size: number): void {
+  if (size > MAX_BACKUP_BYTES) throw tooLarge();
+}
+
 function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
-  if (bytes.length > MAX_BACKUP_BYTES) throw tooLarge();
+  checkBackupSize(bytes.length);
   const seen = new Set<string>();
   let declared = 0;
   const filter = (file: UnzipFileInfo): boolean => {
@@ -232,35 +224,25 @@ const kinds: Record<BackupBoxName, new (...args: never[]) => object> = {
   lastOpenedChapter: HiveChapterOpenedModel,
 };
 
+/** The codecs the boxes of a backup are read with: the library's own three. */
+const backupCodecs = libraryCodecs();
+
 /**
- * Opens one box file with the engine, in a scratch directory of its own in memory, exactly as
- * start-up would; a tail that start-up would cut is a reason to refuse, never cut here.
+ * Reads one box file with the engine, exactly as start-up does when it opens a box; a tail that
+ * start-up would cut is a reason to refuse, never cut here.
  */
-async function openScratch(name: BackupBoxName, bytes: Uint8Array): Promise<Array<[BoxKey, unknown]>> {
-  const backend = new MemoryBackend();
-  const dir = '/scratch';
-  await backend.ensureDir(dir);
-  const handle = await backend.open(backend.join(dir, entryOf(name)), { truncate: true });
-  await handle.write(0, bytes);
-  await handle.close();
-  const lines: string[] = [];
-  const store = new BoxStore(backend, { log: (line) => lines.push(line) });
-  registerLibraryAdapters(store);
-  store.init(dir);
-  let box: Box<unknown>;
+function readBoxFile(name: BackupBoxName, bytes: Uint8Array): Array<[BoxKey, unknown]> {
+  let replay: ReplayResult<unknown>;
   try {
-    box = await store.openBox<unknown>(name);
+    replay = replayFrames<unknown>(bytes, backupCodecs);
   } catch (error) {
     throw refuse('BACKUP_BOX', `Cadangan rusak: kotak "${name}" tidak bisa dibuka (${errorText(error)}).`, error);
   }
-  try {
-    if (lines.includes(RECOVERING_CORRUPTED_BOX)) {
-      throw refuse('BACKUP_DAMAGED', `Cadangan rusak: ujung kotak "${name}" terpotong atau rusak.`);
-    }
-    return box.keys().map((key, position) => [key, box.getAt(position)]);
-  } finally {
-    await store.close();
+  if (replay.damagedBytes > 0) {
+    throw refuse('BACKUP_DAMAGED', `Cadangan rusak: ujung kotak "${name}" terpotong atau rusak.`);
   }
+  const { records } = replay;
+  return Array.from({ length: records.length }, (_, position) => [records.keyAt(position), records.valueAt(position)]);
 }
 
 function errorText(error: unknown): string {
@@ -288,7 +270,7 @@ export async function checkBackup(bytes: Uint8Array): Promise<CheckedBackup> {
     if (data.length !== box.size || (await sha256Hex(data)) !== box.sha256) {
       throw refuse('BACKUP_CHECKSUM', `Cadangan rusak: isi "${box.file}" tidak cocok dengan daftar isinya.`);
     }
-    const records = await openScratch(box.name, data);
+    const records = readBoxFile(box.name, data);
     if (records.length !== box.records) {
       throw refuse('BACKUP_CHECKSUM', `Cadangan rusak: jumlah catatan kotak "${box.name}" tidak cocok.`);
     }
@@ -390,5 +372,5 @@ function replaceBox<T>(box: Box<T>, records: ReadonlyArray<[BoxKey, T]>, writes:
 }
 
 function failureText(error: unknown): string {
-  return writeFailureTexts[writeFailureCause(error)].replace(/^Pustaka tidak bisa disimpan: /, '');
+  return writeFailureReasons[writeFailureCause(error)];
 }

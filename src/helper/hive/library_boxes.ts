@@ -1,6 +1,7 @@
 /** The library's three boxes and the start-up steps that open them. */
 import type { Box } from '../../box_store/box.ts';
 import type { BoxStore } from '../../box_store/box_store.ts';
+import { type Codec, CodecRegistry } from '../../box_store/codec.ts';
 import { type HiveChapterModel, HiveChapterModelAdapter } from './hive_chapter_model.ts';
 import { type HiveChapterOpenedModel, HiveChapterOpenedModelAdapter } from './hive_chapter_opened_model.ts';
 import { type HiveMangaModel, HiveMangaModelAdapter } from './hive_manga_model.ts';
@@ -33,6 +34,11 @@ export async function openLibrary(store: BoxStore, directory: string): Promise<L
   return { store, manga, chapter, lastOpenedChapter };
 }
 
+/** The three boxes, as boxes of any record. */
+export function libraryBoxes(library: Library): Array<Box<unknown>> {
+  return [library.manga, library.chapter, library.lastOpenedChapter] as Array<Box<unknown>>;
+}
+
 /** The library's boxes in a store whose start-up opened them. */
 export function openedLibrary(store: BoxStore): Library {
   return {
@@ -44,8 +50,19 @@ export function openedLibrary(store: BoxStore): Library {
 }
 
 /** The three record codecs, in start-up's order. */
+function libraryAdapters(): Array<Codec<unknown>> {
+  return [new HiveChapterModelAdapter(), new HiveMangaModelAdapter(), new HiveChapterOpenedModelAdapter()] as Array<
+    Codec<unknown>
+  >;
+}
+
 export function registerLibraryAdapters(store: BoxStore): void {
-  store.registerAdapter(new HiveChapterModelAdapter());
-  store.registerAdapter(new HiveMangaModelAdapter());
-  store.registerAdapter(new HiveChapterOpenedModelAdapter());
+  for (const codec of libraryAdapters()) store.registerAdapter(codec);
+}
+
+/** The same codecs in a registry of their own, for reading box files that no store opens. */
+export function libraryCodecs(): CodecRegistry {
+  const registry = new CodecRegistry();
+  for (const codec of libraryAdapters()) registry.register(codec);
+  return registry;
 }

@@ -9,14 +9,14 @@
 import type { Box } from '../../box_store/box.ts';
 import { debugLog } from '../debug_log.ts';
 import { readSafetyCopy, writeSafetyCopy } from './library_safety_copy.ts';
-import type { Library } from './library_boxes.ts';
+import { type Library, libraryBoxes } from './library_boxes.ts';
 
 export const FILES_REWRITTEN_TEXT = 'Berkas pustaka sempat terhapus dan sudah ditulis ulang. Tidak ada yang hilang.';
 export const FILES_LOST_TEXT =
   'Berkas pustaka terhapus dan tidak bisa ditulis ulang. Isinya masih ada selama aplikasi terbuka: buat cadangan di Tentang.';
 
 /** Writes coming in faster than this share one look. */
-export const FILES_CHECK_INTERVAL_MS = 1000;
+const FILES_CHECK_INTERVAL_MS = 1000;
 
 export interface FilesWatchOptions {
   /** Told once per removal noticed. */
@@ -36,7 +36,7 @@ export async function checkLibraryFiles(
   library: Library,
   freshDirectory?: FilesWatchOptions['freshDirectory'],
 ): Promise<'present' | 'rewritten' | 'lost'> {
-  const boxes: Array<Box<unknown>> = [library.manga, library.chapter, library.lastOpenedChapter] as Array<Box<unknown>>;
+  const boxes = libraryBoxes(library);
   const missing: Array<Box<unknown>> = [];
   for (const box of boxes) if (!(await box.fileExists())) missing.push(box);
   if (missing.length === 0) return 'present';
@@ -107,9 +107,7 @@ export function watchLibraryFiles(library: Library, options: FilesWatchOptions):
     if (visibility?.visibilityState === 'visible') void check();
   };
 
-  const unwatch = [library.manga, library.chapter, library.lastOpenedChapter].map((box) =>
-    (box as Box<unknown>).watch(schedule),
-  );
+  const unwatch = libraryBoxes(library).map((box) => box.watch(schedule));
   visibility?.addEventListener('visibilitychange', onVisible);
   return () => {
     stopped = true;

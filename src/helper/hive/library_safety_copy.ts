@@ -15,6 +15,11 @@ function safetyPath(library: Library): string {
   return backend.join(backend.join(store.directoryPath ?? '', SAFETY_DIRECTORY), SAFETY_FILE);
 }
 
+/** Whether a restore has made a safety copy. */
+export function safetyCopyExists(library: Library): Promise<boolean> {
+  return library.store.fileBackend.exists(safetyPath(library));
+}
+
 /** The safety copy's bytes, or null when no restore has made one. */
 export async function readSafetyCopy(library: Library): Promise<Uint8Array | null> {
   const backend = library.store.fileBackend;

@@ -7,10 +7,17 @@
 /** Why a write failed, as far as the reader can act on it. */
 export type WriteFailureCause = 'full' | 'removed' | 'unwritable';
 
+/** Why a write failed, in the reader's words (a restore that fails says it with these too). */
+export const writeFailureReasons: Readonly<Record<WriteFailureCause, string>> = {
+  full: 'penyimpanan perangkat penuh.',
+  removed: 'data situs ini sudah dihapus.',
+  unwritable: 'berkasnya tidak bisa ditulis.',
+};
+
 export const writeFailureTexts: Readonly<Record<WriteFailureCause, string>> = {
-  full: 'Pustaka tidak bisa disimpan: penyimpanan perangkat penuh.',
-  removed: 'Pustaka tidak bisa disimpan: data situs ini sudah dihapus.',
-  unwritable: 'Pustaka tidak bisa disimpan: berkasnya tidak bisa ditulis.',
+  full: `Pustaka tidak bisa disimpan: ${writeFailureReasons.full}`,
+  removed: `Pustaka tidak bisa disimpan: ${writeFailureReasons.removed}`,
+  unwritable: `Pustaka tidak bisa disimpan: ${writeFailureReasons.unwritable}`,
 };
 
 /** The same cause again within this time is the same failure, already told. */

@@ -26,7 +26,7 @@ export type LibraryFields<T extends readonly FieldDef[]> = {
 };
 
 /** What a constructor takes: any of the fields, a missing one being absent. */
-export type LibraryInit<T extends readonly FieldDef[]> = {
+type LibraryInit<T extends readonly FieldDef[]> = {
   readonly [F in T[number] as F['name']]?: ValueOf<F['kind']> | null | undefined;
 };
 

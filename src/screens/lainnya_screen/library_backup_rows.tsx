@@ -6,12 +6,12 @@ import {
   backupFileName,
   type CheckedBackup,
   checkBackup,
-  MAX_BACKUP_BYTES,
+  checkBackupSize,
   type RestoreMode,
   restoreBackup,
   takeBackup,
 } from '../../helper/hive/library_backup.ts';
-import { readSafetyCopy } from '../../helper/hive/library_safety_copy.ts';
+import { readSafetyCopy, safetyCopyExists } from '../../helper/hive/library_safety_copy.ts';
 import { openedLibrary, type Library } from '../../helper/hive/library_boxes.ts';
 import { useBoxStore } from '../../helper/hive/library_context.tsx';
 import { chooseFile, offerFile } from '../../platform/file_offer.ts';
@@ -21,9 +21,9 @@ import { Icon } from '../../toolkit/icon.tsx';
 import { InkWell } from '../../toolkit/ink_well.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
 
-export const BACKUP_ROW = 'Cadangkan pustaka';
-export const RESTORE_ROW = 'Pulihkan pustaka';
-export const SAFETY_ROW = 'Pulihkan salinan pengaman';
+const BACKUP_ROW = 'Cadangkan pustaka';
+const RESTORE_ROW = 'Pulihkan pustaka';
+const SAFETY_ROW = 'Pulihkan salinan pengaman';
 
 const refusedTitle = 'Cadangan tidak bisa dipulihkan';
 
@@ -42,9 +42,8 @@ export function LibraryBackupRows(): ReactNode {
   const [hasSafetyCopy, setHasSafetyCopy] = useState(false);
 
   const lookForSafetyCopy = useCallback(() => {
-    readSafetyCopy(library).then(
-      (bytes) => setHasSafetyCopy(bytes !== null),
-      (error: unknown) => debugLog('looking for the safety copy failed', error),
+    safetyCopyExists(library).then(setHasSafetyCopy, (error: unknown) =>
+      debugLog('looking for the safety copy failed', error),
     );
   }, [library]);
   useEffect(lookForSafetyCopy, [lookForSafetyCopy]);
@@ -102,9 +101,7 @@ async function saveBackup(library: Library): Promise<void> {
 async function restoreFromFile(library: Library): Promise<void> {
   const file = await chooseFile('.zip,application/zip');
   if (file === null) return;
-  if (file.size > MAX_BACKUP_BYTES) {
-    throw new BackupError('BACKUP_TOO_LARGE', 'Cadangan ditolak: ukurannya jauh melebihi pustaka mana pun.');
-  }
+  checkBackupSize(file.size);
   const checked = await checkBackup(new Uint8Array(await file.arrayBuffer()));
   await offerRestore(library, checked, `Berkas ${file.name}`);
 }
