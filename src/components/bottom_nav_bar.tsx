@@ -21,7 +21,6 @@ const tabs: readonly Tab[] = [
 ];
 
 /** How many tabs the bar has; tab indices run from 0 to one less. */
-export const tabCount = tabs.length;
 
 /** Makes the screen of one tab; called once, on the tab's first visit. */
 export type TabScreenFactory = () => ReactNode;

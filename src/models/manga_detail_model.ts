@@ -1,4 +1,4 @@
-import { compared, identityRecord, list, type RecordInit, type RecordOf, text, valueRecord } from './record_table.ts';
+import { compared, identityRecord, list, type RecordOf, text, valueRecord } from './record_table.ts';
 
 /** One genre named in a title's detail. */
 export const Genres = valueRecord('Genres', 'fromMap', { genre_name: text(compared) });
@@ -34,4 +34,3 @@ export const MangaDetailModel = identityRecord('MangaDetailModel', 'fromJson', d
   updated_on: 'text',
 });
 export type MangaDetailModel = RecordOf<typeof MangaDetailModel>;
-export type MangaDetailFields = RecordInit<typeof detailFields>;

@@ -6,7 +6,6 @@ import type {
   CloseOnBack,
   InterstitialAd,
 } from './ad_service.ts';
-import { TEST_AD_LABEL } from './test_ad_label.ts';
 
 type Drawing = typeof import('./test_ad_overlay.ts');
 
@@ -43,7 +42,6 @@ export function loadTestAdOverlay(): Promise<Drawing> {
  * A missing or unreadable setting means: succeed after 300 ms.
  */
 export const TEST_ADS_KEY = 'pagevine.testAds';
-export { TEST_AD_LABEL };
 const DEFAULT_DELAY_MS = 300;
 
 export interface TestAdSetting {

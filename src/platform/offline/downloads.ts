@@ -234,11 +234,6 @@ export class Downloads {
     this.set({ downloaded, jobs: this.snapshot.jobs.filter((j) => !gone.has(j.chapterEndpoint)) });
   }
 
-  /** Clears finished and cancelled rows from the progress list. */
-  clearFinished(): void {
-    this.set({ jobs: this.snapshot.jobs.filter((j) => j.state !== 'done' && j.state !== 'cancelled') });
-  }
-
   /** Fetches each chapter's answer (needed anyway) and sizes one page: the bytes expected in all. */
   private async prepare(jobs: ChapterJob[], signal: AbortSignal): Promise<number> {
     let answerBytes = 0;

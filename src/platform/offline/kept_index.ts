@@ -12,9 +12,9 @@ export interface KeptEntry {
 }
 
 /** The most kept copies may take when no bound is set. */
-export const MAX_KEPT_BYTES = 500 * 1024 * 1024;
+const MAX_KEPT_BYTES = 500 * 1024 * 1024;
 /** The share of the origin's quota kept copies may take when no bound is set. */
-export const KEPT_QUOTA_SHARE = 0.2;
+const KEPT_QUOTA_SHARE = 0.2;
 
 /**
  * The bound: the setting when one is given (bytes > 0), otherwise a fifth of the quota the

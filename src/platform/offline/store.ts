@@ -45,7 +45,7 @@ export function openCache(name: typeof KEPT_CACHE | typeof DOWNLOADS_CACHE): Pro
   return cache;
 }
 
-export function manifestUrl(origin: string, chapterEndpoint: string): string {
+function manifestUrl(origin: string, chapterEndpoint: string): string {
   return `${origin}${MANIFEST_PATH}${encodeURIComponent(chapterEndpoint)}`;
 }
 

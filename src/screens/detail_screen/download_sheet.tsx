@@ -7,7 +7,7 @@ import { showModalBottomSheet } from '../../toolkit/bottom_sheet.tsx';
 import type { NavigatorApi } from '../../toolkit/navigator.tsx';
 
 /** The choices of "the next chapters". */
-export const NEXT_COUNTS = [5, 10] as const;
+const NEXT_COUNTS = [5, 10] as const;
 
 /**
  * Positions of the `n` chapters read after the one at `lastIndex`. The catalogue lists a title's

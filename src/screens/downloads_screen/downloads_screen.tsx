@@ -17,7 +17,7 @@ interface TitleGroup {
 }
 
 /** Downloaded chapters by title, titles by name, chapters in the title's list order. */
-export function groupByTitle(manifests: Iterable<ChapterManifest>): TitleGroup[] {
+function groupByTitle(manifests: Iterable<ChapterManifest>): TitleGroup[] {
   const groups = new Map<string, TitleGroup>();
   for (const m of manifests) {
     let group = groups.get(m.mangaEndpoint);
