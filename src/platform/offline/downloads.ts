@@ -58,21 +58,16 @@ export interface DownloadsSnapshot {
   notice: string | undefined;
 }
 
-export interface DownloadOptions {
-  /** Tries per page before its chapter fails. */
-  attempts?: number;
-  /** Pause before the second try; doubled before each further one. */
-  retryPauseMs?: number;
-  /** Pages fetched at once. */
-  parallel?: number;
-  origin?: string;
-  estimate?: () => Promise<{ usage?: number; quota?: number }>;
-}
-
 /** Cache Storage keeps headers and bookkeeping besides the bodies: a few per cent, measured. */
 const STORAGE_OVERHEAD = 1.1;
 
 const CHAPTERS_AT_ONCE = 2;
+/** Pages fetched at once. */
+const PAGES_AT_ONCE = 6;
+/** Tries per page before its chapter fails. */
+const PAGE_ATTEMPTS = 3;
+/** Pause before a page's second try; doubled before each further one. */
+const RETRY_PAUSE_MS = 1000;
 
 /** How often listeners hear of progress at most. */
 const NOTIFY_EVERY_MS = 40;
@@ -83,7 +78,7 @@ class Cancelled extends Error {}
 
 const isQuotaError = (error: unknown): boolean => error instanceof DOMException && error.name === 'QuotaExceededError';
 
-export const texts = {
+const texts = {
   refused: (needMb: string, freeMb: string) =>
     `Ruang penyimpanan tidak cukup: unduhan ini butuh sekitar ${needMb} MB, yang tersedia ${freeMb} MB. Hapus unduhan lain dulu ya.`,
   quotaFull: 'Penyimpanan penuh, unduhan dihentikan. Chapter yang sudah selesai tetap tersimpan.',
@@ -105,22 +100,9 @@ export class Downloads {
   private askedToPersist = false;
   private notifyTimer: ReturnType<typeof setTimeout> | undefined;
   private loaded: Promise<void> | undefined;
-  private readonly attempts: number;
-  private readonly retryPauseMs: number;
-  private readonly parallel: number;
-  private readonly origin: string;
-  private readonly estimate: () => Promise<{ usage?: number; quota?: number }>;
+  private readonly origin = globalThis.location?.origin ?? '';
 
-  constructor(
-    private readonly plan: DownloadPlan,
-    options: DownloadOptions = {},
-  ) {
-    this.attempts = options.attempts ?? 3;
-    this.retryPauseMs = options.retryPauseMs ?? 1000;
-    this.parallel = options.parallel ?? 6;
-    this.origin = options.origin ?? globalThis.location?.origin ?? '';
-    this.estimate = options.estimate ?? (() => navigator.storage.estimate());
-  }
+  constructor(private readonly plan: DownloadPlan) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -188,7 +170,7 @@ export class Downloads {
     const signal = this.abort.signal;
     try {
       const need = await this.prepare(fresh, signal);
-      const { usage = 0, quota = Number.POSITIVE_INFINITY } = await this.estimate();
+      const { usage = 0, quota = Number.POSITIVE_INFINITY } = await navigator.storage.estimate();
       const free = Math.max(0, quota - usage);
       if (need > free) {
         this.set({ notice: texts.refused(megabytes(need), megabytes(free)) });
@@ -251,7 +233,7 @@ export class Downloads {
         this.updateJobs(new Set([job.chapterEndpoint]), (j) => ({ ...j, total: links.length }));
       }
     };
-    await Promise.all(Array.from({ length: Math.min(this.parallel, jobs.length) }, worker));
+    await Promise.all(Array.from({ length: Math.min(PAGES_AT_ONCE, jobs.length) }, worker));
     const firstPage = jobs.flatMap((j) => this.answers.get(j.chapterEndpoint)?.pages ?? [])[0];
     if (pages === 0) throw new NoPages();
     const sample =
@@ -326,7 +308,7 @@ export class Downloads {
         }
       };
       // Every worker settles before anything is judged, so none stores a page after a clean-up.
-      const settled = await Promise.allSettled(Array.from({ length: Math.min(this.parallel, pages.length) }, worker));
+      const settled = await Promise.allSettled(Array.from({ length: Math.min(PAGES_AT_ONCE, pages.length) }, worker));
       const failures = settled.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
       if (failures.length > 0) throw failures.find((e) => e instanceof QuotaFull) ?? failures[0];
       if (signal.aborted) throw new Cancelled();
@@ -375,7 +357,7 @@ export class Downloads {
   }
 
   private async fetchWithRetries(url: string, signal: AbortSignal): Promise<Response> {
-    let pause = this.retryPauseMs;
+    let pause = RETRY_PAUSE_MS;
     for (let attempt = 1; ; attempt++) {
       if (signal.aborted) throw new Cancelled();
       try {
@@ -385,7 +367,7 @@ export class Downloads {
         throw new Error(`${url} answered ${answer.status}`);
       } catch (error) {
         if (signal.aborted) throw new Cancelled();
-        if (attempt >= this.attempts) throw error;
+        if (attempt >= PAGE_ATTEMPTS) throw error;
         debugLog('offline: trying again', url, error);
         await sleep(pause, signal);
         pause *= 2;

@@ -30,6 +30,8 @@ export function keptLimit(settingBytes: number, quota: number | undefined): numb
 export function evictionsFor(entries: Iterable<KeptEntry>, limit: number): KeptEntry[] {
   const all = [...entries];
   let total = all.reduce((sum, e) => sum + e.bytes, 0);
+  // Nearly every copy kept fits: no sort for those.
+  if (total <= limit) return [];
   const out: KeptEntry[] = [];
   for (const entry of all.sort((a, b) => a.usedAt - b.usedAt)) {
     if (total <= limit) break;

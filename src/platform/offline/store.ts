@@ -103,15 +103,24 @@ export async function writeManifest(origin: string, manifest: ChapterManifest): 
  */
 export async function removeDownloaded(origin: string, chapterEndpoints: readonly string[]): Promise<void> {
   const leaving = new Set(chapterEndpoints);
-  const gone = (await readManifests()).filter((m) => leaving.has(m.chapterEndpoint));
+  const manifests = await readManifests();
   const cache = await openCache(DOWNLOADS_CACHE);
   await Promise.all(chapterEndpoints.map((endpoint) => cache.delete(manifestUrl(origin, endpoint))));
-  await releaseUrls(gone.flatMap((m) => [m.answerUrl, m.detailUrl, ...m.pageUrls]));
+  await deleteUnheld(
+    manifests.filter((m) => leaving.has(m.chapterEndpoint)).flatMap(urlsOf),
+    manifests.filter((m) => !leaving.has(m.chapterEndpoint)),
+  );
 }
 
 /** Deletes stored downloads at `urls` that no remaining manifest holds. */
 export async function releaseUrls(urls: readonly string[]): Promise<void> {
-  const held = new Set((await readManifests()).flatMap((m) => [m.answerUrl, m.detailUrl, ...m.pageUrls]));
+  await deleteUnheld(urls, await readManifests());
+}
+
+const urlsOf = (m: ChapterManifest): string[] => [m.answerUrl, m.detailUrl, ...m.pageUrls];
+
+async function deleteUnheld(urls: readonly string[], remaining: readonly ChapterManifest[]): Promise<void> {
+  const held = new Set(remaining.flatMap(urlsOf));
   const cache = await openCache(DOWNLOADS_CACHE);
   await Promise.all([...new Set(urls)].filter((url) => !held.has(url)).map((url) => cache.delete(url)));
 }

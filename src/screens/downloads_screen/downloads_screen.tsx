@@ -1,5 +1,5 @@
 import { Routes } from '../../helper/routes.ts';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DownloadProgress, useDownloads } from '../../components/download_progress.tsx';
 import { downloads, megabytes } from '../../platform/offline/downloads.ts';
 import type { ChapterManifest } from '../../platform/offline/store.ts';
@@ -43,7 +43,8 @@ export function DownloadsScreen(): ReactNode {
   const snapshot = useDownloads();
   const navigator = useNavigator();
   const [estimate, setEstimate] = useState<Estimate | undefined>();
-  const groups = groupByTitle(snapshot.downloaded.values());
+  // Progress ticks come many times a second; the downloaded chapters change only when one ends.
+  const groups = useMemo(() => groupByTitle(snapshot.downloaded.values()), [snapshot.downloaded]);
   const used = groups.reduce((sum, g) => sum + g.bytes, 0);
   const active = snapshot.jobs.filter((j) => j.state !== 'done' && j.state !== 'cancelled');
 
