@@ -3,6 +3,7 @@ import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 
 import { BaseColor, argbToCss } from '../constants/base_color.ts';
 import { useInterstitialAd } from '../helper/ad_manager.ts';
 import { debugLog } from '../helper/debug_log.ts';
+import { useLatestValue } from '../toolkit/latest_value.ts';
 import { Icon } from '../toolkit/icon.tsx';
 import { useMessageBarInset } from '../toolkit/message_bar.tsx';
 import { useRouteInfo } from '../toolkit/navigator.tsx';
@@ -56,13 +57,11 @@ export function BottomNavBar({ tabScreens, initialTab = 0, onTabChange }: Bottom
   // Each screen element is made once and reused, so re-rendering the bar never remakes a tab.
   const screens = useRef<ReactNode[]>([]);
   const interstitialAd = useInterstitialAd();
-  const adRef = useRef(interstitialAd);
-  adRef.current = interstitialAd;
+  const adRef = useLatestValue(interstitialAd);
   const baseId = useId();
   // Message bars shown over the tabs sit above the bar, not on it.
   useMessageBarInset(barHeight, useRouteInfo().isCurrent);
-  const onTabChangeRef = useRef(onTabChange);
-  onTabChangeRef.current = onTabChange;
+  const onTabChangeRef = useLatestValue(onTabChange);
   useEffect(() => {
     onTabChangeRef.current?.(selectedIndex);
   }, [selectedIndex]);
