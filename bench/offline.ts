@@ -18,7 +18,7 @@ import { createChapterImageJson, createChapterJson } from '../catalogue/builders
 import { DEFAULT_SEED } from '../catalogue/data.ts';
 import { faultAdmin } from '../catalogue/fault_admin.ts';
 import { catalogueOf, startCatalogue } from '../catalogue/server.ts';
-import { launchAppBrowser, testAdsScript, type AppBrowser } from '../e2e/support/app.ts';
+import { launchAppBrowser, testAdsScript, type AppBrowser, untilServiceWorkerControls } from '../e2e/support/app.ts';
 import { turnPages } from './reader.ts';
 import { flagValue, percentile } from './support.ts';
 
@@ -26,16 +26,6 @@ const CHAPTERS = 10;
 const PAGES = 40;
 /** Requests at once, as the downloader makes them. */
 const PARALLEL = 6;
-
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-    );
-  });
-}
 
 /** Runs in the page: fetches every address, `parallel` at a time, bodies read whole. */
 async function plainFetch({
@@ -134,7 +124,7 @@ export async function run(args: string[]): Promise<void> {
     await fresh.context.addInitScript('globalThis.__name = (f) => f;');
     const { page } = downloader;
     await openTitle(page, title.title);
-    await waitForServiceWorker(page);
+    await untilServiceWorkerControls(page);
 
     // The floor first, so both runs find the catalogue's drawn images warm.
     await page.evaluate(plainFetch, { urls, parallel: PARALLEL });

@@ -15,6 +15,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { startCatalogue } from '../catalogue/server.ts';
 import { chromiumArgs, chromiumLaunchOptions, chromiumPath } from '../e2e/chromium_path.ts';
+import { untilServiceWorkerControls } from '../e2e/support/app.ts';
 import { flagValue } from './support.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -177,12 +178,7 @@ async function warmProfile(url: string): Promise<string> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-      }
-    });
+    await untilServiceWorkerControls(page);
     await page.getByRole('tab', { name: 'Beranda', exact: true }).waitFor({ timeout: 30_000 });
   } finally {
     await context.close();

@@ -1,18 +1,17 @@
 import type { Page } from '@playwright/test';
 import { updateNoticeAnswer } from '../catalogue/answers.ts';
-import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
+import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript } from './support/app.ts';
-import { axeViolations, openHome, routeLayer } from './support/screens.ts';
+import { axeViolations, openHome, routeLayer, tab } from './support/screens.ts';
 
 // Every screen, dialog and sheet in both themes, with contrast checked: no violation but those of
 // the palette's own pairs (listed once in support/screens.ts).
 
-const catalogueData = generateCatalogue(DEFAULT_SEED);
+const catalogueData = catalogueOf();
 const latest = catalogueData.latest[0];
 const genre = catalogueData.genres[0];
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const SHOWN_TAB = '.pv-bottom-nav__panel:not(.pv-bottom-nav__panel--hidden)';
 
 /** Waits for a pushed route to finish sliding in, so colours are measured at rest. */

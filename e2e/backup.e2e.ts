@@ -13,19 +13,16 @@ import {
   clearSiteData,
   closeDetail,
   closeReader,
-  counter,
   decodeLibrary,
   openChapter,
   openDetail,
-  panel,
   readBoxFiles,
   saveAndRead,
   saveTitle,
-  shortMessage,
   startApp,
-  tab,
   turnPagesFast,
 } from './support/library.ts';
+import { counter, panel, shortMessage, tab } from './support/screens.ts';
 
 const first = defined(catalogueData.latest[0], 'title 1 of the sample catalogue');
 const second = defined(catalogueData.latest[1], 'title 2 of the sample catalogue');

@@ -1,9 +1,9 @@
 import { popularPage } from '../catalogue/answers.ts';
-import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
+import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { openHome, routeLayer } from './support/screens.ts';
 
-const catalogueData = generateCatalogue(DEFAULT_SEED);
+const catalogueData = catalogueOf();
 const POPULAR_TITLE_LIMIT = 15;
 
 /** Every text box (`texts` inside each of `cells`) whose box or glyphs reach past its cell on any side. */

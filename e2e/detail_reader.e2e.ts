@@ -1,13 +1,14 @@
 import type { Page } from '@playwright/test';
-import { catalogueFixture, DEFAULT_SEED, generateCatalogue, type CatalogueTitle } from '../catalogue/data.ts';
+import { catalogueFixture, type CatalogueTitle } from '../catalogue/data.ts';
+import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
-import { axeViolations, openHome, routeLayer } from './support/screens.ts';
+import { axeViolations, openHome, routeLayer, counter } from './support/screens.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
 import { animationsSettled, nextFrame } from './support/timing.ts';
 import { defined } from './support/checks.ts';
 import { decodeLibrary, type LibraryContents, readBoxFiles } from './support/library.ts';
 
-const catalogueData = generateCatalogue(DEFAULT_SEED);
+const catalogueData = catalogueOf();
 /** Newest title of the latest-updates grid: a few chapters of dozens of pages. */
 const chef = defined(catalogueData.latest[0], 'the newest title of the sample catalogue');
 /** The chef's chapter at `position` in the catalogue's order. */
@@ -17,7 +18,6 @@ const emptyChapterTitle = catalogueFixture(catalogueData, 'emptyChapter');
 const noAds = testAdsScript({ fail: true });
 const horizontalMode = `localStorage.setItem('isHorizontal', 'true');`;
 
-const counter = (page: Page) => page.locator('.chapter-screen__counter');
 const chapterRow = (page: Page, position: number) => page.locator(`.chapter-row:has([data-position="${position}"])`);
 
 /** From the home screen's latest-updates grid, as a reader would. */

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { createMangaByGenreJson } from '../catalogue/builders.ts';
-import { DEFAULT_SEED, findGenre, generateCatalogue, titlesOfGenre } from '../catalogue/data.ts';
+import { findGenre, titlesOfGenre } from '../catalogue/data.ts';
+import { catalogueOf } from '../catalogue/server.ts';
 import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
 import { watchRequestPaths } from './support/requests.ts';
@@ -8,7 +9,7 @@ import { axeViolations, openHome, routeLayer, routeSelector } from './support/sc
 
 // Journeys through the genre grid, a genre's titles page by page, and the whole popular list.
 
-const catalogueData = generateCatalogue(DEFAULT_SEED);
+const catalogueData = catalogueOf();
 const manyPages = findGenre(catalogueData, (count) => count > 60);
 const fewTitles = findGenre(catalogueData, (count) => count > 0 && count < 20);
 const noTitles = findGenre(catalogueData, (count) => count === 0);

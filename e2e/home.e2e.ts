@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test';
 import { createPopularJson, createUpdateNoticeJson } from '../catalogue/builders.ts';
-import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
+import { catalogueOf } from '../catalogue/server.ts';
 import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
 import { watchRequestPaths } from './support/requests.ts';
 import { openHome, routeLayer } from './support/screens.ts';
 import { touchDrag } from './support/timing.ts';
 
-const catalogueData = generateCatalogue(DEFAULT_SEED);
+const catalogueData = catalogueOf();
 
 // The carousel's four seconds and every quiet stretch run on the page's clock, moved on by the
 // journey; until then it follows real time.

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { chapterAnswer, popularPage } from '../catalogue/answers.ts';
-import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
+import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript } from './support/app.ts';
 import { openHome, routeLayer } from './support/screens.ts';
 
-const catalogueData = generateCatalogue(DEFAULT_SEED);
+const catalogueData = catalogueOf();
 /** Newest title of the latest-updates grid; its first chapter has dozens of pages. */
 function present<T>(value: T | undefined, what: string): T {
   if (value === undefined) throw new Error(`the sample catalogue has no ${what}`);

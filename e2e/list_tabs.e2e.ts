@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { latestPage, typePage } from '../catalogue/answers.ts';
 import { createManhuaManhwaJson } from '../catalogue/builders.ts';
-import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
+import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { watchRequestPaths } from './support/requests.ts';
 import { touchDrag } from './support/timing.ts';
@@ -17,7 +17,7 @@ test.beforeEach(async ({ page }) => {
 
 // The answers the sample catalogue gives, from its own data: reading them back from the browser
 // is unreliable, because the app drops answers it no longer wants and their bodies go with them.
-const catalogueData = generateCatalogue(DEFAULT_SEED);
+const catalogueData = catalogueOf();
 const firstItems = (answer: { manga_list: ListItemJson[] }): ListItemJson[] => answer.manga_list;
 
 interface ListItemJson {

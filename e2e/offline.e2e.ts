@@ -1,12 +1,12 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEFAULT_SEED, generateCatalogue, type CatalogueTitle } from '../catalogue/data.ts';
+import type { CatalogueTitle } from '../catalogue/data.ts';
 import { faultAdmin } from '../catalogue/fault_admin.ts';
-import { startCatalogue, type RunningCatalogue } from '../catalogue/server.ts';
+import { startCatalogue, type RunningCatalogue, catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
-import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
+import { launchAppBrowser, testAdsScript, type AppBrowser, untilServiceWorkerControls } from './support/app.ts';
 import { watchRequestPaths } from './support/requests.ts';
-import { axeViolations, openHome, routeLayer, routeSelector } from './support/screens.ts';
+import { axeViolations, openHome, routeLayer, routeSelector, counter } from './support/screens.ts';
 import { readBoxFiles } from './support/library.ts';
 
 // Reading with the network gone: what was read stays readable, downloads, the downloads screen.
@@ -19,12 +19,11 @@ function at<T>(list: readonly T[], index: number): T {
   return value;
 }
 
-const catalogueData = generateCatalogue(DEFAULT_SEED);
+const catalogueData = catalogueOf();
 const chef = at(catalogueData.latest, 0);
 const noAds = testAdsScript({ fail: true });
 
 const chapterRow = (page: Page, position: number) => page.locator(`.chapter-row:has([data-position="${position}"])`);
-const counter = (page: Page) => page.locator('.chapter-screen__counter');
 
 /** A catalogue of the test's own, so stopping it touches no other journey. */
 async function ownCatalogue(): Promise<RunningCatalogue & { setFaults(rules: unknown[]): Promise<void> }> {
@@ -49,13 +48,7 @@ async function withOwnApp(
 /** Opens the app and waits until the service worker answers its requests. */
 async function openControlled(page: Page): Promise<void> {
   await openHome(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-    );
-  });
+  await untilServiceWorkerControls(page);
 }
 
 const latestTitle = (page: Page, title: CatalogueTitle) =>

@@ -1,10 +1,10 @@
-import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
+import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript } from './support/app.ts';
 import { openHome, routeLayer } from './support/screens.ts';
 
 // Only in the "relay" project: what the relay makes of an upstream that fails without answering.
-const chef = generateCatalogue(DEFAULT_SEED).latest[0];
+const chef = catalogueOf().latest[0];
 if (!chef) throw new Error('the sample catalogue has no latest titles');
 
 for (const [label, rule] of [

@@ -1,21 +1,20 @@
 import type { Page } from '@playwright/test';
-import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
+import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
+import { defined } from './support/checks.ts';
 import { launchAppBrowser, testAdsScript } from './support/app.ts';
-import { routeLayer } from './support/screens.ts';
+import { routeLayer, tab, counter } from './support/screens.ts';
 
 // The page's address holds the tab and the routes over it, so a reload, a relaunch or a shared
 // link comes back to the same screens after the splash; an address the app cannot use starts it
 // as a plain one would.
 
-const catalogueData = generateCatalogue(DEFAULT_SEED);
+const catalogueData = catalogueOf();
 /** Newest title of the latest-updates grid: a few chapters of dozens of pages. */
-const chef = catalogueData.latest[0] ?? { endpoint: '', title: '' };
+const chef = defined(catalogueData.latest[0], 'title 1 of the sample catalogue');
 const noAds = testAdsScript({ fail: true });
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const splash = (page: Page) => page.getByRole('img', { name: 'Pagevine', exact: true });
-const counter = (page: Page) => page.locator('.chapter-screen__counter');
 
 /** After the splash: the bottom navigation is there (under whatever was restored over it). */
 async function pastSplash(page: Page): Promise<void> {

@@ -1,16 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEFAULT_SEED, generateCatalogue } from '../catalogue/data.ts';
+import { catalogueOf } from '../catalogue/server.ts';
 import { privacyPolicyText, termsText } from '../src/legal_texts.ts';
 import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
 import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
-import { axeViolations, routeLayer } from './support/screens.ts';
+import { axeViolations, routeLayer, tab, panel } from './support/screens.ts';
 import { animationsSettled } from './support/timing.ts';
 
 // Journeys through the saved tab (saving on the detail page, the list, removal) and the about
 // tab (legal pages, the bug-report mail, the about dialog), in both colour schemes.
 
-const catalogueData = generateCatalogue(DEFAULT_SEED);
+const catalogueData = catalogueOf();
 
 type Scheme = 'light' | 'dark';
 
@@ -31,8 +31,6 @@ async function withApp(baseURL: string, scheme: Scheme, run: (app: AppBrowser) =
   }
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true });
 const savedRows = (page: Page) => panel(page, 'Tersimpan').getByRole('listitem');
 const removalDialog = (page: Page) => page.getByRole('dialog', { name: 'Apa kamu yakin ingin menghapusnya ?' });
 

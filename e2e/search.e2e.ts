@@ -1,13 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { createSearchJson } from '../catalogue/builders.ts';
-import { DEFAULT_SEED, generateCatalogue, searchTitles } from '../catalogue/data.ts';
+import { searchTitles } from '../catalogue/data.ts';
+import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { watchRequestPaths } from './support/requests.ts';
 import { axeViolations, openHome, routeLayer, routeSelector } from './support/screens.ts';
 
 // Journeys through the search line and its results.
 
-const catalogueData = generateCatalogue(DEFAULT_SEED);
+const catalogueData = catalogueOf();
 const QUERY = 'wanted';
 const hits = searchTitles(catalogueData, QUERY);
 

@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 import path from 'node:path';
 import { startCatalogue } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
-import { launchAppBrowser, testAdsScript, type AppBrowser, type AppBrowserOptions } from './support/app.ts';
+import {
+  launchAppBrowser,
+  testAdsScript,
+  type AppBrowser,
+  type AppBrowserOptions,
+  untilServiceWorkerControls,
+} from './support/app.ts';
+import { tab } from './support/screens.ts';
 
 // Journeys through the app's frame: splash, the four tabs, routes over them, back, themes, a
 // second tab and starting without a network.
@@ -22,7 +29,6 @@ async function withApp(
   }
 }
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true, includeHidden: true });
 const splash = (page: Page) => page.getByRole('img', { name: 'Pagevine', exact: true });
 
@@ -344,15 +350,7 @@ test.describe('start-up', () => {
     test.setTimeout(90_000);
     await withApp(catalogue.url, {}, async ({ context, page }) => {
       await openApp(page);
-      await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise<void>((resolve) =>
-            navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-          );
-        }
-        return registration.active?.state;
-      });
+      await untilServiceWorkerControls(page);
       await context.setOffline(true);
       await page.reload();
       await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 15_000 });

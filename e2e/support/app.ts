@@ -15,8 +15,6 @@ export interface AppBrowserOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** Run before any page script on every page (e.g. test-ad settings in localStorage). */
   initScript?: string;
-  /** A profile folder to start again from (a browser restart); kept when the browser closes. */
-  profileDir?: string;
   /** Further Chromium switches for this browser only. */
   extraArgs?: string[];
 }
@@ -26,7 +24,7 @@ export interface AppBrowserOptions {
  * private file system, which is far too slow in an in-memory (incognito) profile.
  */
 export async function launchAppBrowser(baseURL: string, options: AppBrowserOptions = {}): Promise<AppBrowser> {
-  const dir = options.profileDir ?? (await mkdtemp(path.join(tmpdir(), 'pagevine-e2e-')));
+  const dir = await mkdtemp(path.join(tmpdir(), 'pagevine-e2e-'));
   const context = await chromium.launchPersistentContext(dir, {
     ...chromiumLaunchOptions(options.extraArgs),
     baseURL,
@@ -46,7 +44,7 @@ export async function launchAppBrowser(baseURL: string, options: AppBrowserOptio
     page,
     async close() {
       await context.close();
-      if (!options.profileDir) await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true });
     },
   };
 }
@@ -54,4 +52,15 @@ export async function launchAppBrowser(baseURL: string, options: AppBrowserOptio
 /** Test-ad network settings, read by the test ads at every load. */
 export function testAdsScript(settings: { fail?: boolean; delayMs?: number }): string {
   return `localStorage.setItem('pagevine.testAds', ${JSON.stringify(JSON.stringify(settings))});`;
+}
+
+/** Settles once the service worker is active and answers this page's requests. */
+export async function untilServiceWorkerControls(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  });
 }

@@ -2,19 +2,15 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { DEFAULT_SEED, generateCatalogue, type CatalogueTitle } from '../../catalogue/data.ts';
+import type { CatalogueTitle } from '../../catalogue/data.ts';
+import { catalogueOf } from '../../catalogue/server.ts';
 import { NodeBackend } from '../../src/box_store/backends/node_backend.ts';
 import { BoxStore } from '../../src/box_store/box_store.ts';
 import type { Box } from '../../src/box_store/box.ts';
 import { openLibrary } from '../../src/helper/hive/library_boxes.ts';
-import { routeLayer } from './screens.ts';
+import { counter, routeLayer, shortMessage, tab } from './screens.ts';
 
-export const catalogueData = generateCatalogue(DEFAULT_SEED);
-
-export const counter = (page: Page) => page.locator('.chapter-screen__counter');
-export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-export const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true });
-export const shortMessage = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
+export const catalogueData = catalogueOf();
 
 /** Opens the app at its home tab (a fresh start of the library). */
 export async function startApp(page: Page): Promise<void> {
@@ -56,10 +52,6 @@ export async function turnPagesFast(page: Page, times: number): Promise<number> 
   }, times);
   await expect(counter(page)).toHaveText(new RegExp(`^${start + times} /`));
   return start + times;
-}
-
-export async function cdpOf(context: BrowserContext, page: Page) {
-  return context.newCDPSession(page);
 }
 
 /** Clears the site's data as the browser's own setting does, file system included. */

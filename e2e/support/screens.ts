@@ -60,3 +60,9 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
     return [...lines];
   });
 }
+
+/** Bottom navigation tabs and their panels, the reader's page counter, a short message. */
+export const counter = (page: Page) => page.locator('.chapter-screen__counter');
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+export const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true });
+export const shortMessage = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });

@@ -10,14 +10,14 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { updateNoticeAnswer } from '../../catalogue/answers.ts';
 import { faultAdmin, type FaultAdmin } from '../../catalogue/fault_admin.ts';
-import { DEFAULT_SEED, findGenre, generateCatalogue } from '../../catalogue/data.ts';
-import { startCatalogue } from '../../catalogue/server.ts';
+import { findGenre } from '../../catalogue/data.ts';
+import { startCatalogue, catalogueOf } from '../../catalogue/server.ts';
 import { launchAppBrowser, testAdsScript } from './app.ts';
-import { openHome, routeLayer } from './screens.ts';
+import { openHome, routeLayer, tab } from './screens.ts';
 import { animationsSettled } from './timing.ts';
 
 const out = process.env.SHOTS_DIR ?? '/tmp/shots';
-const catalogueData = generateCatalogue(DEFAULT_SEED);
+const catalogueData = catalogueOf();
 const manyPages = findGenre(catalogueData, (count) => count > 60);
 const noTitles = findGenre(catalogueData, (count) => count === 0);
 const chef = catalogueData.latest[0] ?? missing('the sample catalogue has no titles');
@@ -37,8 +37,6 @@ interface SceneContext {
   /** A second page of the same browser profile. */
   newPage(): Promise<Page>;
 }
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 async function frame({ page, scheme, shot, newPage, faults }: SceneContext): Promise<void> {
   // A notice naming another version than the build's, so the home screen offers the update.
