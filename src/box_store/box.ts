@@ -15,6 +15,7 @@ import { writeFrame } from './frame.ts';
 import { checkKey, MAX_INT_KEY, type BoxKey } from './keys.ts';
 import { NO_OFFSET, type RecordTable } from './record_table.ts';
 import type { FileBackend, FileHandle, FileLock } from './backends/file_backend.ts';
+import type { BoxFilePaths } from './backends/box_files.ts';
 
 export interface BoxEvent<T> {
   key: BoxKey;
@@ -61,24 +62,13 @@ interface PendingKey<T> {
   ops: Array<PendingOp<T>>;
 }
 
-/** Where a box's files lie: its directory and the three paths in it. */
-export interface BoxLocation {
-  directory: string;
-  boxPath: string;
-  compactionPath: string;
-  lockPath: string;
-}
-
 /** What the store hands a box when it opens it. */
 export interface BoxFiles {
   backend: FileBackend;
-  boxPath: string;
-  compactionPath: string;
+  /** Where the files lie: needed to write them anew if they vanish, or elsewhere. */
+  paths: BoxFilePaths;
   handle: FileHandle;
   lock: FileLock;
-  /** Where the files lie, and the lock file's path: needed to write them anew if they vanish. */
-  directory?: string;
-  lockPath?: string;
 }
 
 export interface BoxState<T> {
@@ -291,21 +281,23 @@ export class Box<T> {
    * Given `into`, the files are written there instead, and the box lives there from then on: its
    * lock is taken there first, and the old one let go.
    */
-  rewriteFiles(into?: BoxLocation): Promise<void> {
+  rewriteFiles(into?: BoxFilePaths): Promise<void> {
     if (this.closed) return Promise.reject(new BoxError('BOX_NOT_OPEN', `Box "${this.name}" is closed.`));
     return this.enqueue(() => this.rewriteFromMemory(into));
   }
 
-  private async rewriteFromMemory(into: BoxLocation | undefined): Promise<void> {
+  private async rewriteFromMemory(into: BoxFilePaths | undefined): Promise<void> {
     const backend = this.files.backend;
     if (into) {
       await backend.ensureDir(into.directory);
-      const lock = await backend.lock(into.lockPath);
+      const lock = await backend.lock(into.lock);
       await this.files.lock.release().catch(() => undefined);
-      Object.assign(this.files, into, { lock });
+      this.files.paths = into;
+      this.files.lock = lock;
+    } else {
+      await backend.ensureDir(this.files.paths.directory);
     }
-    const { boxPath, compactionPath, directory, lockPath } = this.files;
-    if (!into && directory !== undefined) await backend.ensureDir(directory);
+    const { box: boxPath, compaction: compactionPath, lock: lockPath } = this.files.paths;
     const records = this.records;
     const placed: Array<{ key: BoxKey; frame: Uint8Array; pending: PendingKey<T> | undefined }> = [];
     for (let position = 0; position < records.length; position++) {
@@ -337,7 +329,7 @@ export class Box<T> {
       this.log(`Box "${this.name}" goes on in its compaction file: ${String(error)}`);
       this.inCompactionFile = true;
     }
-    if (!into && lockPath !== undefined) {
+    if (!into) {
       // The lock file went with the directory; the lock is taken again on the new one.
       await this.files.lock.release().catch(() => undefined);
       this.files.lock = await backend.lock(lockPath);
@@ -552,7 +544,7 @@ export class Box<T> {
   }
 
   private livePath(): string {
-    return this.inCompactionFile ? this.files.compactionPath : this.files.boxPath;
+    return this.inCompactionFile ? this.files.paths.compaction : this.files.paths.box;
   }
 
   private scheduleCompaction(): void {
@@ -575,7 +567,8 @@ export class Box<T> {
 
   private async compact(): Promise<void> {
     const spans = this.liveFrames();
-    const { backend, boxPath, compactionPath } = this.files;
+    const { backend } = this.files;
+    const { box: boxPath, compaction: compactionPath } = this.files.paths;
     const source = await this.openHandle();
     const target = await backend.open(compactionPath, { truncate: true });
     let total: number;

@@ -4,7 +4,7 @@
  * `<name>.lock` and, while it is being compacted, `<name>.boxc`.
  */
 import { debugLog } from '../helper/debug_log.ts';
-import { openBoxFiles } from './backends/box_files.ts';
+import { type BoxFilePaths, openBoxFiles } from './backends/box_files.ts';
 import type { FileBackend } from './backends/file_backend.ts';
 import { Box } from './box.ts';
 import { CodecRegistry, type Codec } from './codec.ts';
@@ -23,12 +23,6 @@ export interface BoxStoreOptions {
   log?: (line: string) => void;
 }
 
-export interface BoxPaths {
-  box: string;
-  compaction: string;
-  lock: string;
-}
-
 /**
  * A box name becomes part of three file names, so it must stay one plain name in the
  * directory: no separators, no "." or "..", no NUL.
@@ -41,8 +35,9 @@ export function checkBoxName(name: string): string {
   return lower;
 }
 
-export function boxPaths(backend: FileBackend, directory: string, lowerName: string): BoxPaths {
+export function boxPaths(backend: FileBackend, directory: string, lowerName: string): BoxFilePaths {
   return {
+    directory,
     box: backend.join(directory, lowerName + BOX_SUFFIX),
     compaction: backend.join(directory, lowerName + COMPACTION_SUFFIX),
     lock: backend.join(directory, lowerName + LOCK_SUFFIX),
@@ -129,10 +124,21 @@ export class BoxStore {
     if (directory === '') throw new BoxError('BOX_NO_DIRECTORY', 'The box store cannot move to an empty path.');
     await Promise.allSettled([...this.opening.values()]);
     this.directory = directory;
-    for (const [lower, box] of this.open) {
-      const paths = boxPaths(this.backend, directory, lower);
-      await box.rewriteFiles({ directory, boxPath: paths.box, compactionPath: paths.compaction, lockPath: paths.lock });
-    }
+    for (const [lower, box] of this.open) await box.rewriteFiles(boxPaths(this.backend, directory, lower));
+  }
+
+  /**
+   * Writes every open box anew from what it holds, for files the browser removed under the open
+   * store: once the writes queued are done, a backend that can start afresh does (only a fresh one
+   * sees the storage that replaced the removed one), then each box is written where it was, or in
+   * `directory`, where the store then lives (see `moveTo`).
+   */
+  async writeAnew(directory?: string): Promise<void> {
+    const boxes = [...this.open.values()];
+    await Promise.all(boxes.map((box) => box.settled()));
+    await this.backend.reset?.();
+    if (directory !== undefined) await this.moveTo(directory);
+    else for (const box of boxes) await box.rewriteFiles();
   }
 
   /** Sends every open box's waiting changes to its file now (see `Box.writeQueuedNow`). */
@@ -153,7 +159,7 @@ export class BoxStore {
     }
     const backend = this.backend;
     const paths = boxPaths(backend, directory, lower);
-    const { lock, handle, bytes, restored } = await openBoxFiles(backend, { directory, ...paths });
+    const { lock, handle, bytes, restored } = await openBoxFiles(backend, paths);
     try {
       if (restored) this.log(RESTORING_COMPACTED_FILE);
       const replay = replayFrames<unknown>(bytes, this.registry);
@@ -163,15 +169,7 @@ export class BoxStore {
       }
       const box: Box<unknown> = new Box(
         lower,
-        {
-          backend,
-          boxPath: paths.box,
-          compactionPath: paths.compaction,
-          handle,
-          lock,
-          directory,
-          lockPath: paths.lock,
-        },
+        { backend, paths, handle, lock },
         {
           records: replay.records,
           keyCounter: replay.keyCounter,

@@ -31,7 +31,7 @@ export interface FilesWatchOptions {
   freshDirectory?: (current: string) => Promise<string>;
 }
 
-/** Looks for the files now; rewrites the missing ones. Answers what it found. */
+/** Looks for the files now; where any is missing, writes the library anew. Answers what it found. */
 export async function checkLibraryFiles(
   library: Library,
   freshDirectory?: FilesWatchOptions['freshDirectory'],
@@ -43,18 +43,9 @@ export async function checkLibraryFiles(
   debugLog('library files missing, writing them anew:', missing.map((box) => box.name).join(', '));
   try {
     const { store } = library;
-    const backend = store.fileBackend;
-    // What is queued goes first.
-    await Promise.all(boxes.map((box) => box.settled()));
     const safetyCopy = freshDirectory ? await readSafetyCopy(library).catch(() => null) : null;
-    // Every handle dropped: a backend that can start afresh sees the storage that replaced the old.
-    await backend.reset?.();
-    if (freshDirectory) {
-      await store.moveTo(await freshDirectory(store.directoryPath ?? ''));
-      if (safetyCopy) await writeSafetyCopy(library, safetyCopy).catch((error: unknown) => debugLog(error));
-    } else {
-      for (const box of backend.reset ? boxes : missing) await box.rewriteFiles();
-    }
+    await store.writeAnew(freshDirectory ? await freshDirectory(store.directoryPath ?? '') : undefined);
+    if (safetyCopy) await writeSafetyCopy(library, safetyCopy).catch((error: unknown) => debugLog(error));
     return 'rewritten';
   } catch (error) {
     debugLog('writing the library files anew failed', error);
