@@ -34,8 +34,8 @@ export abstract class JsonReadError extends Error {
 }
 
 /**
- * A list the record needs is missing or null. The detail screen recognises exactly this failure
- * (its detail carries "NoSuchMethodError", the mark that screen's message is chosen by).
+ * A list the record needs is missing or null. The detail controller tells this failure apart by
+ * its class; the "NoSuchMethodError" mark in its detail is for the diagnostic log.
  */
 export class MissingFieldError extends JsonReadError {
   override readonly name = 'MissingFieldError';

@@ -24,7 +24,7 @@ function isMarked(state: unknown): boolean {
 }
 
 function depthOf(state: unknown): number {
-  if (state && typeof state === 'object' && MARK in state) {
+  if (isMarked(state)) {
     const value = (state as Record<string, unknown>)[MARK];
     if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
   }
