@@ -59,26 +59,30 @@ function openDb(): Promise<IDBDatabase> {
 
 export class KeptIndex {
   private readonly entries = new Map<string, KeptEntry>();
-  private readonly ready: Promise<IDBDatabase>;
-  /** Uses not yet written; written together so a page turn costs no transaction of its own. */
+  private opened: Promise<IDBDatabase> | undefined;
+  /** Uses not yet written; those that come while a write is under way go together in the next. */
   private readonly dirty = new Set<string>();
   private flushing: Promise<void> | undefined;
 
-  constructor(
-    private readonly limit: () => Promise<number>,
-    private readonly now: () => number = Date.now,
-  ) {
-    this.ready = openDb().then(async (db) => {
+  constructor(private readonly limit: () => Promise<number>) {}
+
+  /**
+   * The bookkeeping, read at the first copy kept or answered: a start of the service worker
+   * that only serves the app's own files opens no database.
+   */
+  private get ready(): Promise<IDBDatabase> {
+    this.opened ??= openDb().then(async (db) => {
       const stored = await request(db.transaction(STORE).objectStore(STORE).getAll() as IDBRequest<KeptEntry[]>);
       for (const entry of stored) this.entries.set(entry.url, entry);
       return db;
     });
+    return this.opened;
   }
 
   /** Records a newly kept copy, then drops the least recently used ones beyond the bound. */
   async add(url: string, bytes: number): Promise<void> {
     await this.ready;
-    this.entries.set(url, { url, bytes, usedAt: this.now() });
+    this.entries.set(url, { url, bytes, usedAt: Date.now() });
     this.dirty.add(url);
     await this.evict();
     await this.flush();
@@ -89,7 +93,7 @@ export class KeptIndex {
     await this.ready;
     const entry = this.entries.get(url);
     if (!entry) return;
-    entry.usedAt = this.now();
+    entry.usedAt = Date.now();
     this.dirty.add(url);
     await this.flush();
   }
