@@ -23,6 +23,16 @@ const stateText: Record<ChapterJob['state'], (job: ChapterJob) => string> = {
   cancelled: () => 'Dibatalkan',
 };
 
+/** The last thing the downloads must tell the reader (a refusal, a stop), if any. */
+export function DownloadNotice({ notice }: { notice: string | undefined }): ReactNode {
+  if (notice === undefined) return null;
+  return (
+    <p role="alert" className="download-progress__notice">
+      {notice}
+    </p>
+  );
+}
+
 /** Pages done of pages, overall and per chapter, with cancel and retry. */
 export function DownloadProgress({ jobs }: { jobs: readonly ChapterJob[] }): ReactNode {
   if (jobs.length === 0) return null;

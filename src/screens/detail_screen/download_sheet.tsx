@@ -1,10 +1,11 @@
 import { Routes } from '../../helper/routes.ts';
 import { useState, type ReactNode } from 'react';
-import { DownloadProgress, useDownloads } from '../../components/download_progress.tsx';
+import { DownloadNotice, DownloadProgress, useDownloads } from '../../components/download_progress.tsx';
 import type { MangaDetailModel } from '../../models/manga_detail_model.ts';
 import { type ChapterToDownload, downloads } from '../../platform/offline/downloads.ts';
 import { showModalBottomSheet } from '../../toolkit/bottom_sheet.tsx';
 import type { NavigatorApi } from '../../toolkit/navigator.tsx';
+import './download_sheet.css';
 
 /** The choices of "the next chapters". */
 const NEXT_COUNTS = [5, 10] as const;
@@ -117,11 +118,7 @@ function DownloadSheet({
           ? 'Belum ada chapter judul ini yang diunduh.'
           : `${downloadedHere.length} chapter judul ini sudah diunduh.`}
       </p>
-      {snapshot.notice !== undefined && (
-        <p role="alert" className="download-sheet__notice">
-          {snapshot.notice}
-        </p>
-      )}
+      <DownloadNotice notice={snapshot.notice} />
       <DownloadProgress jobs={jobs} />
       <button type="button" className="download-sheet__link" onClick={openDownloads}>
         Lihat semua unduhan

@@ -1,6 +1,6 @@
 import { Routes } from '../../helper/routes.ts';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { DownloadProgress, useDownloads } from '../../components/download_progress.tsx';
+import { DownloadNotice, DownloadProgress, useDownloads } from '../../components/download_progress.tsx';
 import { downloads, megabytes } from '../../platform/offline/downloads.ts';
 import type { ChapterManifest } from '../../platform/offline/store.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';
@@ -87,11 +87,7 @@ export function DownloadsScreen(): ReactNode {
               </p>
             )}
           </section>
-          {snapshot.notice !== undefined && (
-            <p role="alert" className="downloads__notice">
-              {snapshot.notice}
-            </p>
-          )}
+          <DownloadNotice notice={snapshot.notice} />
           <DownloadProgress jobs={active} />
           {groups.length === 0 ? (
             <p className="downloads__empty">Belum ada chapter yang diunduh.</p>
