@@ -88,31 +88,14 @@ class TestInterstitial implements InterstitialAd {
     if (this.state === 'disposed' || this.state === 'showing') return;
     clearTimeout(this.timer);
     this.state = 'loading';
-    const { fail, delayMs } = readTestAdSetting();
-    const overlay = fail ? undefined : loadTestAdOverlay();
-    this.timer = setTimeout(() => {
-      if (this.state !== 'loading') return;
-      if (fail) {
+    this.timer = afterTestAdDelay(
+      () => this.state === 'loading',
+      () => this.ready(),
+      () => {
         this.state = 'idle';
         this.emit('failedToLoad', NO_FILL);
-        return;
-      }
-      if (drawing) {
-        this.ready();
-        return;
-      }
-      // The overlay's code is still on its way (or could not be fetched).
-      overlay?.then(
-        () => {
-          if (this.state === 'loading') this.ready();
-        },
-        () => {
-          if (this.state !== 'loading') return;
-          this.state = 'idle';
-          this.emit('failedToLoad', NO_FILL);
-        },
-      );
-    }, delayMs);
+      },
+    );
   }
 
   private ready(): void {
@@ -163,6 +146,39 @@ class TestInterstitial implements InterstitialAd {
   }
 }
 
+/**
+ * After the test ads' delay, hands the overlay's code to `ready`, or calls `failed` (the settings
+ * ask for a failure, or the code could not be fetched). `wanted` says whether the ad still waits.
+ */
+function afterTestAdDelay(
+  wanted: () => boolean,
+  ready: (code: Drawing) => void,
+  failed: () => void,
+): ReturnType<typeof setTimeout> {
+  const { fail, delayMs } = readTestAdSetting();
+  const code = fail ? undefined : loadTestAdOverlay();
+  return setTimeout(() => {
+    if (!wanted()) return;
+    if (!code) {
+      failed();
+      return;
+    }
+    if (drawing) {
+      ready(drawing);
+      return;
+    }
+    // The overlay's code is still on its way (or could not be fetched).
+    code.then(
+      (loaded) => {
+        if (wanted()) ready(loaded);
+      },
+      () => {
+        if (wanted()) failed();
+      },
+    );
+  }, delayMs);
+}
+
 class TestBanner implements BannerAdControl {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private drawn: HTMLElement | undefined;
@@ -173,27 +189,11 @@ class TestBanner implements BannerAdControl {
   load(): void {
     if (this.disposed) return;
     clearTimeout(this.timer);
-    const { fail, delayMs } = readTestAdSetting();
-    const code = fail ? undefined : loadTestAdOverlay();
-    this.timer = setTimeout(() => {
-      if (this.disposed) return;
-      if (fail || !code) {
-        this.options.listener('failedToLoad', NO_FILL);
-        return;
-      }
-      if (drawing) {
-        this.show(drawing);
-        return;
-      }
-      code.then(
-        (loaded) => {
-          if (!this.disposed) this.show(loaded);
-        },
-        () => {
-          if (!this.disposed) this.options.listener('failedToLoad', NO_FILL);
-        },
-      );
-    }, delayMs);
+    this.timer = afterTestAdDelay(
+      () => !this.disposed,
+      (code) => this.show(code),
+      () => this.options.listener('failedToLoad', NO_FILL),
+    );
   }
 
   private show(code: Drawing): void {
