@@ -7,7 +7,7 @@ import { type BackupManifest, checkBackup } from '../src/helper/hive/library_bac
 import { badBackups, sha256 } from '../src/helper/hive/testing/bad_backups.ts';
 import { expect, test } from './fixtures.ts';
 import { defined } from './support/checks.ts';
-import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
+import { testAdsScript, type AppBrowser, withApp } from './support/app.ts';
 import {
   catalogueData,
   clearSiteData,
@@ -73,8 +73,7 @@ async function readerWithLibrary(app: AppBrowser): Promise<void> {
 test('a backup downloads with a true manifest and restores a cleared library record for record', async ({
   baseURL,
 }) => {
-  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), browserOptions);
-  try {
+  await withApp(defined(baseURL, 'the base URL'), browserOptions, async (app) => {
     const { page, context } = app;
     await readerWithLibrary(app);
     const backup = await takeBackup(page);
@@ -115,14 +114,11 @@ test('a backup downloads with a true manifest and restores a cleared library rec
 
     const restored = await readBoxFiles(context, page, defined(baseURL, 'the base URL'));
     expect(await decodeLibrary(restored)).toEqual(await decodeLibrary(stored));
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('a merge into a library with other titles gives the union', async ({ baseURL }) => {
-  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), browserOptions);
-  try {
+  await withApp(defined(baseURL, 'the base URL'), browserOptions, async (app) => {
     const { page, context } = app;
     await readerWithLibrary(app);
     const backup = await takeBackup(page);
@@ -153,14 +149,11 @@ test('a merge into a library with other titles gives the union', async ({ baseUR
     expect(pages(merged.chapter)).toEqual([...pages(own.chapter), ...pages(backedUp.chapter)]);
     // The title's last chapter here stays; the backup's is for a title that already has one.
     expect(merged.lastOpenedChapter.map((e) => e.value)).toEqual(own.lastOpenedChapter.map((e) => e.value));
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('bad backups are refused with their message and leave the library byte for byte', async ({ baseURL }) => {
-  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), browserOptions);
-  try {
+  await withApp(defined(baseURL, 'the base URL'), browserOptions, async (app) => {
     const { page, context } = app;
     await readerWithLibrary(app);
     const good = new Uint8Array(await readFile(await takeBackup(page)));
@@ -183,7 +176,5 @@ test('bad backups are refused with their message and leave the library byte for 
       await expect(dialog).toHaveCount(0);
     }
     expect(await readBoxFiles(context, page, defined(baseURL, 'the base URL'))).toEqual(before);
-  } finally {
-    await app.close();
-  }
+  });
 });

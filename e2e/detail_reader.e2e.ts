@@ -3,7 +3,7 @@ import { catalogueFixture, type CatalogueTitle } from '../catalogue/data.ts';
 import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { axeViolations, openHome, routeLayer, counter } from './support/screens.ts';
-import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
+import { testAdsScript, type AppBrowser, withApp } from './support/app.ts';
 import { animationsSettled, nextFrame } from './support/timing.ts';
 import { defined } from './support/checks.ts';
 import { decodeLibrary, type LibraryContents, readBoxFiles } from './support/library.ts';
@@ -65,8 +65,7 @@ const plain = <T extends object>(value: T) => ({ ...value });
 
 test.describe('detail screen', () => {
   test('saving and removing a title from its detail, as the library records it', async ({ baseURL, catalogue }) => {
-    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds });
-    try {
+    await withApp(defined(baseURL, 'the base URL'), { initScript: noAds }, async (app) => {
       const { page } = app;
       await openHome(page);
       await openDetail(page, chef);
@@ -98,16 +97,13 @@ test.describe('detail screen', () => {
       ]);
       expect(library.chapter).toEqual([]);
       expect(library.lastOpenedChapter).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a chapter opened from the list turns its row grey; the continue button comes with the next opening', async ({
     baseURL,
   }) => {
-    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds });
-    try {
+    await withApp(defined(baseURL, 'the base URL'), { initScript: noAds }, async (app) => {
       const { page } = app;
       await openHome(page);
       await openDetail(page, chef);
@@ -161,9 +157,7 @@ test.describe('detail screen', () => {
       // Nothing was turned: opening a chapter alone writes no reading position.
       expect(library.chapter).toEqual([]);
       expect(library.manga).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('with an interstitial ready, a chapter tap shows it and the reader still opens a second later', async ({
@@ -268,8 +262,7 @@ test.describe('detail screen', () => {
 
 test.describe('reader', () => {
   test('a chapter reopens at the page it was left at, also after the browser page reloads', async ({ baseURL }) => {
-    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds });
-    try {
+    await withApp(defined(baseURL, 'the base URL'), { initScript: noAds }, async (app) => {
       const { page } = app;
       const chapter = chefChapter(0);
       const pages = chapter.pageCount;
@@ -301,16 +294,13 @@ test.describe('reader', () => {
       expect(library.chapter.map((e) => e.value.chapter_endpoint)).toEqual(Array(11).fill(chapter.endpoint));
       expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 4, 5, 6, 5, 4, 3, 2, 1]);
       expect(library.chapter.map((e) => e.key)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('"isHorizontal" pages sideways; a drag past halfway turns the page and turns it back when it returns', async ({
     baseURL,
   }) => {
-    const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { initScript: noAds + horizontalMode });
-    try {
+    await withApp(defined(baseURL, 'the base URL'), { initScript: noAds + horizontalMode }, async (app) => {
       const { page } = app;
       const chapter = chefChapter(1);
       await openHome(page);
@@ -355,9 +345,7 @@ test.describe('reader', () => {
       expect(library.chapter.map((e) => plain(e.value))).toEqual(
         [1, 0, 1].map((page_index) => ({ chapter_endpoint: chapter.endpoint, page_index })),
       );
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a chapter without pages shows its message and a reload button', async ({ page }) => {
@@ -402,8 +390,7 @@ test.describe('reader', () => {
 test.describe('looks', () => {
   for (const scheme of ['light', 'dark'] as const) {
     test(`detail, synopsis and reader at phone size (${scheme})`, async ({ baseURL, catalogue }) => {
-      const app = await launchAppBrowser(defined(baseURL, 'the base URL'), { colorScheme: scheme, initScript: noAds });
-      try {
+      await withApp(defined(baseURL, 'the base URL'), { colorScheme: scheme, initScript: noAds }, async (app) => {
         const { page } = app;
         await openHome(page);
         await openDetail(page, chef);
@@ -453,9 +440,7 @@ test.describe('looks', () => {
         await closeReader(page);
         await openChapter(page, 2);
         await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
-      } finally {
-        await app.close();
-      }
+      });
     });
   }
 });

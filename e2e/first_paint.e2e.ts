@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { launchAppBrowser } from './support/app.ts';
+import { launchAppBrowser, withApp } from './support/app.ts';
 
 // The first frame is the splash, drawn by the page itself before any script, and the app's own
 // splash takes its place without a flash, a jump or a change of colour.
@@ -37,8 +37,7 @@ const themes = [
 test.describe('first paint', () => {
   for (const { colorScheme, background } of themes) {
     test(`with no script at all, a ${colorScheme} device's first screenshot is the splash`, async ({ catalogue }) => {
-      const app = await launchAppBrowser(catalogue.url, { colorScheme });
-      try {
+      await withApp(catalogue.url, { colorScheme }, async (app) => {
         const { page } = app;
         const scripts: string[] = [];
         await page.route('**/*.js', (route) => {
@@ -60,9 +59,7 @@ test.describe('first paint', () => {
         const icon = page.getByRole('img', { name: 'Pagevine' });
         expect(await icon.boundingBox()).toEqual({ x: 145, y: 372, width: 100, height: 100 });
         expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-      } finally {
-        await app.close();
-      }
+      });
     });
   }
 
@@ -114,8 +111,7 @@ test.describe('first paint', () => {
 test.describe('fonts', () => {
   for (const { colorScheme } of themes) {
     test(`a ${colorScheme} device draws Roboto, loaded from the packaged latin files only`, async ({ catalogue }) => {
-      const app = await launchAppBrowser(catalogue.url, { colorScheme });
-      try {
+      await withApp(catalogue.url, { colorScheme }, async (app) => {
         const { page } = app;
         const fonts: string[] = [];
         page.on('request', (request) => {
@@ -131,9 +127,7 @@ test.describe('fonts', () => {
         expect(await page.evaluate(() => document.fonts.check('14px Roboto'))).toBe(true);
         expect(fonts.length).toBeGreaterThan(0);
         for (const font of fonts) expect(font).toMatch(/^\/assets\/roboto-latin-(400|500|700)-normal-[\w-]+\.woff2$/);
-      } finally {
-        await app.close();
-      }
+      });
     });
   }
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { defined } from './support/checks.ts';
-import { launchAppBrowser, testAdsScript } from './support/app.ts';
+import { testAdsScript, withApp } from './support/app.ts';
 import {
   catalogueData,
   clearSiteData,
@@ -30,8 +30,7 @@ const takeOver = (page: Page) => page.getByRole('button', { name: 'Pakai di tab 
 test('with the storage full, saving, removing and reading each say so; the screens show what the library holds', async ({
   baseURL,
 }) => {
-  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), noAds);
-  try {
+  await withApp(defined(baseURL, 'the base URL'), noAds, async (app) => {
     const { page, context } = app;
     const origin = new URL(defined(baseURL, 'the base URL')).origin;
     await startApp(page);
@@ -75,14 +74,11 @@ test('with the storage full, saving, removing and reading each say so; the scree
     const library = await decodeLibrary(await readBoxFiles(context, page, defined(baseURL, 'the base URL')));
     expect(library.manga.map((e) => e.value.manga_endpoint)).toEqual([second.endpoint]);
     expect(library.chapter).toEqual([]);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('fast page turns then an immediate reload reopen at the last page', async ({ baseURL }) => {
-  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), noAds);
-  try {
+  await withApp(defined(baseURL, 'the base URL'), noAds, async (app) => {
     const { page } = app;
     await startApp(page);
     await openDetail(page, first);
@@ -91,16 +87,13 @@ test('fast page turns then an immediate reload reopen at the last page', async (
     await page.reload();
     // The address brings the reader back after the splash, at the page the library holds.
     await expect(counter(page)).toHaveText(new RegExp(`^${last} /`), { timeout: 15_000 });
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('a second tab takes the library over while the first has page changes in flight, and the first takes it back', async ({
   baseURL,
 }) => {
-  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), noAds);
-  try {
+  await withApp(defined(baseURL, 'the base URL'), noAds, async (app) => {
     const { page: one, context } = app;
     await startApp(one);
     await openDetail(one, first);
@@ -134,16 +127,13 @@ test('a second tab takes the library over while the first has page changes in fl
     await two.close();
     const library = await decodeLibrary(await readBoxFiles(context, one, defined(baseURL, 'the base URL')));
     expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('with the site data cleared under the running app, what is saved before and after is all there after a reload', async ({
   baseURL,
 }) => {
-  const app = await launchAppBrowser(defined(baseURL, 'the base URL'), noAds);
-  try {
+  await withApp(defined(baseURL, 'the base URL'), noAds, async (app) => {
     const { page, context } = app;
     await startApp(page);
     await saveAndRead(page, first, 3);
@@ -165,7 +155,5 @@ test('with the site data cleared under the running app, what is saved before and
     const library = await decodeLibrary(await readBoxFiles(context, page, defined(baseURL, 'the base URL')));
     expect(library.manga.map((e) => e.value.manga_endpoint)).toEqual([first.endpoint, second.endpoint]);
     expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 1, 2]);
-  } finally {
-    await app.close();
-  }
+  });
 });

@@ -4,7 +4,7 @@ import type { CatalogueTitle } from '../catalogue/data.ts';
 import { faultAdmin } from '../catalogue/fault_admin.ts';
 import { startCatalogue, type RunningCatalogue, catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
-import { launchAppBrowser, testAdsScript, type AppBrowser, untilServiceWorkerControls } from './support/app.ts';
+import { testAdsScript, type AppBrowser, untilServiceWorkerControls, withApp } from './support/app.ts';
 import { watchRequestPaths } from './support/requests.ts';
 import { axeViolations, openHome, routeLayer, routeSelector, counter } from './support/screens.ts';
 import { readBoxFiles } from './support/library.ts';
@@ -36,11 +36,9 @@ async function withOwnApp(
   run: (app: AppBrowser, catalogue: RunningCatalogue & { setFaults(rules: unknown[]): Promise<void> }) => Promise<void>,
 ): Promise<void> {
   const catalogue = await ownCatalogue();
-  const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
   try {
-    await run(app, catalogue);
+    await withApp(catalogue.url, { initScript: noAds }, (app) => run(app, catalogue));
   } finally {
-    await app.close();
     await catalogue.close();
   }
 }
@@ -148,8 +146,7 @@ test.describe('what was read stays readable', () => {
 
   test('kept copies stay within their bound, the least recently used going first', async ({ catalogue }) => {
     test.setTimeout(90_000);
-    const app = await launchAppBrowser(catalogue.url, { initScript: noAds, extraArgs: trueQuota });
-    try {
+    await withApp(catalogue.url, { initScript: noAds, extraArgs: trueQuota }, async (app) => {
       const { page } = app;
       // Quota 4 MB: the bound is a fifth of it.
       const setQuota = await quotaOverride(app, catalogue.url);
@@ -181,28 +178,22 @@ test.describe('what was read stays readable', () => {
       const { bytes, paths } = await kept();
       expect(bytes).toBeLessThanOrEqual((4 * 1024 * 1024) / 5);
       expect(paths).not.toContain(`/images/page/${chapterId}/1.svg`);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a catalogue that stops answering: after the fallback time the stored detail shows', async ({ catalogue }) => {
-    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
-    try {
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
       const { page } = app;
       await reopenDetailUnder(page, catalogue, { match: '/api/manga/detail/*', neverAnswer: true });
       const detail = routeLayer(page, '/detailmanga');
       await expect(detail.locator('.loading-dialog')).toBeVisible();
       // The service worker's own fallback time (8 s), well inside the client's 30 s.
       await expect(detail.locator('.detail-rows')).toBeVisible({ timeout: 15_000 });
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a server error is shown as such although a stored answer exists', async ({ catalogue }) => {
-    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
-    try {
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
       const { page } = app;
       await reopenDetailUnder(page, catalogue, { match: '/api/manga/detail/*', status: 500 });
       const detail = routeLayer(page, '/detailmanga');
@@ -214,9 +205,7 @@ test.describe('what was read stays readable', () => {
       await page.goto('/');
       await expect(page.getByText('Kenapa hayoo, cobak cek internet mu cuk !!')).toBeVisible({ timeout: 15_000 });
       await expect(page.locator('.my-carousel__placeholder')).toBeVisible();
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -249,8 +238,7 @@ test.describe('downloads', () => {
   }) => {
     const chapter = at(chef.chapters, 3);
     const brokenPage = `/images/page/${chapter.id}/2.svg`;
-    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
-    try {
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
       const { page } = app;
       await openControlled(page);
       await openDetail(page, chef);
@@ -269,9 +257,7 @@ test.describe('downloads', () => {
       await row.getByRole('button', { name: 'Coba lagi' }).click();
       await expect(row).toContainText(`Selesai · ${chapter.pageCount} halaman`, { timeout: 15_000 });
       await expect(chapterRow(page, 3).getByRole('img', { name: 'Sudah diunduh' })).toBeVisible();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a chapter downloaded but never opened reads page by page with the catalogue gone', async () => {
@@ -306,8 +292,7 @@ test.describe('downloads', () => {
   test('under slow images the progress moves and the download can be cancelled, leaving no partial chapter', async ({
     catalogue,
   }) => {
-    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
-    try {
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
       const { page } = app;
       await openControlled(page);
       await openDetail(page, chef);
@@ -323,9 +308,7 @@ test.describe('downloads', () => {
       await expect(sheet(page).getByText('Dibatalkan').first()).toBeVisible();
       await expect(sheet(page).getByRole('button', { name: 'Batalkan unduhan' })).toHaveCount(0);
       await expect.poll(async () => (await downloadedChapters(page)).strays).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
 
@@ -338,8 +321,7 @@ test.describe('storage in the open', () => {
   test('removal frees the space, as the browser reports it, from the downloads screen of the about tab', async ({
     catalogue,
   }) => {
-    const app = await launchAppBrowser(catalogue.url, { initScript: noAds });
-    try {
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
       const { page } = app;
       await openControlled(page);
       await openDetail(page, chef);
@@ -368,17 +350,14 @@ test.describe('storage in the open', () => {
       await title.getByRole('button', { name: `Hapus semua chapter ${chef.title}` }).click();
       await expect(screen.getByText('Belum ada chapter yang diunduh.')).toBeVisible();
       expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('with a small quota a download that cannot fit is refused, and one that runs out keeps only whole chapters; the boxes stay as they were', async ({
     catalogue,
   }) => {
     test.setTimeout(90_000);
-    const app = await launchAppBrowser(catalogue.url, { initScript: noAds, extraArgs: trueQuota });
-    try {
+    await withApp(catalogue.url, { initScript: noAds, extraArgs: trueQuota }, async (app) => {
       const { page } = app;
       await openControlled(page);
       const boxesBefore = await readBoxFiles(app.context, page, catalogue.url);
@@ -418,8 +397,6 @@ test.describe('storage in the open', () => {
 
       await overrideQuota();
       expect(await readBoxFiles(app.context, page, catalogue.url)).toEqual(boxesBefore);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { defined } from './support/checks.ts';
-import { launchAppBrowser, testAdsScript } from './support/app.ts';
+import { testAdsScript, withApp } from './support/app.ts';
 import { routeLayer, tab, counter } from './support/screens.ts';
 
 // The page's address holds the tab and the routes over it, so a reload, a relaunch or a shared
@@ -36,8 +36,7 @@ async function turnTo(page: Page, target: number, count: number): Promise<void> 
 test('a reload while reading comes back to the same page, with the detail and the tab under it', async ({
   baseURL,
 }) => {
-  const app = await launchAppBrowser(baseURL ?? '', { initScript: noAds });
-  try {
+  await withApp(baseURL ?? '', { initScript: noAds }, async (app) => {
     const { page } = app;
     await page.goto('/');
     await tab(page, 'Daftar').click({ timeout: 15_000 });
@@ -69,9 +68,7 @@ test('a reload while reading comes back to the same page, with the detail and th
     await expect(tab(page, 'Daftar')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab', { name: 'Semuanya' })).toBeVisible();
     expect(new URL(page.url()).hash).toBe('#/daftar');
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test('the selected tab comes back after a reload; back steps down a restored stack; a typed address is followed', async ({
@@ -114,8 +111,7 @@ test('the selected tab comes back after a reload; back steps down a restored sta
 });
 
 test('a link to a title opened in a fresh profile shows its detail after the splash', async ({ baseURL }) => {
-  const app = await launchAppBrowser(baseURL ?? '', { initScript: noAds });
-  try {
+  await withApp(baseURL ?? '', { initScript: noAds }, async (app) => {
     const { page } = app;
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
@@ -128,9 +124,7 @@ test('a link to a title opened in a fresh profile shows its detail after the spl
     await detail.getByRole('button', { name: 'Kembali' }).click();
     await expect(tab(page, 'Beranda')).toHaveAttribute('aria-selected', 'true');
     expect(new URL(page.url()).hash).toBe('');
-  } finally {
-    await app.close();
-  }
+  });
 });
 
 test.describe('addresses the app cannot use start it at home', () => {

@@ -64,3 +64,17 @@ export async function untilServiceWorkerControls(page: Page): Promise<void> {
     );
   });
 }
+
+/** Runs `run` with a browser of its own on the app, closed however `run` ends. */
+export async function withApp(
+  baseURL: string,
+  options: AppBrowserOptions,
+  run: (app: AppBrowser) => Promise<void>,
+): Promise<void> {
+  const app = await launchAppBrowser(baseURL, options);
+  try {
+    await run(app);
+  } finally {
+    await app.close();
+  }
+}
