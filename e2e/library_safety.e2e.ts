@@ -40,18 +40,23 @@ test('with the storage full, saving, removing and reading each say so; the scree
     await startApp(page);
 
     const cdp = await context.newCDPSession(page);
-    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+    // A quota below what is used: no write that grows a file fits, however the use moves meanwhile.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
     const full = 'Pustaka tidak bisa disimpan: penyimpanan perangkat penuh.';
+    // A failure is told once while its message shows; the next step's failure is told after it goes.
+    const told = async () => {
+      await expect(shortMessage(page, full)).toBeVisible();
+      await expect(shortMessage(page, full)).toBeHidden();
+    };
 
     await openDetail(page, first);
     await detailButton(page, 'Simpan').click();
-    await expect(shortMessage(page, full)).toBeVisible();
+    await told();
     await expect(detailButton(page, 'Simpan')).toBeVisible();
 
     await openChapter(page, 0);
     await turnPagesFast(page, 3);
-    await expect(shortMessage(page, full)).toBeVisible();
+    await told();
     await closeReader(page);
     await closeDetail(page);
 
