@@ -122,6 +122,12 @@ export class Box<T> {
    * finished compaction it is. Compaction waits until then.
    */
   private inCompactionFile = false;
+  /**
+   * Set while a rewrite from memory is under way or has failed: the file behind the box is not
+   * whole (or not there), so an append would land after a gap. The next write, or snapshot,
+   * writes the files anew first.
+   */
+  private rewriteOwed = false;
   private liveVersion = -1;
   private snapshot: readonly T[] | undefined;
   private closed = false;
@@ -262,6 +268,7 @@ export class Box<T> {
   fileSnapshot(): Promise<Uint8Array> {
     if (this.closed) return Promise.reject(new BoxError('BOX_NOT_OPEN', `Box "${this.name}" is closed.`));
     return this.enqueue(async () => {
+      if (this.rewriteOwed) await this.rewriteFromMemory(undefined);
       const handle = await this.openHandle();
       return handle.read(0, this.appendOffset);
     });
@@ -279,7 +286,8 @@ export class Box<T> {
    * held (for keys with writes in flight, what the file held for them) goes in one frame each,
    * by key, into the compaction file, which then takes the box file's name. Queued like any write.
    * Given `into`, the files are written there instead, and the box lives there from then on: its
-   * lock is taken there first, and the old one let go.
+   * lock is taken there first, and the old one let go. Should it fail, the box's next write or
+   * snapshot writes the files anew before anything else, so nothing is appended after a gap.
    */
   rewriteFiles(into?: BoxFilePaths): Promise<void> {
     if (this.closed) return Promise.reject(new BoxError('BOX_NOT_OPEN', `Box "${this.name}" is closed.`));
@@ -288,6 +296,7 @@ export class Box<T> {
 
   private async rewriteFromMemory(into: BoxFilePaths | undefined): Promise<void> {
     const backend = this.files.backend;
+    this.rewriteOwed = true;
     if (into) {
       await backend.ensureDir(into.directory);
       const lock = await backend.lock(into.lock);
@@ -329,11 +338,6 @@ export class Box<T> {
       this.log(`Box "${this.name}" goes on in its compaction file: ${String(error)}`);
       this.inCompactionFile = true;
     }
-    if (!into) {
-      // The lock file went with the directory; the lock is taken again on the new one.
-      await this.files.lock.release().catch(() => undefined);
-      this.files.lock = await backend.lock(lockPath);
-    }
 
     let offset = 0;
     for (const { key, frame, pending } of placed) {
@@ -348,6 +352,12 @@ export class Box<T> {
     }
     this.appendOffset = offset;
     this.supersededCount = 0;
+    this.rewriteOwed = false;
+    if (!into) {
+      // The lock file went with the directory; the lock is taken again on the new one.
+      await this.files.lock.release().catch(() => undefined);
+      this.files.lock = await backend.lock(lockPath);
+    }
     await this.openHandle();
   }
 
@@ -442,6 +452,20 @@ export class Box<T> {
     const writes = this.batch;
     this.batch = [];
     if (writes.length === 0) return Promise.resolve();
+    return this.rewriteOwed ? this.appendAfterRewrite(writes) : this.append(writes);
+  }
+
+  /** Writes the files anew first, for a box whose last rewrite failed; the changes fail with it. */
+  private async appendAfterRewrite(writes: Array<QueuedFrame<T>>): Promise<void> {
+    try {
+      await this.rewriteFromMemory(undefined);
+    } catch (error) {
+      return this.finishWrite(writes, this.appendOffset, Promise.reject(error));
+    }
+    return this.append(writes);
+  }
+
+  private append(writes: Array<QueuedFrame<T>>): Promise<void> {
     const at = this.appendOffset;
     const written = this.openHandle().then((handle) => {
       this.writingEnd = at + writes.reduce((total, write) => total + write.frame.length, 0);
@@ -548,7 +572,7 @@ export class Box<T> {
   }
 
   private scheduleCompaction(): void {
-    if (this.supersededCount === 0 || this.compactionPending || this.inCompactionFile) return;
+    if (this.supersededCount === 0 || this.compactionPending || this.inCompactionFile || this.rewriteOwed) return;
     this.compactionPending = true;
     void this.enqueue(async () => {
       try {

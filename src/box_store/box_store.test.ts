@@ -670,6 +670,45 @@ describe('files removed under an open box', () => {
   });
 });
 
+/** Refuses to open compaction files while `refusals` lasts, as a full disk would. */
+class RefusingCompactionFiles extends NodeBackend {
+  refusals = 0;
+  override open(file: string, options?: { truncate?: boolean }) {
+    if (file.endsWith('.boxc') && this.refusals > 0) {
+      this.refusals--;
+      return Promise.reject(new Error('disk full (simulated)'));
+    }
+    return super.open(file, options);
+  }
+}
+
+describe('a rewrite from memory that fails', () => {
+  it.each([
+    { where: 'in place', moves: false },
+    { where: 'into a new directory', moves: true },
+  ])('$where leaves the files to the next snapshot or write, which write them anew first', async ({ moves }) => {
+    const dir = freshDir();
+    const target = moves ? freshDir() : dir;
+    const backend = new RefusingCompactionFiles();
+    const { store } = openStore(dir, backend);
+    const box = await store.openBox<string>('gone');
+    await box.add('a');
+    await box.add('b');
+    fs.rmSync(dir, { recursive: true });
+
+    backend.refusals = 2;
+    await expect(moves ? store.moveTo(target) : box.rewriteFiles()).rejects.toThrow('disk full');
+    await expect(box.add('refused')).rejects.toThrow('disk full');
+    expect(box.values()).toEqual(['a', 'b']);
+    const snapshot = await box.fileSnapshot();
+    expect(toHex(snapshot)).toBe(fileHex(path.join(target, 'gone.box')));
+    await box.add('c');
+    await store.close();
+
+    expect((await openStore(target).store.openBox<string>('gone')).values()).toEqual(['a', 'b', 'c']);
+  });
+});
+
 describe('compaction', () => {
   /** A box file with `live` records (keys 0…live−1) and `superseded` obsolete frames of key 0. */
   function plantBox(dir: string, live: number, superseded: number): void {
