@@ -162,3 +162,35 @@ test('with the site data cleared under the running app, what is saved before and
     expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3, 1, 2]);
   });
 });
+
+test('with the site data cleared again while the app is closed, it starts with an empty library and keeps what is saved next', async ({
+  baseURL,
+}) => {
+  await withApp(defined(baseURL, 'the base URL'), noAds, async (app) => {
+    const { page, context } = app;
+    await startApp(page);
+    await saveTitle(page, first);
+    await closeDetail(page);
+    await clearSiteData(context, page, defined(baseURL, 'the base URL'), 'file_systems');
+    await saveTitle(page, second);
+    await expect(shortMessage(page, 'Berkas pustaka sempat terhapus dan sudah ditulis ulang.')).toBeVisible();
+
+    // The browser still holds the names of both removed folders, with no tab holding them.
+    const next = await context.newPage();
+    await page.close();
+    await clearSiteData(context, next, defined(baseURL, 'the base URL'), 'file_systems');
+    await next.goto('/');
+    await startApp(next);
+    await tab(next, 'Tersimpan').click();
+    await expect(panel(next, 'Tersimpan').getByText('Masih kosong euy')).toBeVisible();
+    await saveTitle(next, second);
+    await closeDetail(next);
+
+    await next.reload();
+    await startApp(next);
+    await tab(next, 'Tersimpan').click();
+    await expect(panel(next, 'Tersimpan').locator('.saved-row__title')).toHaveCount(1);
+    const library = await decodeLibrary(await readBoxFiles(context, next, defined(baseURL, 'the base URL')));
+    expect(library.manga.map((e) => e.value.manga_endpoint)).toEqual([second.endpoint]);
+  });
+});

@@ -3,11 +3,17 @@ import './platform/start_file_worker.ts';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { BoxStore } from './box_store/box_store.ts';
+import { BoxError } from './box_store/errors.ts';
 import { StartupFailurePage, startupFailureCause } from './components/startup_failure_page.tsx';
 import { initialiseAds } from './helper/ad_manager.ts';
 import { debugLog } from './helper/debug_log.ts';
 import { openLibrary } from './helper/hive/library_boxes.ts';
-import { createFileBackend, documentsDirectory, requestPersistentStorage } from './platform/files.ts';
+import {
+  createFileBackend,
+  documentsDirectory,
+  folderInsteadOfHeld,
+  requestPersistentStorage,
+} from './platform/files.ts';
 import { installHttpOverrides, MyHttpOverrides } from './platform/http_overrides.ts';
 import { listenForHandover, requestHandover } from './platform/library_handover.ts';
 import { lockPortrait } from './platform/orientation.ts';
@@ -15,18 +21,30 @@ import './styles/theme.css';
 
 const fileBackend = createFileBackend();
 
+/** Folders tried after the first whose files the browser still holds with no tab holding them. */
+const HELD_FOLDER_TRIES = 4;
+
+function isHeld(error: unknown): boolean {
+  return error instanceof BoxError && error.code === 'BOX_HELD';
+}
+
 /** Documents directory, box store, codecs and the three boxes, in that order. */
 async function openTheLibrary(): Promise<BoxStore> {
-  const directory = await documentsDirectory();
-  const store = new BoxStore(fileBackend);
-  try {
-    await openLibrary(store, directory);
-  } catch (error) {
-    // Let go of the boxes that did open, so trying again does not find them held by this tab.
-    await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
-    throw error;
+  let directory = await documentsDirectory();
+  for (let tries = 0; ; tries++) {
+    const store = new BoxStore(fileBackend);
+    try {
+      await openLibrary(store, directory);
+      return store;
+    } catch (error) {
+      // Let go of the boxes that did open, so trying again does not find them held by this tab.
+      await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
+      const instead = isHeld(error) && tries < HELD_FOLDER_TRIES ? await folderInsteadOfHeld(directory) : null;
+      if (instead === null) throw error;
+      debugLog(`the library folder ${directory} is held with no tab holding it; starting in ${instead}`);
+      directory = instead;
+    }
   }
-  return store;
 }
 
 async function showApp(root: Root): Promise<void> {

@@ -2,6 +2,7 @@
 export type BoxErrorCode =
   | 'BOX_NO_DIRECTORY'
   | 'BOX_LOCKED'
+  | 'BOX_HELD'
   | 'BOX_CORRUPT'
   | 'BOX_RANGE'
   | 'BOX_UNKNOWN_TAG'

@@ -88,6 +88,33 @@ export async function freshDocumentsDirectory(current: string): Promise<string> 
   return folderOfGeneration(newest + 1);
 }
 
+/** Whether the folder holds a box or compaction file with anything in it. */
+async function holdsRecords(folder: FileSystemDirectoryHandle): Promise<boolean> {
+  for await (const [name, handle] of folder.entries()) {
+    if (handle.kind !== 'file' || !(name.endsWith(BOX_SUFFIX) || name.endsWith(COMPACTION_SUFFIX))) continue;
+    if ((await (handle as FileSystemFileHandle).getFile()).size > 0) return true;
+  }
+  return false;
+}
+
+/**
+ * Where the library starts instead when the browser refuses the files of `current` with no tab
+ * holding them (it keeps the names of a folder removed while the app had it open, until it
+ * restarts): a fresh folder, but only while `current` has nothing of the library in it, so no
+ * record is ever left behind. Null otherwise.
+ */
+export async function folderInsteadOfHeld(current: string): Promise<string | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(current).catch(() => null);
+    if (folder && (await holdsRecords(folder))) return null;
+  } catch (error) {
+    debugLog('looking into the held library folder failed', error);
+    return null;
+  }
+  return freshDocumentsDirectory(current);
+}
+
 let earlyWorker: Worker | null = null;
 
 /**

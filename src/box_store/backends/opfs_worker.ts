@@ -177,6 +177,17 @@ function asLocked(error: unknown, key: string): unknown {
     : error;
 }
 
+/**
+ * A file refused to an opening that holds the box's web lock: no tab has the box open, but the
+ * browser still holds the file's name for a handle of a folder removed while it was open, until
+ * it restarts.
+ */
+function asHeld(error: unknown, key: string): unknown {
+  return isNamed(error, 'NoModificationAllowedError')
+    ? new BoxError('BOX_HELD', `The box's files are held with its lock free (${key}).`)
+    : error;
+}
+
 /** Without web locks, the lock file's own sync access handle keeps a second tab out. */
 async function lockByHandle(dir: FileSystemDirectoryHandle, name: string, key: string): Promise<number> {
   let access: FileSystemSyncAccessHandle;
@@ -400,7 +411,7 @@ const handlers: Handlers = {
       } catch (error) {
         release();
         await lookups.catch(() => undefined);
-        throw asLocked(error, lockFile.key);
+        throw asHeld(error, lockFile.key);
       }
       lock = nextHandle++;
       locks.set(lock, { access: null, releaseWebLock: release });
@@ -424,7 +435,7 @@ const handlers: Handlers = {
       } finally {
         await handlers.unlock({ lock });
       }
-      throw error;
+      throw release === undefined ? error : asHeld(error, lockAt);
     }
   },
 };
