@@ -91,11 +91,6 @@ const harness = {
     }
   },
 
-  /**
-   * The engine keeps a box file open twice (reading and appending) while a file takes one sync
-   * access handle at a time: both handles must see each other's writes, closing one must leave
-   * the other working, and the file must be movable once both are closed.
-   */
   /** Opens the library as start-up does, in `dir`, and keeps it open. */
   async openLibrary(dir: string): Promise<Outcome<LibraryView>> {
     return outcome(async () => {
@@ -146,6 +141,11 @@ const harness = {
     }
   },
 
+  /**
+   * The engine keeps a box file open twice (reading and appending) while a file takes one sync
+   * access handle at a time: both handles must see each other's writes, closing one must leave
+   * the other working, and the file must be movable once both are closed.
+   */
   async sharedHandles(
     dir: string,
   ): Promise<Outcome<{ seenByReader: string; afterFirstClose: string; moved: string; sourceLeft: boolean }>> {
