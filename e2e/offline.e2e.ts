@@ -267,9 +267,12 @@ test.describe('downloads', () => {
       await openControlled(page);
       await openDetail(page, chef);
       await openDownloadSheet(page);
+      // Its first page sizes the download and is then stored as it came: one request.
+      const firstPage = watchRequestPaths(page, (p) => p === `/images/page/${chapter.id}/1.svg`);
       await sheet(page).getByLabel('Satu chapter').selectOption({ label: chapter.title });
       await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
       await expect(sheet(page).getByText(`Selesai · ${chapter.pageCount} halaman`)).toBeVisible({ timeout: 20_000 });
+      expect(firstPage).toHaveLength(1);
       expect(await axeViolations(page, '.pv-sheet')).toEqual([]);
       await page.keyboard.press('Escape');
       await expect(chapterRow(page, 1).getByRole('img', { name: 'Sudah diunduh' })).toBeVisible();

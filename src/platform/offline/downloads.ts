@@ -91,10 +91,18 @@ export function megabytes(bytes: number): string {
   return (bytes / (1024 * 1024)).toFixed(1).replace('.', ',');
 }
 
+/** A chapter's answer, fetched while the download is prepared. */
+interface PreparedChapter {
+  text: string;
+  pages: string[];
+  /** Its first page, when fetched to size the download: stored from here, not fetched again. */
+  firstPage?: Response;
+}
+
 export class Downloads {
   private snapshot: DownloadsSnapshot = { jobs: [], downloaded: new Map(), notice: undefined };
   private readonly listeners = new Set<() => void>();
-  private readonly answers = new Map<string, { text: string; pages: string[] }>();
+  private readonly answers = new Map<string, PreparedChapter>();
   private runners = 0;
   private abort = new AbortController();
   private askedToPersist = false;
@@ -234,10 +242,15 @@ export class Downloads {
       }
     };
     await Promise.all(Array.from({ length: Math.min(PAGES_AT_ONCE, jobs.length) }, worker));
-    const firstPage = jobs.flatMap((j) => this.answers.get(j.chapterEndpoint)?.pages ?? [])[0];
     if (pages === 0) throw new NoPages();
-    const sample =
-      firstPage === undefined ? 0 : (await (await this.fetchPage(firstPage, signal)).arrayBuffer()).byteLength;
+    const sized = jobs.map((j) => this.answers.get(j.chapterEndpoint)).find((a) => a?.pages[0] !== undefined);
+    const firstPage = sized?.pages[0];
+    let sample = 0;
+    if (sized && firstPage !== undefined) {
+      const { copy, bytes } = await storable(await this.fetchPage(firstPage, signal));
+      sized.firstPage = copy;
+      sample = bytes;
+    }
     return Math.ceil((answerBytes + sample * pages) * STORAGE_OVERHEAD);
   }
 
@@ -289,15 +302,25 @@ export class Downloads {
         bytes += detailBytes;
       }
 
+      // Taken once: a body can be read only once, and a retry fetches the page again.
+      let firstPage = answer.firstPage;
+      answer.firstPage = undefined;
+      const fetchPage = (url: string, index: number): Promise<Response> => {
+        const kept = index === 0 ? firstPage : undefined;
+        firstPage = undefined;
+        return kept ? Promise.resolve(kept) : this.fetchPage(url, signal);
+      };
+
       let next = 0;
       let done = 0;
       let stop = false;
       const worker = async () => {
         while (next < pages.length && !stop && !signal.aborted) {
-          const url = pages[next++] as string;
+          const index = next++;
+          const url = pages[index] as string;
           try {
             // Read first, then added: `bytes += await …` would add to a total read before the wait.
-            const pageBytes = await put(url, await this.fetchPage(url, signal));
+            const pageBytes = await put(url, await fetchPage(url, index));
             bytes += pageBytes;
           } catch (error) {
             stop = true;
