@@ -3,7 +3,7 @@ import { catalogueOf } from '../catalogue/server.ts';
 import { privacyPolicyText, termsText } from '../src/legal_texts.ts';
 import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
-import { launchAppBrowser, testAdsScript, type AppBrowser } from './support/app.ts';
+import { testAdsScript, type AppBrowser, withApp } from './support/app.ts';
 import { axeViolations, routeLayer, tab, panel } from './support/screens.ts';
 import { animationsSettled } from './support/timing.ts';
 
@@ -22,14 +22,8 @@ const initScript = `${testAdsScript({ fail: true })}
 window.__launched = [];
 HTMLAnchorElement.prototype.click = function () { window.__launched.push(this.href); };`;
 
-async function withApp(baseURL: string, scheme: Scheme, run: (app: AppBrowser) => Promise<void>): Promise<void> {
-  const app = await launchAppBrowser(baseURL, { colorScheme: scheme, initScript });
-  try {
-    await run(app);
-  } finally {
-    await app.close();
-  }
-}
+const withSchemeApp = (baseURL: string, scheme: Scheme, run: (app: AppBrowser) => Promise<void>) =>
+  withApp(baseURL, { colorScheme: scheme, initScript }, run);
 
 const savedRows = (page: Page) => panel(page, 'Tersimpan').getByRole('listitem');
 const removalDialog = (page: Page) => page.getByRole('dialog', { name: 'Apa kamu yakin ingin menghapusnya ?' });
@@ -67,7 +61,7 @@ for (const scheme of ['light', 'dark'] as const) {
     }) => {
       const [first, second] = catalogueData.latest;
       if (first === undefined || second === undefined) throw new Error('the sample catalogue has too few titles');
-      await withApp(catalogue.url, scheme, async ({ page }) => {
+      await withSchemeApp(catalogue.url, scheme, async ({ page }) => {
         await openApp(page);
         await tab(page, 'Tersimpan').click();
         await expect(panel(page, 'Tersimpan').getByText('Masih kosong euy', { exact: true })).toBeVisible();
@@ -126,7 +120,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test('about tab: the rows, a legal page that scrolls and closes, the about dialog, the mail link', async ({
       catalogue,
     }) => {
-      await withApp(catalogue.url, scheme, async ({ page }) => {
+      await withSchemeApp(catalogue.url, scheme, async ({ page }) => {
         await openApp(page);
         await tab(page, 'Tentang').click();
         const about = panel(page, 'Tentang');
@@ -198,7 +192,7 @@ for (const scheme of ['light', 'dark'] as const) {
 test('a cover that cannot be loaded leaves the row usable', async ({ catalogue }) => {
   const [first] = catalogueData.latest;
   if (first === undefined) throw new Error('the sample catalogue has no titles');
-  await withApp(catalogue.url, 'light', async ({ page }) => {
+  await withSchemeApp(catalogue.url, 'light', async ({ page }) => {
     // Before any cover is fetched: covers are cached for a day once they arrive.
     await catalogue.setFaults([{ match: '/images/cover/*', status: 500 }]);
     await openApp(page);

@@ -3,31 +3,23 @@ import path from 'node:path';
 import { startCatalogue } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import {
-  launchAppBrowser,
   testAdsScript,
   type AppBrowser,
   type AppBrowserOptions,
   untilServiceWorkerControls,
+  withApp,
 } from './support/app.ts';
 import { tab } from './support/screens.ts';
 
 // Journeys through the app's frame: splash, the four tabs, routes over them, back, themes, a
 // second tab and starting without a network.
 
-async function withApp(
-  baseURL: string,
-  options: AppBrowserOptions,
-  run: (app: AppBrowser) => Promise<void>,
-): Promise<void> {
-  const app = await launchAppBrowser(baseURL, options);
-  try {
-    // The page's timers run on a clock the journey can move on; until then it follows real time.
+/** The shared `withApp`, with the page's timers on a clock the journey can move on (real time until then). */
+const withClockedApp = (baseURL: string, options: AppBrowserOptions, run: (app: AppBrowser) => Promise<void>) =>
+  withApp(baseURL, options, async (app) => {
     await app.page.clock.install();
     await run(app);
-  } finally {
-    await app.close();
-  }
-}
+  });
 
 const panel = (page: Page, name: string) => page.getByRole('tabpanel', { name, exact: true, includeHidden: true });
 const splash = (page: Page) => page.getByRole('img', { name: 'Pagevine', exact: true });
@@ -65,7 +57,7 @@ async function scrollInside(page: Page, panelName: string, to?: number): Promise
 
 test.describe('splash and bottom navigation', () => {
   test('the splash shows the icon for about three seconds, then "Beranda"', async ({ catalogue }) => {
-    await withApp(catalogue.url, {}, async ({ page }) => {
+    await withClockedApp(catalogue.url, {}, async ({ page }) => {
       // Page time stands still from here on and moves only when the journey says so.
       await page.clock.pauseAt(Date.now() + 1_000);
       await page.goto('/');
@@ -89,7 +81,7 @@ test.describe('splash and bottom navigation', () => {
   });
 
   test('back from the bottom navigation leaves instead of showing the splash again', async ({ catalogue }) => {
-    await withApp(catalogue.url, {}, async ({ page }) => {
+    await withClockedApp(catalogue.url, {}, async ({ page }) => {
       await openApp(page);
       await tab(page, 'Tentang').click();
       await page.goBack();
@@ -100,7 +92,7 @@ test.describe('splash and bottom navigation', () => {
   test('back closes the update dialog on the home tab first, then leaves', async () => {
     const newer = await startCatalogue({ port: 0, distDir: path.resolve('dist'), updateVersion: '9.9.9' });
     try {
-      await withApp(newer.url, {}, async ({ page }) => {
+      await withClockedApp(newer.url, {}, async ({ page }) => {
         await openApp(page);
         const dialog = page.getByRole('dialog');
         await expect(dialog).toContainText('Update tersedia', { timeout: 10_000 });
@@ -118,7 +110,7 @@ test.describe('splash and bottom navigation', () => {
   test('"Daftar" is made on its first tap and keeps its scroll position without loading again', async ({
     catalogue,
   }) => {
-    await withApp(catalogue.url, {}, async ({ page }) => {
+    await withClockedApp(catalogue.url, {}, async ({ page }) => {
       const apiCalls: string[] = [];
       page.on('request', (r) => {
         if (new URL(r.url()).pathname.startsWith('/api/')) apiCalls.push(r.url());
@@ -147,7 +139,7 @@ test.describe('splash and bottom navigation', () => {
   });
 
   test('"Tentang" does not exist before its first tap', async ({ catalogue }) => {
-    await withApp(catalogue.url, {}, async ({ page }) => {
+    await withClockedApp(catalogue.url, {}, async ({ page }) => {
       await openApp(page);
       await tab(page, 'Daftar').click();
       await expect(panel(page, 'Tentang').locator('*')).toHaveCount(0);
@@ -164,7 +156,7 @@ test.describe('interstitial on the saved tab', () => {
   test('each tap on "Tersimpan" shows a loaded ad over the saved tab; closing it loads the next', async ({
     catalogue,
   }) => {
-    await withApp(catalogue.url, { initScript: testAdsScript({ delayMs: 50 }) }, async ({ page }) => {
+    await withClockedApp(catalogue.url, { initScript: testAdsScript({ delayMs: 50 }) }, async ({ page }) => {
       const interstitial = watchInterstitial(page);
       const loads = () => interstitial.filter((event) => event === 'loaded').length;
       await openApp(page);
@@ -193,15 +185,19 @@ test.describe('interstitial on the saved tab', () => {
   });
 
   test('with no ad loaded, "Tersimpan" switches without one', async ({ catalogue }) => {
-    await withApp(catalogue.url, { initScript: testAdsScript({ fail: true, delayMs: 20 }) }, async ({ page }) => {
-      const interstitial = watchInterstitial(page);
-      await openApp(page);
-      await expect.poll(() => interstitial).toContain('failedToLoad');
-      await tab(page, 'Tersimpan').click();
-      await expect(tab(page, 'Tersimpan')).toHaveAttribute('aria-selected', 'true');
-      await page.clock.runFor(300);
-      await expect(ad(page)).toHaveCount(0);
-    });
+    await withClockedApp(
+      catalogue.url,
+      { initScript: testAdsScript({ fail: true, delayMs: 20 }) },
+      async ({ page }) => {
+        const interstitial = watchInterstitial(page);
+        await openApp(page);
+        await expect.poll(() => interstitial).toContain('failedToLoad');
+        await tab(page, 'Tersimpan').click();
+        await expect(tab(page, 'Tersimpan')).toHaveAttribute('aria-selected', 'true');
+        await page.clock.runFor(300);
+        await expect(ad(page)).toHaveCount(0);
+      },
+    );
   });
 });
 
@@ -209,7 +205,7 @@ test.describe('routes over the bottom navigation', () => {
   test('"/search" opens as a full-screen dialog with a close button, and back returns to the tabs', async ({
     catalogue,
   }) => {
-    await withApp(catalogue.url, {}, async ({ page }) => {
+    await withClockedApp(catalogue.url, {}, async ({ page }) => {
       await openApp(page);
       await page.getByRole('button', { name: 'Cari', exact: true }).first().click();
       const close = page.getByRole('button', { name: 'Tutup', exact: true });
@@ -232,7 +228,7 @@ test.describe('routes over the bottom navigation', () => {
   test('a title opens with a back arrow and its chapter as a full-screen dialog with a close button', async ({
     catalogue,
   }) => {
-    await withApp(catalogue.url, { initScript: testAdsScript({ fail: true }) }, async ({ page }) => {
+    await withClockedApp(catalogue.url, { initScript: testAdsScript({ fail: true }) }, async ({ page }) => {
       await openApp(page);
       const latest = page.getByRole('region', { name: 'Terbaru' });
       const firstTitle = latest.getByRole('img').first();
@@ -270,7 +266,7 @@ test.describe('themes', () => {
   ];
   for (const { colorScheme, appBar, note } of cases) {
     test(`${note}`, async ({ catalogue }) => {
-      await withApp(catalogue.url, { colorScheme }, async ({ page }) => {
+      await withClockedApp(catalogue.url, { colorScheme }, async ({ page }) => {
         await openApp(page);
         const bar = panel(page, 'Beranda').locator('.pv-app-bar').first();
         await expect(bar).toBeVisible();
@@ -283,7 +279,7 @@ test.describe('themes', () => {
   }
 
   test('switching the device setting while the app runs switches the theme', async ({ catalogue }) => {
-    await withApp(catalogue.url, { colorScheme: 'light' }, async ({ page }) => {
+    await withClockedApp(catalogue.url, { colorScheme: 'light' }, async ({ page }) => {
       await openApp(page);
       const background = () =>
         page.evaluate(() => getComputedStyle(document.getElementById('root') as HTMLElement).backgroundColor);
@@ -298,7 +294,7 @@ test.describe('start-up', () => {
   test('a second tab on the same library shows the in-use page, and "Coba lagi" opens it once the first tab is gone', async ({
     catalogue,
   }) => {
-    await withApp(catalogue.url, {}, async ({ context, page }) => {
+    await withClockedApp(catalogue.url, {}, async ({ context, page }) => {
       await openApp(page);
       const second = await context.newPage();
       await second.goto('/');
@@ -348,7 +344,7 @@ test.describe('start-up', () => {
   test('once the service worker is installed, the app starts with no network', async ({ catalogue }) => {
     // Installing precaches the whole shell, which takes a while on a busy machine.
     test.setTimeout(90_000);
-    await withApp(catalogue.url, {}, async ({ context, page }) => {
+    await withClockedApp(catalogue.url, {}, async ({ context, page }) => {
       await openApp(page);
       await untilServiceWorkerControls(page);
       await context.setOffline(true);
