@@ -27,9 +27,11 @@ function folderOfGeneration(generation: number): string {
   return generation === 0 ? LIBRARY_FOLDER : `${LIBRARY_FOLDER}-${generation}`;
 }
 
-async function holdsBoxFile(folder: FileSystemDirectoryHandle): Promise<boolean> {
+/** Whether the folder holds a box or compaction file; given `withRecords`, one with bytes in it. */
+async function holdsBoxFile(folder: FileSystemDirectoryHandle, withRecords = false): Promise<boolean> {
   for await (const [name, handle] of folder.entries()) {
-    if (handle.kind === 'file' && (name.endsWith(BOX_SUFFIX) || name.endsWith(COMPACTION_SUFFIX))) return true;
+    if (handle.kind !== 'file' || !(name.endsWith(BOX_SUFFIX) || name.endsWith(COMPACTION_SUFFIX))) continue;
+    if (!withRecords || (await (handle as FileSystemFileHandle).getFile()).size > 0) return true;
   }
   return false;
 }
@@ -88,15 +90,6 @@ export async function freshDocumentsDirectory(current: string): Promise<string> 
   return folderOfGeneration(newest + 1);
 }
 
-/** Whether the folder holds a box or compaction file with anything in it. */
-async function holdsRecords(folder: FileSystemDirectoryHandle): Promise<boolean> {
-  for await (const [name, handle] of folder.entries()) {
-    if (handle.kind !== 'file' || !(name.endsWith(BOX_SUFFIX) || name.endsWith(COMPACTION_SUFFIX))) continue;
-    if ((await (handle as FileSystemFileHandle).getFile()).size > 0) return true;
-  }
-  return false;
-}
-
 /**
  * Where the library starts instead when the browser refuses the files of `current` with no tab
  * holding them (it keeps the names of a folder removed while the app had it open, until it
@@ -107,7 +100,7 @@ export async function folderInsteadOfHeld(current: string): Promise<string | nul
   try {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle(current).catch(() => null);
-    if (folder && (await holdsRecords(folder))) return null;
+    if (folder && (await holdsBoxFile(folder, true))) return null;
   } catch (error) {
     debugLog('looking into the held library folder failed', error);
     return null;
