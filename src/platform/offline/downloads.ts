@@ -243,11 +243,10 @@ export class Downloads {
     };
     await Promise.all(Array.from({ length: Math.min(PAGES_AT_ONCE, jobs.length) }, worker));
     if (pages === 0) throw new NoPages();
-    const sized = jobs.map((j) => this.answers.get(j.chapterEndpoint)).find((a) => a?.pages[0] !== undefined);
-    const firstPage = sized?.pages[0];
+    const sized = jobs.map((j) => this.answers.get(j.chapterEndpoint)).find((a) => a && a.pages.length > 0);
     let sample = 0;
-    if (sized && firstPage !== undefined) {
-      const { copy, bytes } = await storable(await this.fetchPage(firstPage, signal));
+    if (sized) {
+      const { copy, bytes } = await storable(await this.fetchPage(sized.pages[0] as string, signal));
       sized.firstPage = copy;
       sample = bytes;
     }
@@ -303,13 +302,8 @@ export class Downloads {
       }
 
       // Taken once: a body can be read only once, and a retry fetches the page again.
-      let firstPage = answer.firstPage;
+      const firstPage = answer.firstPage;
       answer.firstPage = undefined;
-      const fetchPage = (url: string, index: number): Promise<Response> => {
-        const kept = index === 0 ? firstPage : undefined;
-        firstPage = undefined;
-        return kept ? Promise.resolve(kept) : this.fetchPage(url, signal);
-      };
 
       let next = 0;
       let done = 0;
@@ -320,7 +314,7 @@ export class Downloads {
           const url = pages[index] as string;
           try {
             // Read first, then added: `bytes += await …` would add to a total read before the wait.
-            const pageBytes = await put(url, await fetchPage(url, index));
+            const pageBytes = await put(url, index === 0 && firstPage ? firstPage : await this.fetchPage(url, signal));
             bytes += pageBytes;
           } catch (error) {
             stop = true;
