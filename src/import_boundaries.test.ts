@@ -33,9 +33,11 @@ const files = [...sourceFiles(src), ...sourceFiles(catalogue)].filter((f) => !is
 const rel = (f: string) => path.relative(root, f);
 
 /** Modules that import nothing of the project but each other, so that any layer may use them. */
-const leaves = /^src\/helper\/(debug_log|emitter)\.ts$/;
-const notALeaf = /^(src|catalogue)\/(?!helper\/(debug_log|emitter)\.ts$)/;
-const helperNotALeaf = /^src\/helper\/(?!(debug_log|emitter)\.ts$)/;
+const leafNames = 'debug_log|emitter|error_text';
+const leaves = new RegExp(`^src/helper/(${leafNames})\\.ts$`);
+const notALeaf = new RegExp(`^(src|catalogue)/(?!helper/(${leafNames})\\.ts$)`);
+const helperNotALeaf = new RegExp(`^src/helper/(?!(${leafNames})\\.ts$)`);
+const appNotALeaf = new RegExp(`^src/(?!helper/(${leafNames})\\.ts$)`);
 
 interface Rule {
   name: string;
@@ -46,7 +48,7 @@ interface Rule {
 
 const rules: Rule[] = [
   {
-    name: 'the debug log and the emitter are leaves',
+    name: 'the debug log, the emitter and the error text are leaves',
     from: leaves,
     forbidden: notALeaf,
   },
@@ -58,7 +60,7 @@ const rules: Rule[] = [
   {
     name: 'the sample catalogue uses of the app only its leaves',
     from: /^catalogue\//,
-    forbidden: /^src\/(?!helper\/(debug_log|emitter)\.ts$)/,
+    forbidden: appNotALeaf,
   },
   {
     name: 'the storage engine knows no views',
