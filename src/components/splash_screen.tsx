@@ -3,6 +3,7 @@ import { type RouteSettings, useNavigator, useRouteInfo } from '../toolkit/navig
 import './splash_screen.css';
 import { Routes } from '../helper/routes.ts';
 import { useLatestValue } from '../toolkit/latest_value.ts';
+import { appIcon } from './app_icon.ts';
 
 /** How long the icon shows before the bottom navigation takes the splash's place. */
 export const splashDelayMs = 3_000;
@@ -27,13 +28,6 @@ function splashTimeLeft(): number {
   if (mark === undefined) return splashDelayMs;
   return Math.min(splashDelayMs, Math.max(0, mark.startTime + splashDelayMs - performance.now()));
 }
-
-// The icon at the size it is shown, for 1× and 2× screens. index.html draws the same image
-// before the app starts, so these addresses must stay the ones written there: the browser then
-// has the image ready and the app's splash takes the page's place without a flash.
-const icons = `${import.meta.env.BASE_URL}assets/icons/`;
-const iconUrl = `${icons}icon-100.png`;
-const iconSrcSet = `${icons}icon-100.png 1x, ${icons}icon-200.png 2x`;
 
 export interface SplashScreenProps {
   /** Routes to push over the bottom navigation once it is in place (a restored stack), lowest first. */
@@ -79,7 +73,14 @@ export function SplashScreen({ stackAbove, nextReady }: SplashScreenProps): Reac
 
   return (
     <main className="pv-splash">
-      <img className="pv-splash__icon" src={iconUrl} srcSet={iconSrcSet} width={100} height={100} alt="Pagevine" />
+      <img
+        className="pv-splash__icon"
+        src={appIcon.src}
+        srcSet={appIcon.srcSet}
+        width={100}
+        height={100}
+        alt="Pagevine"
+      />
     </main>
   );
 }

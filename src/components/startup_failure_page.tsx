@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { BoxError } from '../box_store/errors.ts';
 import './startup_failure_page.css';
+import { appIcon } from './app_icon.ts';
 
 /** Why the library could not be opened, as far as the reader can act on it. */
 export type StartupFailureCause = 'locked' | 'unreadable';
@@ -70,7 +71,8 @@ export function StartupFailurePage({
     <main className="pv-startup-failure" role="alert" aria-labelledby="pv-startup-failure-title">
       <img
         className="pv-startup-failure__icon"
-        src={`${import.meta.env.BASE_URL}assets/icons/icon.png`}
+        src={appIcon.src}
+        srcSet={appIcon.srcSet}
         width={72}
         height={72}
         alt=""
