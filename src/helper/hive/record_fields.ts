@@ -57,15 +57,39 @@ export function libraryRecord<const T extends readonly FieldDef[]>(name: string,
     // Opening a box makes one record per stored entry (a million for a long-read "chapter"
     // box), so this skips the constructor's lookups by name.
     static fromValues(values: readonly unknown[]): LibraryRecord {
-      const record = new LibraryRecord(UNSET);
-      for (let index = 0; index < names.length; index++) {
-        (record as Record<string, unknown>)[names[index] as string] = values[index];
-      }
-      return record;
+      return make(values) as LibraryRecord;
     }
   }
+  const make = recordMaker(LibraryRecord.prototype, names);
   Object.defineProperty(LibraryRecord, 'name', { value: name });
   return LibraryRecord as unknown as LibraryRecordClass<T>;
+}
+
+/**
+ * Makes a record of the class whose prototype is `proto` from its values in index order. An object
+ * literal, not `new`: V8 sees that a literal's objects outlive the young generation and then
+ * allocates them in the old one directly, which spares a box of a million records most of the
+ * copying that otherwise takes about a third of its opening. A literal needs its width written
+ * out; wider records are made field by field.
+ */
+function recordMaker(proto: object, names: readonly string[]): (values: readonly unknown[]) => object {
+  const [a = '', b = '', c = '', d = ''] = names;
+  switch (names.length) {
+    case 1:
+      return (v) => ({ __proto__: proto, [a]: v[0] });
+    case 2:
+      return (v) => ({ __proto__: proto, [a]: v[0], [b]: v[1] });
+    case 3:
+      return (v) => ({ __proto__: proto, [a]: v[0], [b]: v[1], [c]: v[2] });
+    case 4:
+      return (v) => ({ __proto__: proto, [a]: v[0], [b]: v[1], [c]: v[2], [d]: v[3] });
+    default:
+      return (v) => {
+        const record = Object.create(proto) as Record<string, unknown>;
+        for (let index = 0; index < names.length; index++) record[names[index] as string] = v[index];
+        return record;
+      };
+  }
 }
 
 /** Passed to a record's constructor by `fromValues`, which sets the fields itself. */
@@ -99,6 +123,42 @@ export class LibraryRecordCodec<T extends readonly FieldDef[]> implements Codec<
   }
 
   read(reader: ByteReader): LibraryFields<T> {
+    return this.readAsWritten(reader) ?? this.readAnyForm(reader);
+  }
+
+  /**
+   * The form `write` gives, nearly every stored record: every field once, in index order, each
+   * null or of its own kind. Read straight through; anything else answers undefined with the
+   * reader where it was, for the general reading.
+   */
+  private readAsWritten(reader: ByteReader): LibraryFields<T> | undefined {
+    if (this.reading) return undefined;
+    const { bytes, end } = reader;
+    const { expected, values } = this;
+    const width = expected.length;
+    const start = reader.position;
+    if (start >= end || bytes[start] !== width) return undefined;
+    let at = start + 1;
+    for (let index = 0; index < width; index++) {
+      const tag = bytes[at + 1];
+      if (end - at < 2 || bytes[at] !== index || (tag !== Tag.null && tag !== expected[index])) {
+        reader.position = start;
+        return undefined;
+      }
+      if (tag === Tag.null) {
+        values[index] = null;
+        at += 2;
+      } else {
+        reader.position = at + 1;
+        values[index] = reader.readValue();
+        at = reader.position;
+      }
+    }
+    reader.position = at;
+    return this.Record.fromValues(values);
+  }
+
+  private readAnyForm(reader: ByteReader): LibraryFields<T> {
     const { fields, expected } = this;
     const width = fields.length;
     // A damaged file may nest a record in a record; the inner read then gets space of its own.
