@@ -21,7 +21,8 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Inline in the page: a script file of its own would be fetched again by the precache.
+      injectRegister: 'inline',
       // The glob below already takes the icons; listing them twice with different revisions makes
       // the service worker refuse its whole precache list.
       includeManifestIcons: false,
