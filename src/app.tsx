@@ -30,7 +30,12 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
   const [registry] = useState(() => {
     const made = new BlocRegistry([]);
     // The controllers' code loads during the splash; every screen that looks one up waits for it.
-    screensWaitFor(import('./composition_root/controllers.ts').then((m) => made.register(m.controllerEntries())));
+    screensWaitFor(
+      import('./composition_root/controllers.ts').then((m) => {
+        made.register(m.controllerEntries());
+        m.fetchHomeAnswersAhead();
+      }),
+    );
     return made;
   });
   const [address] = useState(AppAddress.fromLocation);
