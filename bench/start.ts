@@ -37,6 +37,8 @@ interface StartRun {
   home: number;
   /** How long the reader saw the splash: its mark to the bottom navigation. */
   splashShown: number;
+  /** The longest main-thread task from the end of the splash's three seconds to the first titles; 0 if none passed 50 ms. */
+  longestTaskAfterSplash: number;
   /** The first title of the home screen's lists drawn. */
   firstTitles: number;
   /** Opening the library: start-up's first request to the file worker to its third box open. */
@@ -51,8 +53,12 @@ interface StartRun {
 // Runs in the page before its own scripts; kept as source text so nothing of this module's build
 // leaks into it. Times are performance.now() values, that is from navigation.
 const PAGE_PROBE = `(() => {
-  const marks = {};
+  const marks = { tasks: [] };
   window.__startMarks = marks;
+  // Main-thread tasks over 50 ms, to find those between the splash's end and the first titles.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const NativeWorker = window.Worker;
   // The library's opening: from start-up's first request to the file worker to the answer to its
   // third box opening (the library's three boxes), whenever the worker itself started.
@@ -96,6 +102,8 @@ const PAGE_PROBE = `(() => {
 })();`;
 
 interface Marks {
+  /** Long tasks: start and duration. */
+  tasks: [number, number][];
   firstAsk?: number;
   libraryOpened?: number;
   appSplash?: number;
@@ -158,6 +166,14 @@ async function measure(context: BrowserContext, link: ShapedLink, cold: boolean)
   };
   const appSplash = need(marks.appSplash, "app's splash");
   const home = need(marks.home, 'home screen');
+  const firstTitles = need(marks.firstTitles, 'title on the home screen');
+  const splashEnds = splashStart + 3_000;
+  const longestTaskAfterSplash = Math.max(
+    0,
+    ...marks.tasks
+      .filter(([start, length]) => start + length > splashEnds && start < firstTitles)
+      .map(([, length]) => length),
+  );
   return {
     firstPaint,
     firstContentfulPaint,
@@ -165,7 +181,8 @@ async function measure(context: BrowserContext, link: ShapedLink, cold: boolean)
     splashStart,
     home,
     splashShown: home - splashStart,
-    firstTitles: need(marks.firstTitles, 'title on the home screen'),
+    longestTaskAfterSplash,
+    firstTitles,
     libraryOpen: need(marks.libraryOpened, 'library opening') - need(marks.firstAsk, 'request to the file worker'),
     jsBytes: jsBytes(),
     totalBytes: link.bytesDown(),
@@ -219,6 +236,7 @@ const columns: { key: Figure; label: string; unit: 'ms' | 'kB' }[] = [
   { key: 'home', label: "splash's end (home)", unit: 'ms' },
   { key: 'splashShown', label: 'splash shown', unit: 'ms' },
   { key: 'firstTitles', label: 'first titles', unit: 'ms' },
+  { key: 'longestTaskAfterSplash', label: 'longest task, splash end to titles', unit: 'ms' },
   { key: 'jsBytes', label: "JavaScript (the page's)", unit: 'kB' },
   { key: 'totalBytes', label: 'over the link', unit: 'kB' },
 ];
