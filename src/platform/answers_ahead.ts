@@ -37,17 +37,30 @@ export function takeAhead(url: string, freshMs: number, signal?: AbortSignal | n
     (response) => (response.ok ? response : null),
     () => null,
   );
-  if (!signal) return answer;
+  // Handed over in a task of its own, as a network answer would come: a load that goes out as
+  // its screen is first drawn must not draw its result in that same task.
+  const handed = answer.then((response) => new Promise<Response | null>((resolve) => nextTask(() => resolve(response))));
+  if (!signal) return handed;
   // The request's own time-out still holds while the early answer is on its way.
   return new Promise((resolve, reject) => {
     const aborted = () => reject(signal.reason);
     if (signal.aborted) return aborted();
     signal.addEventListener('abort', aborted, { once: true });
-    void answer.then((response) => {
+    void handed.then((response) => {
       signal.removeEventListener('abort', aborted);
       resolve(response);
     });
   });
+}
+
+/** Runs `then` in a later task; a message, unlike a timer, runs the same under a test's clock. */
+function nextTask(then: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    then();
+  };
+  channel.port2.postMessage(null);
 }
 
 /** Forgets every answer fetched ahead (tests). */
