@@ -23,7 +23,7 @@ export function pageSplashEnded(): void {
  * What is left of the three seconds. The reader has watched the page's splash since its mark, and
  * this screen only takes its place, so the time counts from there; without a mark, from now.
  */
-function splashTimeLeft(): number {
+export function splashTimeLeft(): number {
   const mark = performance.getEntriesByName(pageSplashMark, 'mark')[0];
   if (mark === undefined) return splashDelayMs;
   return Math.min(splashDelayMs, Math.max(0, mark.startTime + splashDelayMs - performance.now()));

@@ -39,7 +39,9 @@ export function takeAhead(url: string, freshMs: number, signal?: AbortSignal | n
   );
   // Handed over in a task of its own, as a network answer would come: a load that goes out as
   // its screen is first drawn must not draw its result in that same task.
-  const handed = answer.then((response) => new Promise<Response | null>((resolve) => nextTask(() => resolve(response))));
+  const handed = answer.then(
+    (response) => new Promise<Response | null>((resolve) => nextTask(() => resolve(response))),
+  );
   if (!signal) return handed;
   // The request's own time-out still holds while the early answer is on its way.
   return new Promise((resolve, reject) => {
