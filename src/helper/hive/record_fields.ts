@@ -57,39 +57,15 @@ export function libraryRecord<const T extends readonly FieldDef[]>(name: string,
     // Opening a box makes one record per stored entry (a million for a long-read "chapter"
     // box), so this skips the constructor's lookups by name.
     static fromValues(values: readonly unknown[]): LibraryRecord {
-      return make(values) as LibraryRecord;
+      const record = new LibraryRecord(UNSET);
+      for (let index = 0; index < names.length; index++) {
+        (record as Record<string, unknown>)[names[index] as string] = values[index];
+      }
+      return record;
     }
   }
-  const make = recordMaker(LibraryRecord.prototype, names);
   Object.defineProperty(LibraryRecord, 'name', { value: name });
   return LibraryRecord as unknown as LibraryRecordClass<T>;
-}
-
-/**
- * Makes a record of the class whose prototype is `proto` from its values in index order. An object
- * literal, not `new`: V8 sees that a literal's objects outlive the young generation and then
- * allocates them in the old one directly, which spares a box of a million records most of the
- * copying that otherwise takes about a third of its opening. A literal needs its width written
- * out; wider records are made field by field.
- */
-function recordMaker(proto: object, names: readonly string[]): (values: readonly unknown[]) => object {
-  const [a = '', b = '', c = '', d = ''] = names;
-  switch (names.length) {
-    case 1:
-      return (v) => ({ __proto__: proto, [a]: v[0] });
-    case 2:
-      return (v) => ({ __proto__: proto, [a]: v[0], [b]: v[1] });
-    case 3:
-      return (v) => ({ __proto__: proto, [a]: v[0], [b]: v[1], [c]: v[2] });
-    case 4:
-      return (v) => ({ __proto__: proto, [a]: v[0], [b]: v[1], [c]: v[2], [d]: v[3] });
-    default:
-      return (v) => {
-        const record = Object.create(proto) as Record<string, unknown>;
-        for (let index = 0; index < names.length; index++) record[names[index] as string] = v[index];
-        return record;
-      };
-  }
 }
 
 /** Passed to a record's constructor by `fromValues`, which sets the fields itself. */
