@@ -48,7 +48,6 @@ export function controllerEntries(): readonly BlocEntry[] {
   ];
 }
 
-
 /**
  * Fetches the answers of the home screen's first catalogue loads (the carousel, the popular
  * strip, the genres and the latest titles), for the loads to take when they go out at their own
