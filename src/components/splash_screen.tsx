@@ -3,7 +3,7 @@ import { type RouteSettings, useNavigator, useRouteInfo } from '../toolkit/navig
 import './splash_screen.css';
 import { Routes } from '../helper/routes.ts';
 import { useLatestValue } from '../toolkit/latest_value.ts';
-import { appIcon } from './app_icon.ts';
+import { AppIcon } from './app_icon.tsx';
 
 /** How long the icon shows before the bottom navigation takes the splash's place. */
 export const splashDelayMs = 3_000;
@@ -73,14 +73,7 @@ export function SplashScreen({ stackAbove, nextReady }: SplashScreenProps): Reac
 
   return (
     <main className="pv-splash">
-      <img
-        className="pv-splash__icon"
-        src={appIcon.src}
-        srcSet={appIcon.srcSet}
-        width={100}
-        height={100}
-        alt="Pagevine"
-      />
+      <AppIcon className="pv-splash__icon" size={100} alt="Pagevine" />
     </main>
   );
 }

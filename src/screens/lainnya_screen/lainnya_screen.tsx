@@ -12,7 +12,7 @@ import { IconButton } from '../../toolkit/icon_button.tsx';
 import { InkWell } from '../../toolkit/ink_well.tsx';
 import { pageRoute, useNavigator, type NavigatorApi } from '../../toolkit/navigator.tsx';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
-import { appIcon } from '../../components/app_icon.ts';
+import { appIcon } from '../../components/app_icon.tsx';
 import { DetailLainnya } from './detail_lainnya.tsx';
 import { LibraryBackupRows } from './library_backup_rows.tsx';
 import './lainnya_screen.css';

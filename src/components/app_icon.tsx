@@ -8,3 +8,8 @@ import icon100 from '../assets/icons/icon-100.png';
 import icon200 from '../assets/icons/icon-200.png';
 
 export const appIcon = { src: icon100, srcSet: `${icon100} 1x, ${icon200} 2x` } as const;
+
+/** The app icon drawn in a square of `size` pixels. */
+export function AppIcon({ className, size, alt = '' }: { className: string; size: number; alt?: string }) {
+  return <img className={className} src={appIcon.src} srcSet={appIcon.srcSet} width={size} height={size} alt={alt} />;
+}
