@@ -62,7 +62,8 @@ describe('fault modes', () => {
     ],
   ])('%s', async (_label, rule, status, check) => {
     expect((await setFaults([{ match: `/${popular}`, ...rule }])).status).toBe(200);
-    const res = await fetch(running.url + popular);
+    // Uncompressed, so the length sent is the length of the text read.
+    const res = await fetch(running.url + popular, { headers: { 'accept-encoding': 'identity' } });
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     const body = await res.text();

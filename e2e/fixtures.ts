@@ -36,7 +36,7 @@ export const test = base.extend<{ catalogue: CatalogueFixture }, { workerCatalog
               upstream: `${sample.url}api/`,
               noticeUpstream: `${sample.url}logs`,
               relayImages: true,
-              allowHosts: ['127.0.0.1'],
+              allowHosts: [new URL(sample.url).host],
               key,
               // Journeys change answers between requests with fault rules; a reused answer would hide them.
               cacheTtlMs: 0,
