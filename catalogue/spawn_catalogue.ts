@@ -28,7 +28,7 @@ export function spawnCatalogue(args: string[] = [], env: Record<string, string> 
     child.once('exit', (code) => reject(new Error(`the catalogue process ended (${code}) before it listened`)));
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const found = /Pagevine sample catalogue: (\S+)/.exec(output);
+      const found = /Pagevine (?:sample catalogue|relay): (\S+)/.exec(output);
       if (!found?.[1]) return;
       child.stdout.removeAllListeners('data');
       child.stdout.resume();

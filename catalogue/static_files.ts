@@ -157,13 +157,19 @@ function cacheControl(urlPath: string): string {
 /** Headers a page's own content decides (its policy names its inline scripts), by file and version. */
 export type PageHeaders = (html: string) => Record<string, string>;
 
-const pageHeadersOf = new Map<string, { stamp: string; headers: Record<string, string> }>();
+/** By server (each has its own `make`), then by file. */
+const pageHeadersOf = new WeakMap<PageHeaders, Map<string, { stamp: string; headers: Record<string, string> }>>();
 
 async function pageHeaders(file: string, stamp: string, make: PageHeaders): Promise<Record<string, string>> {
-  const known = pageHeadersOf.get(file);
+  let files = pageHeadersOf.get(make);
+  if (!files) {
+    files = new Map();
+    pageHeadersOf.set(make, files);
+  }
+  const known = files.get(file);
   if (known?.stamp === stamp) return known.headers;
   const headers = make(await readFile(file, 'utf8'));
-  pageHeadersOf.set(file, { stamp, headers });
+  files.set(file, { stamp, headers });
   return headers;
 }
 

@@ -104,10 +104,33 @@ export function makeImageRelay(options: ImageRelayOptions): (query: string) => P
       return errorReply(error.status, error.message);
     }
     if (head.size > options.maxBytes) return refuse('The image is too large');
+    const headers: Record<string, string> = { ...IMAGE_HEADERS, 'content-type': type, 'x-cache': 'MISS' };
+
+    if (head.ended) {
+      // Small enough to have come whole: kept on its own, whether or not the client stays.
+      const bytes = Buffer.concat(head.chunks);
+      const put = options.cache?.put(address, { contentType: type, body: bytes });
+      void (put ?? Promise.resolve())
+        .catch((error: unknown) => debugLog('relay: image not cached', address, error))
+        .finally(settle);
+      return { status: 200, headers, bytes };
+    }
 
     const writer: ImageWriter | undefined = options.cache?.writer(address, type);
     let size = 0;
+    let written = 0;
     let failed = false;
+    const length = answer.headers['content-length'];
+    const expected = length !== undefined && /^\d+$/.test(length) ? Number(length) : undefined;
+    if (expected !== undefined) headers['content-length'] = String(expected);
+    let committing: Promise<void> | undefined;
+    const commit = (): Promise<void> => {
+      committing ??= (writer && !failed ? writer.commit() : Promise.resolve()).then(settle, (error: unknown) => {
+        debugLog('relay: image not cached', address, error);
+        settle();
+      });
+      return committing;
+    };
     // Each chunk goes to disk before it goes on, so the slower of the two sets the pace.
     const tee = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
@@ -121,7 +144,10 @@ export function makeImageRelay(options: ImageRelayOptions): (query: string) => P
           return;
         }
         writer.write(chunk).then(
-          () => callback(null, chunk),
+          () => {
+            written += chunk.length;
+            callback(null, chunk);
+          },
           (error: unknown) => {
             // A full or failing disk costs the cache, not the answer.
             failed = true;
@@ -135,43 +161,24 @@ export function makeImageRelay(options: ImageRelayOptions): (query: string) => P
           callback(new Error('The image host closed the connection'));
           return;
         }
-        if (!writer || failed) {
-          callback();
-          return;
-        }
-        writer.commit().then(
-          () => {
-            settle();
-            callback();
-          },
-          (error: unknown) => {
-            debugLog('relay: image not cached', address, error);
-            settle();
-            callback();
-          },
-        );
+        commit().then(() => callback());
       },
     });
+    // A client that leaves once it has every byte must not cost the cache the image.
     tee.on('close', () => {
-      if (!tee.writableFinished) {
-        body.destroy();
-        void writer?.abort();
+      if (committing) return;
+      if (body.complete && expected !== undefined && written === expected) {
+        void commit();
+        return;
       }
+      body.destroy();
+      void writer?.abort();
       settle();
     });
     for (const chunk of head.chunks) tee.write(chunk);
-    if (head.ended) tee.end();
-    else {
-      body.pipe(tee);
-      body.on('error', (error) => tee.destroy(error));
-      body.resume();
-    }
-    const headers: Record<string, string> = { ...IMAGE_HEADERS, 'content-type': type, 'x-cache': 'MISS' };
-    if (head.ended) headers['content-length'] = String(head.size);
-    else {
-      const length = answer.headers['content-length'];
-      if (length !== undefined && /^\d+$/.test(length)) headers['content-length'] = length;
-    }
+    body.pipe(tee);
+    body.on('error', (error) => tee.destroy(error));
+    body.resume();
     return { status: 200, headers, stream: tee };
   }
 
