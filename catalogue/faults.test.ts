@@ -96,6 +96,17 @@ describe('fault modes', () => {
     expect(await settled).toBe('failed');
   });
 
+  it('a stop with a grace period lets an answer in flight finish, then takes no more', async () => {
+    const own = await startCatalogue({ port: 0, faults: true });
+    await setFaults([{ match: '/api/manga/*', delayMs: 300 }], own);
+    const slow = fetch(own.url + popular);
+    expect(await raceWithNormal(popular, own)).toBe('pending');
+    const stopped = own.close(10_000);
+    expect((await slow).status).toBe(200);
+    await stopped;
+    await expect(fetch(`${own.url}api/genres`)).rejects.toThrow();
+  });
+
   it('delayMs holds the answer back, then answers normally', async () => {
     const own = await startCatalogue({ port: 0, faults: true });
     await setFaults([{ match: '/api/manga/*', delayMs: 600_000 }], own);

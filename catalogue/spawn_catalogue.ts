@@ -11,6 +11,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export interface CatalogueProcess {
   /** "http://127.0.0.1:PORT/". */
   url: string;
+  /** The process id (benchmarks read its memory). */
+  pid: number;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,7 @@ export function spawnCatalogue(args: string[] = [], env: Record<string, string> 
       child.stdout.resume();
       resolve({
         url: found[1],
+        pid: child.pid ?? 0,
         close: () => {
           if (child.exitCode === null) child.kill('SIGTERM');
           return exited;
