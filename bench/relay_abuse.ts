@@ -8,13 +8,13 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo, type Socket } from 'node:net';
 import { performance } from 'node:perf_hooks';
+import { streamBigImage } from '../catalogue/relay/big_image.ts';
 import { relayImageAddress } from '../catalogue/relay/signing.ts';
 import { spawnCatalogue } from '../catalogue/spawn_catalogue.ts';
 import { flagValue } from './support.ts';
 
 const MiB = 1024 * 1024;
 const IMAGE_BYTES = 15 * MiB;
-const CHUNK = Buffer.alloc(64 * 1024, 7);
 
 function rssMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -34,22 +34,9 @@ async function hostileUpstream(): Promise<{ url: string; stalled: () => number; 
     const url = req.url ?? '';
     if (url.startsWith('/api/hang/')) return;
     if (url.startsWith('/img/')) {
-      res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(IMAGE_BYTES) });
-      let sent = 0;
-      let counted = false;
-      const more = (): void => {
-        while (sent < IMAGE_BYTES) {
-          sent += CHUNK.length;
-          if (!res.write(CHUNK)) {
-            if (!counted) stalled += 1;
-            counted = true;
-            res.once('drain', more);
-            return;
-          }
-        }
-        res.end();
-      };
-      more();
+      streamBigImage(res, IMAGE_BYTES, () => {
+        stalled += 1;
+      });
       return;
     }
     res.writeHead(200, { 'content-type': 'application/json' }).end(`{"manga_list":[],"n":${url.length}}`);

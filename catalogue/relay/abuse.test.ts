@@ -10,11 +10,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCatalogue, type RunningCatalogue } from '../server.ts';
+import { streamBigImage } from './big_image.ts';
 import { relayImageAddress } from './signing.ts';
 
 const KEY = Buffer.from('abuse-test-key-ZxQ3m9Lr7Tb2Wc8Nv4Hs1Gp6Jd0Fk5Yq');
 const BIG_IMAGE = 16 * 1024 * 1024;
-const CHUNK = Buffer.alloc(64 * 1024, 7);
 
 interface Hostile {
   url: string;
@@ -46,22 +46,9 @@ async function hostile(): Promise<Hostile> {
       return;
     }
     if (url.startsWith('/img/big')) {
-      res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(BIG_IMAGE) });
-      let sent = 0;
-      let counted = false;
-      const more = (): void => {
-        while (sent < BIG_IMAGE) {
-          sent += CHUNK.length;
-          if (!res.write(CHUNK)) {
-            if (!counted) state.stalled += 1;
-            counted = true;
-            res.once('drain', more);
-            return;
-          }
-        }
-        res.end();
-      };
-      more();
+      streamBigImage(res, BIG_IMAGE, () => {
+        state.stalled += 1;
+      });
       return;
     }
     if (url.startsWith('/img/')) {

@@ -45,6 +45,8 @@ export interface RelayOptions {
   /** Size cap of the image cache on disk; 0 turns it off. */
   imageCacheBytes?: number;
   imageCacheEntries?: number;
+  /** Bytes of an image read before its answer starts (the rest streams). */
+  imageHeadBytes?: number;
   /** Folder in which the image cache makes its own folder (default: the system's temp folder). */
   cacheDir?: string;
   /** Signing key of relayed image addresses (a setting, see `relay_key.ts`); random when absent. */
@@ -73,11 +75,10 @@ export const RELAY_DEFAULTS = {
   upstreamConnections: 256,
   imageCacheBytes: 512 * 1024 * 1024,
   imageCacheEntries: 100_000,
+  imageHeadBytes: 64 * 1024,
 } as const;
 
 const USER_AGENT = 'Pagevine-relay/1';
-/** Bytes of an image read before its answer starts. */
-const IMAGE_HEAD_BYTES = 64 * 1024;
 
 /** "host:port" as the outbound check compares it; a host alone gets its scheme's default port. */
 export function allowedHostKeys(hosts: readonly string[]): Set<string> {
@@ -146,7 +147,7 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
     outbound: shared,
     userAgent: USER_AGENT,
     maxBytes: options.imageMaxBytes ?? RELAY_DEFAULTS.imageMaxBytes,
-    headBytes: IMAGE_HEAD_BYTES,
+    headBytes: Math.max(1, options.imageHeadBytes ?? RELAY_DEFAULTS.imageHeadBytes),
     cache: images,
   });
 
