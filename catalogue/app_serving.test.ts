@@ -198,6 +198,17 @@ describe('security headers of the app', () => {
     },
   );
 
+  it.each([
+    ['/logsbook', 'page'],
+    ['/apiary', 'page'],
+    ['/logs/', 'data'],
+    ['/api', 'data'],
+  ])('%s gets the %s policy', async (target, kind) => {
+    const policy = (await fetch(running.url + target.slice(1))).headers.get('content-security-policy');
+    if (kind === 'page') expect(policy).toContain("frame-ancestors 'none'");
+    else expect(policy).toBe("sandbox; default-src 'none'");
+  });
+
   it('names the image origins a relay without relayed images leaves to the app', async () => {
     const relay = await startCatalogue({
       port: 0,

@@ -49,7 +49,8 @@ export function compressJson(
   minBytes: number,
 ): Buffer {
   if (!isJson(headers['content-type']) || headers['content-encoding'] !== undefined) return body;
-  headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
+  if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(headers.vary ?? ''))
+    headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
   const encoding = chooseEncoding(acceptEncoding);
   if (!encoding || body.length < minBytes) return body;
   const sent = compressed(body, encoding);

@@ -17,7 +17,10 @@ export const DATA_ANSWER_HEADERS = {
   'content-security-policy': "sandbox; default-src 'none'",
 } as const;
 
-/** Path prefixes (a prefix ending in "/" also matches the path without it) and their headers. */
+/**
+ * Paths and their headers: an entry ending in "/" matches every path below it and the path
+ * without the "/"; any other entry matches itself, with or without a trailing "/".
+ */
 export const PATH_HEADERS: readonly (readonly [prefix: string, headers: Readonly<Record<string, string>>])[] = [
   ['/api/', DATA_ANSWER_HEADERS],
   ['/logs', DATA_ANSWER_HEADERS],
@@ -25,7 +28,10 @@ export const PATH_HEADERS: readonly (readonly [prefix: string, headers: Readonly
 
 export function pathHeaders(rawPath: string): Readonly<Record<string, string>> | undefined {
   for (const [prefix, headers] of PATH_HEADERS) {
-    if (rawPath.startsWith(prefix) || (prefix.endsWith('/') && rawPath === prefix.slice(0, -1))) return headers;
+    const matches = prefix.endsWith('/')
+      ? rawPath.startsWith(prefix) || rawPath === prefix.slice(0, -1)
+      : rawPath === prefix || rawPath === `${prefix}/`;
+    if (matches) return headers;
   }
   return undefined;
 }
