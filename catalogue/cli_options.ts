@@ -34,6 +34,7 @@ Relay mode (forward to a real catalogue service instead of the sample):
   --relay-upstream-connections N  requests in flight to one upstream host (default ${RELAY_DEFAULTS.upstreamConnections})
   --relay-image-cache-bytes N  image cache on disk, 0 = off (default ${RELAY_DEFAULTS.imageCacheBytes})
   --relay-image-cache-entries N  images kept on disk (default ${RELAY_DEFAULTS.imageCacheEntries})
+  --relay-image-memory-bytes N  of those, small recent ones also in memory (default ${RELAY_DEFAULTS.imageMemoryBytes})
   --relay-image-head-bytes N  bytes of an image read before its answer starts (default ${RELAY_DEFAULTS.imageHeadBytes})
   --relay-cache-dir DIR folder for the image cache (default: the system's temp folder)
   env PAGEVINE_RELAY_KEY  image signing key, needed with --relay-images (32 random bytes or more,
@@ -182,6 +183,9 @@ export function parseCliOptions(
         break;
       case '--relay-image-cache-entries':
         relayValue(flag).imageCacheEntries = wholeNumber(flag, value(), 100_000_000);
+        break;
+      case '--relay-image-memory-bytes':
+        relayValue(flag).imageMemoryBytes = wholeNumber(flag, value(), 2 ** 40);
         break;
       case '--relay-image-head-bytes':
         relayValue(flag).imageHeadBytes = Math.max(1, wholeNumber(flag, value(), 2 ** 31));

@@ -45,6 +45,8 @@ export interface RelayOptions {
   /** Size cap of the image cache on disk; 0 turns it off. */
   imageCacheBytes?: number;
   imageCacheEntries?: number;
+  /** Bytes of recently used small images also held in memory. */
+  imageMemoryBytes?: number;
   /** Bytes of an image read before its answer starts (the rest streams). */
   imageHeadBytes?: number;
   /** Folder in which the image cache makes its own folder (default: the system's temp folder). */
@@ -76,6 +78,7 @@ export const RELAY_DEFAULTS = {
   imageCacheBytes: 512 * 1024 * 1024,
   imageCacheEntries: 100_000,
   imageHeadBytes: 64 * 1024,
+  imageMemoryBytes: 32 * 1024 * 1024,
 } as const;
 
 const USER_AGENT = 'Pagevine-relay/1';
@@ -117,6 +120,7 @@ export async function createRelay(options: RelayOptions): Promise<Relay> {
     options.relayImages && imageCacheBytes > 0
       ? await ImageDiskCache.open(options.cacheDir ?? os.tmpdir(), imageCacheBytes, {
           maxEntries: options.imageCacheEntries ?? RELAY_DEFAULTS.imageCacheEntries,
+          memoryBytes: options.imageMemoryBytes ?? RELAY_DEFAULTS.imageMemoryBytes,
         })
       : undefined;
   const agents = makeAgents(options.upstreamConnections ?? RELAY_DEFAULTS.upstreamConnections);
