@@ -15,6 +15,11 @@ describe('parseCliOptions', () => {
     ],
     [['--update-version', '2.0.0', '--dist=build'], {}, { updateVersion: '2.0.0', distDir: 'build' }],
     [
+      ['--allow-origins', 'https://katalog.example/api/, http://127.0.0.1:9000', '--headers-timeout=2000'],
+      {},
+      { extraOrigins: ['https://katalog.example', 'http://127.0.0.1:9000'], limits: { headersTimeoutMs: 2000 } },
+    ],
+    [
       [
         '--upstream',
         'https://katalog.example/api/',
