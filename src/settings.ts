@@ -67,6 +67,10 @@ export const settings = {
   developerName: read('VITE_DEVELOPER_NAME', 'Tim Pagevine'),
   /** Address that receives bug reports. */
   bugReportMail: read('VITE_BUG_REPORT_MAIL', 'bug@pagevine.example'),
+  /** Chapters the reading history keeps; the oldest go beyond it. */
+  historyLimit: readNumber('VITE_HISTORY_LIMIT', 2_000),
+  /** Chapters whose read mark is kept; the marks changed longest ago go beyond it. */
+  readMarksLimit: readNumber('VITE_READ_MARKS_LIMIT', 20_000),
   // The two legal texts are fixed values too; they live in legal_texts.ts, read only by the
   // about tab, so that their bulk loads with it and not with the first screen.
 } as const;

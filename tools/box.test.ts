@@ -150,6 +150,9 @@ describe('box backup, inspect, restore', () => {
       1,
       1,
       0,
+      0,
+      0,
+      0,
       { savedTitles: 1, readingPositions: 1, titlesWithLastChapter: 0 },
     ]);
     expect(rest[1]).toMatchObject({ file: 'chapter.box', size: fs.statSync(path.join(dir, 'chapter.box')).size });

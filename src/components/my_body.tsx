@@ -18,6 +18,8 @@ export interface MyBodyProps {
   showRefresh?: boolean;
   showSearch?: boolean;
   elevation?: number;
+  /** Further actions, before the search button. */
+  actions?: ReactNode;
 }
 
 /** The standard page frame: the theme's app bar with optional refresh and search buttons. */
@@ -31,12 +33,14 @@ export function MyBody({
   showRefresh = false,
   showSearch = false,
   elevation = 4,
+  actions: extraActions,
 }: MyBodyProps) {
   const navigator = useNavigator();
   // Unset slots render nothing at all, so the bar has no gap at its end.
   const actions =
-    showRefresh || showSearch ? (
+    showRefresh || showSearch || extraActions ? (
       <>
+        {extraActions}
         {showRefresh && <IconButton icon={mdiRefresh} label="Muat ulang" onPress={onRefresh} />}
         {showSearch && <IconButton icon={mdiMagnify} label="Cari" onPress={() => navigator.pushNamed(Routes.search)} />}
       </>

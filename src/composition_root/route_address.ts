@@ -37,6 +37,7 @@ const pushable: ReadonlySet<RouteName> = new Set<RouteName>([
   Routes.mangaByGenre,
   Routes.genres,
   Routes.downloads,
+  Routes.history,
 ]);
 
 /** Whether an address may hold the route: what is written is only what is read back. */

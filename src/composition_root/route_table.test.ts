@@ -58,6 +58,7 @@ describe('generateRoute', () => {
       '/mangabygenre',
       '/genres',
       '/downloads',
+      '/history',
     ]);
   });
 

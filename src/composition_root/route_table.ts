@@ -7,6 +7,7 @@ import {
   BottomNavBar,
   DownloadsScreen,
   GenreListScreen,
+  HistoryScreen,
   IndexChapter,
   IndexDetail,
   MangaByGenreScreen,
@@ -77,6 +78,7 @@ function routeTable(address: AppAddress | undefined): readonly RouteLine[] {
     },
     { name: Routes.genres, build: () => createElement(GenreListScreen), isFullscreen: false },
     { name: Routes.downloads, build: () => createElement(DownloadsScreen), isFullscreen: false },
+    { name: Routes.history, build: () => createElement(HistoryScreen), isFullscreen: false },
   ];
 }
 

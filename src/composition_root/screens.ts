@@ -65,6 +65,9 @@ export const DownloadsScreen = screen<NoProps>(
 export const GenreListScreen = screen<NoProps>(
   async () => (await import('../screens/result_screen/genre_list_screen.tsx')).GenreListScreen,
 );
+export const HistoryScreen = screen<NoProps>(
+  async () => (await import('../screens/history_screen/history_screen.tsx')).HistoryScreen,
+);
 
 /** What the end of the splash shows, fetched first. */
 const first = [BottomNavBar, HomeScreen];
@@ -80,6 +83,7 @@ const later = [
   SearchScreen,
   ResultScreen,
   DownloadsScreen,
+  HistoryScreen,
 ];
 
 const fetchAll = (screens: readonly { load(): Promise<unknown> }[]) =>

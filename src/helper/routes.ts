@@ -13,6 +13,7 @@ export const Routes = {
   mangaByGenre: '/mangabygenre',
   genres: '/genres',
   downloads: '/downloads',
+  history: '/history',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

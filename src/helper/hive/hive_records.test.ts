@@ -179,7 +179,14 @@ describe('records from an earlier run', () => {
         .readdirSync(dir)
         .filter((name) => name.endsWith('.box'))
         .sort(),
-    ).toEqual(['chapter.box', 'lastopenedchapter.box', 'manga.box']);
+    ).toEqual([
+      'chapter.box',
+      'lastopenedchapter.box',
+      'manga.box',
+      'readinghistory.box',
+      'readmarks.box',
+      'seenchapters.box',
+    ]);
 
     const again = await openLibrary(new BoxStore(new NodeBackend()), dir);
     expect(again.manga.getAt(0)).toEqual(new HiveMangaModel({ manga_endpoint: 'm/', title: 'T' }));

@@ -1,6 +1,6 @@
 /**
  * Backup and restore of the library, shared by the app and `tools/box.ts`. A backup is a zip
- * holding the three box files exactly as stored (the box format is the backup format) and a
+ * holding the box files exactly as stored (the box format is the backup format) and a
  * manifest. Restoring checks everything before it changes anything: the container, the manifest,
  * every checksum, every box opened with the engine in a scratch directory under start-up's rules,
  * every record's kind; then it copies the current library aside and writes through the boxes.
@@ -13,8 +13,21 @@ import { type ReplayResult, replayFrames } from '../../box_store/replay.ts';
 import { errorText } from '../error_text.ts';
 import { HiveChapterModel } from './hive_chapter_model.ts';
 import { HiveChapterOpenedModel } from './hive_chapter_opened_model.ts';
+import { HiveHistoryModel } from './hive_history_model.ts';
 import { HiveMangaModel } from './hive_manga_model.ts';
-import { CHAPTER_BOX, LAST_OPENED_CHAPTER_BOX, type Library, MANGA_BOX, libraryCodecs } from './library_boxes.ts';
+import { HiveReadMarkModel } from './hive_read_mark_model.ts';
+import { HiveSeenChaptersModel } from './hive_seen_chapters_model.ts';
+import {
+  CHAPTER_BOX,
+  HISTORY_BOX,
+  LAST_OPENED_CHAPTER_BOX,
+  type Library,
+  MANGA_BOX,
+  READ_MARKS_BOX,
+  SEEN_CHAPTERS_BOX,
+  libraryCodecs,
+} from './library_boxes.ts';
+import { mergeByNewest } from './reading_merge.ts';
 import { writeSafetyCopy } from './library_safety_copy.ts';
 import { writeFailureCause, writeFailureReasons } from './library_write_failures.ts';
 
@@ -32,9 +45,15 @@ const MAX_MANIFEST_BYTES = 64 * 1024;
 /** The whole file: three boxes that barely compress, and the manifest. */
 export const MAX_BACKUP_BYTES = 3 * MAX_BOX_BYTES + MAX_MANIFEST_BYTES;
 
-/** The boxes of a backup, in start-up's order. */
+/** The boxes every backup holds, in start-up's order. */
 export const BACKUP_BOXES = [MANGA_BOX, CHAPTER_BOX, LAST_OPENED_CHAPTER_BOX] as const;
-export type BackupBoxName = (typeof BACKUP_BOXES)[number];
+/**
+ * The reading boxes, after them: a backup taken now holds them too, one of an earlier build
+ * holds none of them (and restoring it leaves them as they are).
+ */
+export const READING_BACKUP_BOXES = [HISTORY_BOX, READ_MARKS_BOX, SEEN_CHAPTERS_BOX] as const;
+const ALL_BACKUP_BOXES = [...BACKUP_BOXES, ...READING_BACKUP_BOXES] as const;
+export type BackupBoxName = (typeof ALL_BACKUP_BOXES)[number];
 
 const entryOf = (name: string): string => name.toLowerCase() + BOX_SUFFIX;
 
@@ -90,6 +109,12 @@ export interface BackupRecords {
   manga: Array<[BoxKey, HiveMangaModel]>;
   chapter: Array<[BoxKey, HiveChapterModel]>;
   lastOpenedChapter: Array<[BoxKey, HiveChapterOpenedModel]>;
+  /** Absent in a backup of an earlier build. */
+  reading?: {
+    readingHistory: Array<[BoxKey, HiveHistoryModel]>;
+    readMarks: Array<[BoxKey, HiveReadMarkModel]>;
+    seenChapters: Array<[BoxKey, HiveSeenChaptersModel]>;
+  };
 }
 
 export interface CheckedBackup {
@@ -117,7 +142,7 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
 export async function takeBackup(library: Library, appVersion: string, now: Date): Promise<Uint8Array> {
   const files: Record<string, Uint8Array> = {};
   const boxes: ManifestBox[] = [];
-  for (const name of BACKUP_BOXES) {
+  for (const name of ALL_BACKUP_BOXES) {
     const bytes = await (library[name] as Box<unknown>).fileSnapshot();
     const file = entryOf(name);
     const records = replayFrames<unknown>(bytes, library.store.codecs).records.length;
@@ -140,7 +165,7 @@ function checkEntryName(name: string): void {
   if (name.includes('/') || name.includes('\\') || name.includes('\0') || /^[a-z]:/i.test(name) || name === '..') {
     throw refuse('BACKUP_PATH', `Cadangan ditolak: berkas "${name}" di dalamnya menunjuk ke luar cadangan.`);
   }
-  if (name !== MANIFEST_ENTRY && !BACKUP_BOXES.some((box) => entryOf(box) === name)) {
+  if (name !== MANIFEST_ENTRY && !ALL_BACKUP_BOXES.some((box) => entryOf(box) === name)) {
     throw refuse('BACKUP_UNKNOWN_ENTRY', `Cadangan ditolak: berkas "${name}" di dalamnya tidak dikenal.`);
   }
 }
@@ -197,8 +222,15 @@ function readManifest(bytes: Uint8Array | undefined): BackupManifest {
   if (typeof m.appVersion !== 'string' || typeof m.createdAt !== 'string' || Number.isNaN(Date.parse(m.createdAt))) {
     throw badManifest('versi aplikasi atau waktunya hilang');
   }
-  if (!Array.isArray(m.boxes) || m.boxes.length !== BACKUP_BOXES.length) throw badManifest('daftar kotaknya salah');
-  for (const name of BACKUP_BOXES) {
+  // Either the three boxes of an earlier build or every box, never some of the reading ones.
+  if (
+    !Array.isArray(m.boxes) ||
+    (m.boxes.length !== BACKUP_BOXES.length && m.boxes.length !== ALL_BACKUP_BOXES.length)
+  ) {
+    throw badManifest('daftar kotaknya salah');
+  }
+  const expected = m.boxes.length === BACKUP_BOXES.length ? BACKUP_BOXES : ALL_BACKUP_BOXES;
+  for (const name of expected) {
     const entries = m.boxes.filter((box: Partial<ManifestBox> | null) => box?.name === name);
     const box = entries[0] as Partial<ManifestBox> | undefined;
     if (entries.length !== 1 || box === undefined) throw badManifest(`kotak "${name}" tidak tercantum tepat sekali`);
@@ -223,9 +255,12 @@ const kinds: Record<BackupBoxName, new (...args: never[]) => object> = {
   manga: HiveMangaModel,
   chapter: HiveChapterModel,
   lastOpenedChapter: HiveChapterOpenedModel,
+  readingHistory: HiveHistoryModel,
+  readMarks: HiveReadMarkModel,
+  seenChapters: HiveSeenChaptersModel,
 };
 
-/** The codecs the boxes of a backup are read with: the library's own three. */
+/** The codecs the boxes of a backup are read with: the library's own. */
 const backupCodecs = libraryCodecs();
 
 /**
@@ -248,8 +283,10 @@ function readBoxFile(name: BackupBoxName, bytes: Uint8Array): Array<[BoxKey, unk
 
 function ofKind<T>(name: BackupBoxName, entries: Array<[BoxKey, unknown]>): Array<[BoxKey, T]> {
   const kind = kinds[name];
+  // The reading boxes keep their records under text keys; the others under integers.
+  const keyType = (READING_BACKUP_BOXES as readonly string[]).includes(name) ? 'string' : 'number';
   for (const [key, value] of entries) {
-    if (typeof key !== 'number' || !(value instanceof kind)) {
+    if (typeof key !== keyType || !(value instanceof kind)) {
       throw refuse('BACKUP_RECORD', `Cadangan ditolak: kotak "${name}" memuat catatan yang bukan miliknya.`);
     }
   }
@@ -281,6 +318,13 @@ export async function checkBackup(bytes: Uint8Array): Promise<CheckedBackup> {
       opened.get(LAST_OPENED_CHAPTER_BOX) ?? [],
     ),
   };
+  if (opened.has(HISTORY_BOX)) {
+    records.reading = {
+      readingHistory: ofKind<HiveHistoryModel>(HISTORY_BOX, opened.get(HISTORY_BOX) ?? []),
+      readMarks: ofKind<HiveReadMarkModel>(READ_MARKS_BOX, opened.get(READ_MARKS_BOX) ?? []),
+      seenChapters: ofKind<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX, opened.get(SEEN_CHAPTERS_BOX) ?? []),
+    };
+  }
   return { manifest, records, summary: summarise(records) };
 }
 
@@ -304,8 +348,9 @@ export interface RestoreResult {
 /**
  * Writes a checked backup into the open library through its boxes, after copying the library
  * aside. Merge: saved titles the library lacks, every reading position appended in order, a last
- * chapter only for titles with none. Replace: each box holds exactly the backup's records under
- * the backup's keys afterwards.
+ * chapter only for titles with none, and of each history entry, read mark and seen state the
+ * newer one. Replace: each box the backup holds has exactly the backup's records under the
+ * backup's keys afterwards.
  */
 export async function restoreBackup(
   library: Library,
@@ -330,6 +375,11 @@ export async function restoreBackup(
     result.savedTitles = replaceBox(library.manga, records.manga, writes);
     result.readingPositions = replaceBox(library.chapter, records.chapter, writes);
     result.lastChapters = replaceBox(library.lastOpenedChapter, records.lastOpenedChapter, writes);
+    if (records.reading) {
+      replaceBox(library.readingHistory, records.reading.readingHistory, writes);
+      replaceBox(library.readMarks, records.reading.readMarks, writes);
+      replaceBox(library.seenChapters, records.reading.seenChapters, writes);
+    }
   } else {
     const saved = new Set(library.manga.values().map((r) => r.manga_endpoint));
     for (const [, record] of records.manga) {
@@ -348,6 +398,11 @@ export async function restoreBackup(
       withLast.add(record.manga_endpoint);
       writes.push(library.lastOpenedChapter.add(record));
       result.lastChapters++;
+    }
+    if (records.reading) {
+      mergeByNewest(library.readingHistory, records.reading.readingHistory, writes);
+      mergeByNewest(library.readMarks, records.reading.readMarks, writes);
+      mergeByNewest(library.seenChapters, records.reading.seenChapters, writes);
     }
   }
   const failed = (await Promise.allSettled(writes)).find((w) => w.status === 'rejected');

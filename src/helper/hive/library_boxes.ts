@@ -1,10 +1,13 @@
-/** The library's three boxes and the start-up steps that open them. */
+/** The library's boxes and the start-up steps that open them. */
 import type { Box } from '../../box_store/box.ts';
 import type { BoxStore } from '../../box_store/box_store.ts';
 import { type Codec, CodecRegistry } from '../../box_store/codec.ts';
 import { type HiveChapterModel, HiveChapterModelAdapter } from './hive_chapter_model.ts';
 import { type HiveChapterOpenedModel, HiveChapterOpenedModelAdapter } from './hive_chapter_opened_model.ts';
+import { type HiveHistoryModel, HiveHistoryModelAdapter } from './hive_history_model.ts';
 import { type HiveMangaModel, HiveMangaModelAdapter } from './hive_manga_model.ts';
+import { type HiveReadMarkModel, HiveReadMarkModelAdapter } from './hive_read_mark_model.ts';
+import { type HiveSeenChaptersModel, HiveSeenChaptersModelAdapter } from './hive_seen_chapters_model.ts';
 
 /** Saved titles. */
 export const MANGA_BOX = 'manga';
@@ -12,18 +15,27 @@ export const MANGA_BOX = 'manga';
 export const CHAPTER_BOX = 'chapter';
 /** The last chapter opened, one per title. The store lower-cases it for the file names. */
 export const LAST_OPENED_CHAPTER_BOX = 'lastOpenedChapter';
+/** The chapters opened, one per chapter, newest kept. */
+export const HISTORY_BOX = 'readingHistory';
+/** How far each chapter was read, one per chapter. */
+export const READ_MARKS_BOX = 'readMarks';
+/** The chapters of each saved title already seen, and those found since. */
+export const SEEN_CHAPTERS_BOX = 'seenChapters';
 
 export interface Library {
   store: BoxStore;
   manga: Box<HiveMangaModel>;
   chapter: Box<HiveChapterModel>;
   lastOpenedChapter: Box<HiveChapterOpenedModel>;
+  readingHistory: Box<HiveHistoryModel>;
+  readMarks: Box<HiveReadMarkModel>;
+  seenChapters: Box<HiveSeenChaptersModel>;
 }
 
 /**
  * Start-up's library steps, in their order: the store's directory, the codecs (chapter, manga,
- * chapter-opened; before any box is read, since opening decodes every record), then the boxes
- * one after another. Any failure ends start-up there.
+ * chapter-opened, then the reading ones; before any box is read, since opening decodes every
+ * record), then the boxes one after another. Any failure ends start-up there.
  */
 export async function openLibrary(store: BoxStore, directory: string): Promise<Library> {
   store.init(directory);
@@ -31,12 +43,22 @@ export async function openLibrary(store: BoxStore, directory: string): Promise<L
   const manga = await store.openBox<HiveMangaModel>(MANGA_BOX);
   const chapter = await store.openBox<HiveChapterModel>(CHAPTER_BOX);
   const lastOpenedChapter = await store.openBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
-  return { store, manga, chapter, lastOpenedChapter };
+  const readingHistory = await store.openBox<HiveHistoryModel>(HISTORY_BOX);
+  const readMarks = await store.openBox<HiveReadMarkModel>(READ_MARKS_BOX);
+  const seenChapters = await store.openBox<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX);
+  return { store, manga, chapter, lastOpenedChapter, readingHistory, readMarks, seenChapters };
 }
 
-/** The three boxes, as boxes of any record. */
+/** Every box of the library, as boxes of any record. */
 export function libraryBoxes(library: Library): Array<Box<unknown>> {
-  return [library.manga, library.chapter, library.lastOpenedChapter] as Array<Box<unknown>>;
+  return [
+    library.manga,
+    library.chapter,
+    library.lastOpenedChapter,
+    library.readingHistory,
+    library.readMarks,
+    library.seenChapters,
+  ] as Array<Box<unknown>>;
 }
 
 /** The library's boxes in a store whose start-up opened them. */
@@ -46,14 +68,22 @@ export function openedLibrary(store: BoxStore): Library {
     manga: store.box<HiveMangaModel>(MANGA_BOX),
     chapter: store.box<HiveChapterModel>(CHAPTER_BOX),
     lastOpenedChapter: store.box<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX),
+    readingHistory: store.box<HiveHistoryModel>(HISTORY_BOX),
+    readMarks: store.box<HiveReadMarkModel>(READ_MARKS_BOX),
+    seenChapters: store.box<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX),
   };
 }
 
-/** The three record codecs, in start-up's order. */
+/** The record codecs, in start-up's order. */
 function libraryAdapters(): Array<Codec<unknown>> {
-  return [new HiveChapterModelAdapter(), new HiveMangaModelAdapter(), new HiveChapterOpenedModelAdapter()] as Array<
-    Codec<unknown>
-  >;
+  return [
+    new HiveChapterModelAdapter(),
+    new HiveMangaModelAdapter(),
+    new HiveChapterOpenedModelAdapter(),
+    new HiveHistoryModelAdapter(),
+    new HiveReadMarkModelAdapter(),
+    new HiveSeenChaptersModelAdapter(),
+  ] as Array<Codec<unknown>>;
 }
 
 export function registerLibraryAdapters(store: BoxStore): void {

@@ -59,6 +59,12 @@ describe('library files removed under the running app', () => {
       'lastopenedchapter.lock',
       'manga.box',
       'manga.lock',
+      'readinghistory.box',
+      'readinghistory.lock',
+      'readmarks.box',
+      'readmarks.lock',
+      'seenchapters.box',
+      'seenchapters.lock',
     ]);
   });
 
@@ -111,6 +117,12 @@ describe('library files removed under the running app, with a fresh folder to go
         'lastopenedchapter.box',
         'lastopenedchapter.lock',
         'manga.lock',
+        'readinghistory.box',
+        'readinghistory.lock',
+        'readmarks.box',
+        'readmarks.lock',
+        'seenchapters.box',
+        'seenchapters.lock',
         SAFETY_DIRECTORY,
       ].sort(),
     );

@@ -24,6 +24,7 @@ import { useRouteInfo } from '../../toolkit/navigator.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
 import { counterText, maxZoomRatio, pageAtTranslate, startPosition } from './reader_paging.ts';
+import { useReadingRecords } from './reading_records.ts';
 import { useLatestValue } from '../../toolkit/latest_value.ts';
 import './chapter_screen.css';
 
@@ -60,14 +61,16 @@ export function ChapterScreen({ data, currentPage }: ChapterScreenProps): ReactN
   const [storedHorizontal, setStoredHorizontal] = useState(isHorizontal);
   const [start] = useState(() => startPosition(currentPage, count));
   const [page, setPage] = useState(start);
+  const recordReading = useReadingRecords(data, start);
 
   const chapterEndpoint = data.chapter_endpoint ?? null;
   const onPageChange = useCallback(
     (position: number) => {
       void recordPageChange(box, chapterEndpoint, position);
+      recordReading(position);
       setPage(position);
     },
-    [box, chapterEndpoint],
+    [box, chapterEndpoint, recordReading],
   );
 
   const switchMode = () => {

@@ -48,6 +48,10 @@ import {
 } from './detail_texts.ts';
 import './manga_detail_screen.css';
 import { Routes } from '../../helper/routes.ts';
+import type { HiveHistoryModel } from '../../helper/hive/hive_history_model.ts';
+import { HISTORY_BOX } from '../../helper/hive/library_boxes.ts';
+import { recordHistory } from '../../helper/hive/reading_history.ts';
+import { settings } from '../../settings.ts';
 
 /** The reader opens this long after the interstitial's answer, whether or not an ad shows. */
 export const CHAPTER_OPEN_DELAY_MS = 1000;
@@ -246,6 +250,7 @@ export interface ChapterListProps {
  */
 export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
   const box = useBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
+  const historyBox = useBox<HiveHistoryModel>(HISTORY_BOX);
   const navigator = useNavigator();
   const interstitial = useInterstitialAd();
   const scroller = useContext(ScrollContext);
@@ -276,6 +281,16 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
     });
     setLastIndex(position);
     void recordChapterOpened(box, record);
+    if (chapterEndpoint !== null) {
+      const context = {
+        chapter_endpoint: chapterEndpoint,
+        chapter_name: data.chapter[position]?.chapter_title ?? null,
+        manga_endpoint: data.manga_endpoint ?? null,
+        manga_title: data.title ?? null,
+        thumb: data.thumb ?? null,
+      };
+      void recordHistory(historyBox, context, null, null, Date.now(), settings.historyLimit);
+    }
     let ready = false;
     try {
       ready = await interstitial.isLoaded();

@@ -1,6 +1,6 @@
 import { Routes } from '../../helper/routes.ts';
 import { Fragment, useState, type ReactNode } from 'react';
-import { mdiClipboardAlert, mdiClipboardText, mdiDownload, mdiEmailOutline, mdiInformation } from '@mdi/js';
+import { mdiClipboardAlert, mdiClipboardText, mdiDownload, mdiEmailOutline, mdiHistory, mdiInformation } from '@mdi/js';
 import { debugLog } from '../../helper/debug_log.ts';
 import { privacyPolicyText, termsText } from '../../legal_texts.ts';
 import { launchUrl } from '../../platform/launcher.ts';
@@ -78,6 +78,11 @@ export function LainnyaScreen(): ReactNode {
             <InkWell className="lainnya__row" onTap={() => navigator.pushNamed(Routes.downloads)}>
               <Icon path={mdiDownload} size={24} className="lainnya__icon" />
               <span className="lainnya__label">Unduhan</span>
+            </InkWell>
+            <div className="lainnya__divider" aria-hidden="true" />
+            <InkWell className="lainnya__row" onTap={() => navigator.pushNamed(Routes.history)}>
+              <Icon path={mdiHistory} size={24} className="lainnya__icon" />
+              <span className="lainnya__label">Riwayat</span>
             </InkWell>
           </div>
           <div className="lainnya__space" />

@@ -19,6 +19,7 @@ import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
 import './tersimpan_screen.css';
 import { Routes } from '../../helper/routes.ts';
+import { SavedTabActions } from './saved_tab_actions.tsx';
 
 const TITLE_LIMIT = 20;
 /** Height assumed for rows not drawn yet; drawn rows are measured. */
@@ -78,6 +79,7 @@ export function TersimpanScreen(): ReactNode {
       showRefresh={false}
       showSearch
       elevation={4}
+      actions={<SavedTabActions />}
       body={_body(opening)}
     />
   );

@@ -1,0 +1,49 @@
+import { useCallback, useEffect } from 'react';
+import type { HiveChapterOpenedModel } from '../../helper/hive/hive_chapter_opened_model.ts';
+import type { HiveHistoryModel } from '../../helper/hive/hive_history_model.ts';
+import type { HiveMangaModel } from '../../helper/hive/hive_manga_model.ts';
+import type { HiveReadMarkModel } from '../../helper/hive/hive_read_mark_model.ts';
+import { HISTORY_BOX, LAST_OPENED_CHAPTER_BOX, MANGA_BOX, READ_MARKS_BOX } from '../../helper/hive/library_boxes.ts';
+import { useBox } from '../../helper/hive/library_context.tsx';
+import { findSavedManga } from '../../helper/hive/library_lookups.ts';
+import { recordHistory, recordKey, recordReadMark } from '../../helper/hive/reading_history.ts';
+import type { ChapterModel } from '../../models/chapter_model.ts';
+import { settings } from '../../settings.ts';
+
+/**
+ * The history entry and the read mark of the chapter being read: written when it shows at its
+ * start page and at every page change. The title comes from the entry the chapter's row wrote;
+ * a chapter opened otherwise (the continue button, a restored address) finds it through the
+ * title's last chapter opened and the saved titles.
+ */
+export function useReadingRecords(data: ChapterModel, start: number): (page: number) => void {
+  const history = useBox<HiveHistoryModel>(HISTORY_BOX);
+  const marks = useBox<HiveReadMarkModel>(READ_MARKS_BOX);
+  const lastOpened = useBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
+  const saved = useBox<HiveMangaModel>(MANGA_BOX);
+  const endpoint = data.chapter_endpoint ?? null;
+  const count = data.chapterImage.length;
+  const name = data.chapter_name ?? null;
+
+  const record = useCallback(
+    (page: number) => {
+      if (endpoint === null || count === 0) return;
+      const now = Date.now();
+      const known = history.get(recordKey(endpoint));
+      let mangaEndpoint = known?.manga_endpoint ?? null;
+      let context: Parameters<typeof recordHistory>[1] = { chapter_endpoint: endpoint, chapter_name: name };
+      if (known === undefined) {
+        mangaEndpoint = lastOpened.values().find((r) => r.chapter_endpoint === endpoint)?.manga_endpoint ?? null;
+        const title = findSavedManga(saved, mangaEndpoint)?.record;
+        context = { ...context, manga_endpoint: mangaEndpoint, manga_title: title?.title, thumb: title?.thumb };
+      }
+      void recordHistory(history, context, page, count, now, settings.historyLimit);
+      void recordReadMark(marks, endpoint, mangaEndpoint, page, count, now, settings.readMarksLimit);
+    },
+    [history, marks, lastOpened, saved, endpoint, count, name],
+  );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, for the page the chapter opens at
+  useEffect(() => record(start), []);
+  return record;
+}

@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+import { mdiHistory } from '@mdi/js';
+import { Routes } from '../../helper/routes.ts';
+import { IconButton } from '../../toolkit/icon_button.tsx';
+import { useNavigator } from '../../toolkit/navigator.tsx';
+
+/** The saved tab's own actions in its app bar. */
+export function SavedTabActions(): ReactNode {
+  const navigator = useNavigator();
+  return <IconButton icon={mdiHistory} label="Riwayat" onPress={() => navigator.pushNamed(Routes.history)} />;
+}
