@@ -86,6 +86,9 @@ test('a backup downloads with a true manifest and restores a cleared library rec
       ['manga', 2],
       ['chapter', 4],
       ['lastOpenedChapter', 1],
+      ['readingHistory', 1],
+      ['readMarks', 1],
+      ['seenChapters', 0],
     ]);
     for (const box of manifest.boxes) {
       const bytes = Uint8Array.from(stored[box.file] ?? []);

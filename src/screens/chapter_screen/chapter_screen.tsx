@@ -49,10 +49,12 @@ export interface ChapterScreenProps {
   data: ChapterModel;
   /** Zero-based page shown first. */
   currentPage: number;
+  /** The controller's chapter from before this reader asked for its own: not recorded as read. */
+  isEarlierChapter?: boolean;
 }
 
 /** The pages of one chapter on black, with the chapter's name, the page counter and zoom. */
-export function ChapterScreen({ data, currentPage }: ChapterScreenProps): ReactNode {
+export function ChapterScreen({ data, currentPage, isEarlierChapter = false }: ChapterScreenProps): ReactNode {
   const box = useBox<HiveChapterModel>(CHAPTER_BOX);
   const bloc = useBloc(ChapterBloc);
   const count = data.chapterImage.length;
@@ -61,7 +63,7 @@ export function ChapterScreen({ data, currentPage }: ChapterScreenProps): ReactN
   const [storedHorizontal, setStoredHorizontal] = useState(isHorizontal);
   const [start] = useState(() => startPosition(currentPage, count));
   const [page, setPage] = useState(start);
-  const recordReading = useReadingRecords(data, start);
+  const recordReading = useReadingRecords(data, start, !isEarlierChapter);
 
   const chapterEndpoint = data.chapter_endpoint ?? null;
   const onPageChange = useCallback(

@@ -17,6 +17,8 @@ import './chapter_screen.css';
 export function IndexChapter({ endpoint }: { endpoint: string }): ReactNode {
   const bloc = useBloc(ChapterBloc);
   const state = useBlocState(bloc);
+  // Until the fetch below answers, the controller still holds the chapter read before.
+  const [earlier] = useState(state);
   const box = useBox<HiveChapterModel>(CHAPTER_BOX);
   // Taken once, before the chapter arrives: the newest record of the chapter decides.
   const [lastPage] = useState(() => lastReadPage(box, endpoint) ?? 0);
@@ -29,7 +31,14 @@ export function IndexChapter({ endpoint }: { endpoint: string }): ReactNode {
   let body: ReactNode = null;
   if (state instanceof ChapterLoadingState) body = <LoadingDialog />;
   else if (state instanceof ChapterLoadedState)
-    body = <ChapterScreen key={objectKey(state.data)} data={state.data} currentPage={lastPage} />;
+    body = (
+      <ChapterScreen
+        key={objectKey(state.data)}
+        data={state.data}
+        currentPage={lastPage}
+        isEarlierChapter={state === earlier}
+      />
+    );
   else if (state instanceof ChapterFailureState) {
     body = <BuildError message={state.message} onReload={() => bloc.add(new FetchChapter(endpoint))} />;
   }

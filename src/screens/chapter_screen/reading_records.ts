@@ -16,7 +16,7 @@ import { settings } from '../../settings.ts';
  * a chapter opened otherwise (the continue button, a restored address) finds it through the
  * title's last chapter opened and the saved titles.
  */
-export function useReadingRecords(data: ChapterModel, start: number): (page: number) => void {
+export function useReadingRecords(data: ChapterModel, start: number, records: boolean): (page: number) => void {
   const history = useBox<HiveHistoryModel>(HISTORY_BOX);
   const marks = useBox<HiveReadMarkModel>(READ_MARKS_BOX);
   const lastOpened = useBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
@@ -27,11 +27,15 @@ export function useReadingRecords(data: ChapterModel, start: number): (page: num
 
   const record = useCallback(
     (page: number) => {
-      if (endpoint === null || count === 0) return;
+      if (!records || endpoint === null || count === 0) return;
       const now = Date.now();
       const known = history.get(recordKey(endpoint));
       let mangaEndpoint = known?.manga_endpoint ?? null;
-      let context: Parameters<typeof recordHistory>[1] = { chapter_endpoint: endpoint, chapter_name: name };
+      // The row's chapter title, when the row wrote the entry; the reader's name repeats the title's.
+      let context: Parameters<typeof recordHistory>[1] = {
+        chapter_endpoint: endpoint,
+        chapter_name: known?.chapter_name ?? name,
+      };
       if (known === undefined) {
         mangaEndpoint = lastOpened.values().find((r) => r.chapter_endpoint === endpoint)?.manga_endpoint ?? null;
         const title = findSavedManga(saved, mangaEndpoint)?.record;
@@ -40,7 +44,7 @@ export function useReadingRecords(data: ChapterModel, start: number): (page: num
       void recordHistory(history, context, page, count, now, settings.historyLimit);
       void recordReadMark(marks, endpoint, mangaEndpoint, page, count, now, settings.readMarksLimit);
     },
-    [history, marks, lastOpened, saved, endpoint, count, name],
+    [records, history, marks, lastOpened, saved, endpoint, count, name],
   );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, for the page the chapter opens at

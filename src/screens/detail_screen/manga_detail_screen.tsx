@@ -50,7 +50,11 @@ import './manga_detail_screen.css';
 import { Routes } from '../../helper/routes.ts';
 import type { HiveHistoryModel } from '../../helper/hive/hive_history_model.ts';
 import { HISTORY_BOX } from '../../helper/hive/library_boxes.ts';
-import { recordHistory } from '../../helper/hive/reading_history.ts';
+import { readMarkOf, recordHistory } from '../../helper/hive/reading_history.ts';
+import type { HiveReadMarkModel } from '../../helper/hive/hive_read_mark_model.ts';
+import { READ_MARKS_BOX } from '../../helper/hive/library_boxes.ts';
+import { useRouteInfo } from '../../toolkit/navigator.tsx';
+import { ReadMarkBadge } from './read_mark.tsx';
 import { settings } from '../../settings.ts';
 
 /** The reader opens this long after the interstitial's answer, whether or not an ad shows. */
@@ -251,6 +255,9 @@ export interface ChapterListProps {
 export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
   const box = useBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
   const historyBox = useBox<HiveHistoryModel>(HISTORY_BOX);
+  const marks = useBox<HiveReadMarkModel>(READ_MARKS_BOX);
+  // Coming back from the reader renders the list again, with the marks it left.
+  useRouteInfo();
   const navigator = useNavigator();
   const interstitial = useInterstitialAd();
   const scroller = useContext(ScrollContext);
@@ -330,6 +337,7 @@ export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
               {entry?.chapter_endpoint && downloaded.has(entry.chapter_endpoint) && (
                 <Icon path={mdiCheckCircle} size={18} label="Sudah diunduh" className="chapter-row__downloaded" />
               )}
+              <ReadMarkBadge mark={readMarkOf(marks, entry?.chapter_endpoint)} />
             </InkWell>
             {!isLast && <div className="chapter-list__divider" aria-hidden="true" />}
           </li>
