@@ -63,6 +63,17 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
     () => watchLibraryFiles(openedLibrary(store), { tell: showShortMessage, freshDirectory: freshDocumentsDirectory }),
     [store],
   );
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    void import('./composition_root/new_chapter_checks.ts').then((m) => {
+      if (live) stop = m.startNewChapterChecks(openedLibrary(store));
+    });
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [store]);
 
   return (
     <BlocRegistryProvider registry={registry}>

@@ -71,6 +71,16 @@ export const settings = {
   historyLimit: readNumber('VITE_HISTORY_LIMIT', 2_000),
   /** Chapters whose read mark is kept; the marks changed longest ago go beyond it. */
   readMarksLimit: readNumber('VITE_READ_MARKS_LIMIT', 20_000),
+  /** The new-chapter check: how often one title is asked for, at most. */
+  newChapterCheckIntervalMs: readNumber('VITE_NEW_CHAPTER_CHECK_INTERVAL_MS', 60 * 60 * 1000),
+  /** Titles asked for at once, and the pause after each request before the next. */
+  newChapterCheckConcurrency: readNumber('VITE_NEW_CHAPTER_CHECK_CONCURRENCY', 2),
+  newChapterCheckPauseMs: readNumber('VITE_NEW_CHAPTER_CHECK_PAUSE_MS', 1_500),
+  /** How long after start the first check waits: past the splash and the home screen's loads. */
+  newChapterCheckStartDelayMs: readNumber('VITE_NEW_CHAPTER_CHECK_START_DELAY_MS', 6_000),
+  /** Per saved title: the chapters remembered as seen, and the new ones listed. */
+  seenChaptersLimit: readNumber('VITE_SEEN_CHAPTERS_LIMIT', 5_000),
+  freshChaptersLimit: readNumber('VITE_FRESH_CHAPTERS_LIMIT', 100),
   // The two legal texts are fixed values too; they live in legal_texts.ts, read only by the
   // about tab, so that their bulk loads with it and not with the first screen.
 } as const;

@@ -29,6 +29,8 @@ export type TabScreenFactory = () => ReactNode;
 export interface BottomNavBarProps {
   /** The screens of the four tabs, in bar order, handed down by the composition root. */
   tabScreens: readonly TabScreenFactory[];
+  /** Per tab, a mark its bar item shows beside the label (made once). */
+  tabMarks?: readonly (TabScreenFactory | undefined)[];
   /** The tab shown first (a restored start); its screen is made at once, as tab 0's always is. */
   initialTab?: number;
   /** Told the tab shown after every switch. */
@@ -49,13 +51,14 @@ const unselectedColor = argbToCss(0xff9e9e9e);
  * and then kept, hidden, with its state and scroll position, so the loads it starts when made
  * happen once.
  */
-export function BottomNavBar({ tabScreens, initialTab = 0, onTabChange }: BottomNavBarProps): ReactNode {
+export function BottomNavBar({ tabScreens, tabMarks, initialTab = 0, onTabChange }: BottomNavBarProps): ReactNode {
   const [selectedIndex, setSelectedIndex] = useState(() => validTab(initialTab));
   const [openedTabs, setOpenedTabs] = useState<readonly number[]>(() =>
     validTab(initialTab) === 0 ? [0] : [0, validTab(initialTab)],
   );
   // Each screen element is made once and reused, so re-rendering the bar never remakes a tab.
   const screens = useRef<ReactNode[]>([]);
+  const [marks] = useState(() => tabs.map((_, index) => tabMarks?.[index]?.()));
   const interstitialAd = useInterstitialAd();
   const adRef = useLatestValue(interstitialAd);
   const baseId = useId();
@@ -131,6 +134,7 @@ export function BottomNavBar({ tabScreens, initialTab = 0, onTabChange }: Bottom
               >
                 <Icon path={tab.icon} size={24} />
                 <span className="pv-bottom-nav__label">{tab.label}</span>
+                {marks[index]}
               </button>
             );
           })}

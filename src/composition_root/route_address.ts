@@ -38,6 +38,7 @@ const pushable: ReadonlySet<RouteName> = new Set<RouteName>([
   Routes.genres,
   Routes.downloads,
   Routes.history,
+  Routes.newChapters,
 ]);
 
 /** Whether an address may hold the route: what is written is only what is read back. */

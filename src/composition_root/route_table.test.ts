@@ -2,7 +2,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 
 const { generateRoute, routeNames } = await import('./route_table.ts');
-const { tabScreens } = await import('./tab_screens.ts');
+const { tabMarks, tabScreens } = await import('./tab_screens.ts');
 const { firstScreensLoaded } = await import('./screens.ts');
 const { BottomNavBar } = await import('../components/bottom_nav_bar.tsx');
 const { SplashScreen } = await import('../components/splash_screen.tsx');
@@ -29,7 +29,7 @@ async function loadedType(element: ReactElement): Promise<unknown> {
 describe('generateRoute', () => {
   it.each([
     ['/', undefined, SplashScreen, { nextReady: firstScreensLoaded }, false],
-    ['/navbar', undefined, BottomNavBar, { tabScreens }, false],
+    ['/navbar', undefined, BottomNavBar, { tabScreens, tabMarks }, false],
     ['/detailmanga', 'one-piece/', IndexDetail, { endpoint: 'one-piece/' }, false],
     ['/chapter', 'one-piece-chapter-1/', IndexChapter, { endpoint: 'one-piece-chapter-1/' }, true],
     ['/popular', undefined, TerpopulerScreen, {}, false],
@@ -59,6 +59,7 @@ describe('generateRoute', () => {
       '/genres',
       '/downloads',
       '/history',
+      '/newchapters',
     ]);
   });
 

@@ -11,11 +11,12 @@ import {
   IndexChapter,
   IndexDetail,
   MangaByGenreScreen,
+  NewChaptersScreen,
   ResultScreen,
   SearchScreen,
   TerpopulerScreen,
 } from './screens.ts';
-import { tabScreens } from './tab_screens.ts';
+import { tabMarks, tabScreens } from './tab_screens.ts';
 import { firstScreensLoaded as nextReady } from './screens.ts';
 
 export { routeNames };
@@ -54,7 +55,9 @@ function routeTable(address: AppAddress | undefined): readonly RouteLine[] {
       build: () =>
         createElement(
           BottomNavBar,
-          address ? { tabScreens, initialTab: address.restored.tab, onTabChange: address.tabChanged } : { tabScreens },
+          address
+            ? { tabScreens, tabMarks, initialTab: address.restored.tab, onTabChange: address.tabChanged }
+            : { tabScreens, tabMarks },
         ),
       isFullscreen: false,
     },
@@ -79,6 +82,7 @@ function routeTable(address: AppAddress | undefined): readonly RouteLine[] {
     { name: Routes.genres, build: () => createElement(GenreListScreen), isFullscreen: false },
     { name: Routes.downloads, build: () => createElement(DownloadsScreen), isFullscreen: false },
     { name: Routes.history, build: () => createElement(HistoryScreen), isFullscreen: false },
+    { name: Routes.newChapters, build: () => createElement(NewChaptersScreen), isFullscreen: false },
   ];
 }
 

@@ -68,9 +68,15 @@ export const GenreListScreen = screen<NoProps>(
 export const HistoryScreen = screen<NoProps>(
   async () => (await import('../screens/history_screen/history_screen.tsx')).HistoryScreen,
 );
+export const NewChaptersScreen = screen<NoProps>(
+  async () => (await import('../screens/history_screen/new_chapters_screen.tsx')).NewChaptersScreen,
+);
+export const SavedTabMark = screen<NoProps>(
+  async () => (await import('../screens/tersimpan_screen/saved_tab_mark.tsx')).SavedTabMark,
+);
 
 /** What the end of the splash shows, fetched first. */
-const first = [BottomNavBar, HomeScreen];
+const first = [BottomNavBar, HomeScreen, SavedTabMark];
 const later = [
   IndexDetail,
   IndexChapter,
@@ -84,6 +90,7 @@ const later = [
   ResultScreen,
   DownloadsScreen,
   HistoryScreen,
+  NewChaptersScreen,
 ];
 
 const fetchAll = (screens: readonly { load(): Promise<unknown> }[]) =>

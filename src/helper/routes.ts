@@ -14,6 +14,7 @@ export const Routes = {
   genres: '/genres',
   downloads: '/downloads',
   history: '/history',
+  newChapters: '/newchapters',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

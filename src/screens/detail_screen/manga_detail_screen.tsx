@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   mdiArrowLeft,
   mdiBookmark,
@@ -55,6 +55,9 @@ import type { HiveReadMarkModel } from '../../helper/hive/hive_read_mark_model.t
 import { READ_MARKS_BOX } from '../../helper/hive/library_boxes.ts';
 import { useRouteInfo } from '../../toolkit/navigator.tsx';
 import { ReadMarkBadge } from './read_mark.tsx';
+import type { HiveSeenChaptersModel } from '../../helper/hive/hive_seen_chapters_model.ts';
+import { SEEN_CHAPTERS_BOX } from '../../helper/hive/library_boxes.ts';
+import { markChaptersSeen } from '../../helper/hive/seen_chapters.ts';
 import { settings } from '../../settings.ts';
 
 /** The reader opens this long after the interstitial's answer, whether or not an ad shows. */
@@ -86,6 +89,17 @@ export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNo
     totalChapter: totalChapterOf(data.chapter),
     lastChapter: findLastOpenedChapter(lastOpenedBox, endpoint)?.record.chapter_endpoint ?? '',
   }));
+
+  // A saved title's chapters are seen once its detail shows them, or once it is saved.
+  const seenBox = useBox<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX);
+  useEffect(() => {
+    if (!isSaved || endpoint === null) return;
+    const listed = data.chapter.flatMap((c) =>
+      c.chapter_endpoint ? [{ endpoint: c.chapter_endpoint, title: c.chapter_title ?? null }] : [],
+    );
+    const limits = { seen: settings.seenChaptersLimit, fresh: settings.freshChaptersLimit };
+    void markChaptersSeen(seenBox, endpoint, listed, Date.now(), limits);
+  }, [isSaved, endpoint, data, seenBox]);
 
   const toggleBookmark = () => {
     const record = new HiveMangaModel({

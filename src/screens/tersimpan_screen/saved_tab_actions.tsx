@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { mdiHistory } from '@mdi/js';
+import { mdiBellBadgeOutline, mdiHistory } from '@mdi/js';
 import { Routes } from '../../helper/routes.ts';
 import { IconButton } from '../../toolkit/icon_button.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
@@ -7,5 +7,14 @@ import { useNavigator } from '../../toolkit/navigator.tsx';
 /** The saved tab's own actions in its app bar. */
 export function SavedTabActions(): ReactNode {
   const navigator = useNavigator();
-  return <IconButton icon={mdiHistory} label="Riwayat" onPress={() => navigator.pushNamed(Routes.history)} />;
+  return (
+    <>
+      <IconButton
+        icon={mdiBellBadgeOutline}
+        label="Chapter baru"
+        onPress={() => navigator.pushNamed(Routes.newChapters)}
+      />
+      <IconButton icon={mdiHistory} label="Riwayat" onPress={() => navigator.pushNamed(Routes.history)} />
+    </>
+  );
 }

@@ -20,6 +20,7 @@ import { showShortMessage } from '../../toolkit/short_message.tsx';
 import './tersimpan_screen.css';
 import { Routes } from '../../helper/routes.ts';
 import { SavedTabActions } from './saved_tab_actions.tsx';
+import { NewChaptersBadge } from './saved_tab_mark.tsx';
 
 const TITLE_LIMIT = 20;
 /** Height assumed for rows not drawn yet; drawn rows are measured. */
@@ -158,6 +159,7 @@ function SavedRow({ box, position }: { box: Box<HiveMangaModel>; position: numbe
           <span className="saved-row__type" style={{ color: argbToCss(mangaTypeColor(record.type ?? undefined)) }}>
             {type}
           </span>
+          <NewChaptersBadge mangaEndpoint={record.manga_endpoint} />
         </span>
       </InkWell>
       <button type="button" className="saved-row__remove" onClick={() => _confirmRemoval(box, position)}>

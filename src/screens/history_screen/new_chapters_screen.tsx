@@ -1,0 +1,87 @@
+import { useMemo, type ReactNode } from 'react';
+import type { HiveHistoryModel } from '../../helper/hive/hive_history_model.ts';
+import type { HiveMangaModel } from '../../helper/hive/hive_manga_model.ts';
+import type { HiveSeenChaptersModel } from '../../helper/hive/hive_seen_chapters_model.ts';
+import { HISTORY_BOX, MANGA_BOX, SEEN_CHAPTERS_BOX } from '../../helper/hive/library_boxes.ts';
+import { useBox } from '../../helper/hive/library_context.tsx';
+import { findSavedManga } from '../../helper/hive/library_lookups.ts';
+import { recordHistory } from '../../helper/hive/reading_history.ts';
+import { type FreshChapter, freshChapters, markChapterSeen } from '../../helper/hive/seen_chapters.ts';
+import { Routes } from '../../helper/routes.ts';
+import { settings } from '../../settings.ts';
+import { AppBar } from '../../toolkit/app_bar.tsx';
+import { useBoxVersion } from '../../toolkit/box_watcher.tsx';
+import { InkWell } from '../../toolkit/ink_well.tsx';
+import { useNavigator } from '../../toolkit/navigator.tsx';
+import { NetworkImage } from '../../toolkit/network_image.tsx';
+import { Scaffold } from '../../toolkit/scaffold.tsx';
+import { dayLabel, timeText } from './history_days.ts';
+import './history_screen.css';
+
+/** "Chapter baru": the chapters of saved titles found since they were last seen, newest first. */
+export function NewChaptersScreen(): ReactNode {
+  const seen = useBox<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX);
+  const manga = useBox<HiveMangaModel>(MANGA_BOX);
+  const history = useBox<HiveHistoryModel>(HISTORY_BOX);
+  const navigator = useNavigator();
+  const version = useBoxVersion(seen) + useBoxVersion(manga);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the boxes change in place; their versions say when
+  const chapters = useMemo(() => freshChapters(seen, manga), [seen, manga, version]);
+
+  const open = (chapter: FreshChapter) => {
+    const title = findSavedManga(manga, chapter.mangaEndpoint)?.record;
+    const now = Date.now();
+    const context = {
+      chapter_endpoint: chapter.endpoint,
+      chapter_name: chapter.title,
+      manga_endpoint: chapter.mangaEndpoint,
+      manga_title: title?.title ?? null,
+      thumb: title?.thumb ?? null,
+    };
+    void recordHistory(history, context, null, null, now, settings.historyLimit);
+    void markChapterSeen(seen, chapter, now, {
+      seen: settings.seenChaptersLimit,
+      fresh: settings.freshChaptersLimit,
+    });
+    navigator.pushNamed(Routes.chapter, chapter.endpoint);
+  };
+
+  const now = new Date();
+  return (
+    <Scaffold
+      appBar={<AppBar title="Chapter baru" />}
+      body={
+        chapters.length === 0 ? (
+          <div className="history history--empty">
+            <p className="history__message">Belum ada chapter baru dari judul tersimpan</p>
+          </div>
+        ) : (
+          <div className="history" data-testid="new-chapters-list">
+            <ul className="history__list" aria-label="Chapter baru">
+              {chapters.map((chapter) => {
+                const title = findSavedManga(manga, chapter.mangaEndpoint)?.record;
+                const found = new Date(chapter.foundAt);
+                return (
+                  <li key={`${chapter.mangaEndpoint} ${chapter.endpoint}`} className="history-row">
+                    <InkWell className="history-row__tap" onTap={() => open(chapter)}>
+                      <span className="history-row__cover">
+                        {title?.thumb && <NetworkImage src={title.thumb} width={48} height={64} fit="cover" alt="" />}
+                      </span>
+                      <span className="history-row__text">
+                        <span className="history-row__title">{title?.title ?? ''}</span>
+                        <span className="history-row__chapter">{(chapter.title ?? '').trim()}</span>
+                        <span className="history-row__meta">
+                          {dayLabel(found, now)} · {timeText(found)}
+                        </span>
+                      </span>
+                    </InkWell>
+                  </li>
+                );
+              })}
+            </ul>
+          </div>
+        )
+      }
+    />
+  );
+}
