@@ -14,6 +14,7 @@ describe('parseCliOptions', () => {
       { port: 3000, host: '0.0.0.0', seed: 4, faults: true },
     ],
     [['--update-version', '2.0.0', '--dist=build'], {}, { updateVersion: '2.0.0', distDir: 'build' }],
+    [['--new-chapter-every', '90'], {}, { newChapterEveryMs: 90_000 }],
     [
       ['--allow-origins', 'https://katalog.example/api/, http://127.0.0.1:9000', '--headers-timeout=2000'],
       {},
@@ -54,6 +55,7 @@ describe('parseCliOptions', () => {
     [['--port', '70000']],
     [['--port']],
     [['--seed', '-1']],
+    [['--new-chapter-every', '1.5']],
     [['--verbose']],
     [['--relay-images']],
     [['--upstream', 'ftp://katalog.example/api/']],

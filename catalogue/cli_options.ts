@@ -8,7 +8,8 @@ export const usage = `Options:
   --host H              address to bind (default 127.0.0.1)
   --seed N              catalogue seed (default 1)
   --titles N            number of titles (default 645)
-  --faults              accept fault rules at /__catalogue/faults
+  --faults              accept fault rules at /__catalogue/faults, new chapters at /__catalogue/chapters
+  --new-chapter-every S publish a new chapter every S seconds, the latest titles taking turns
   --update-version X    version named by the update notice (default ${DEFAULT_UPDATE_VERSION})
   --dist DIR            built app to serve at / (default dist)
   --allow-origins O,... origins besides this one the app may fetch from and show images of
@@ -105,6 +106,9 @@ export function parseCliOptions(
         break;
       case '--faults':
         options.faults = true;
+        break;
+      case '--new-chapter-every':
+        options.newChapterEveryMs = Math.max(1, wholeNumber(flag, value(), 86_400)) * 1000;
         break;
       case '--update-version':
         options.updateVersion = value();

@@ -22,6 +22,7 @@ import {
 } from './answers.ts';
 import { DEFAULT_SEED, DEFAULT_TITLE_COUNT, generateCatalogue, type Catalogue } from './data.ts';
 import { applyFault, FaultBook, FaultRuleError, parseFaultRules } from './faults.ts';
+import { ChapterPublisher } from './new_chapters.ts';
 import { type DrawnImage, drawCover, drawPage, ImageCache } from './images.ts';
 import { errorReply, finish, jsonReply, OPEN_CORS, type Reply } from './reply.ts';
 import { createRelay, type RelayOptions } from './relay/relay.ts';
@@ -44,6 +45,8 @@ export interface CatalogueOptions {
   /** Origins besides our own that the app's pages may fetch from and show images of. */
   extraOrigins?: readonly string[];
   limits?: Partial<ServerLimits>;
+  /** Publishes a new chapter this often, titles taking turns (0 or unset: never). */
+  newChapterEveryMs?: number;
 }
 
 /** Bounds on what clients may hold of the server. */
@@ -236,7 +239,9 @@ function urlHost(host: string): string {
 /** Starts a catalogue; resolves once it listens. */
 export async function startCatalogue(options: CatalogueOptions = {}): Promise<RunningCatalogue> {
   const host = options.host ?? '127.0.0.1';
-  const catalogue = catalogueOf(options.seed ?? DEFAULT_SEED, options.titles ?? DEFAULT_TITLE_COUNT);
+  const publisher = new ChapterPublisher(
+    catalogueOf(options.seed ?? DEFAULT_SEED, options.titles ?? DEFAULT_TITLE_COUNT),
+  );
   const distDir = path.resolve(options.distDir ?? 'dist');
   precompressApp(distDir);
   const updateVersion = options.updateVersion ?? DEFAULT_UPDATE_VERSION;
@@ -273,7 +278,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
       if (!readOnly) return errorReply(405, 'The catalogue only answers GET', { allow: 'GET, HEAD' });
       // The app never sends a query string; one here means a "?" that should have been encoded.
       if (query !== '') return errorReply(400, 'The catalogue takes no query string');
-      return apiReply(catalogue, baseUrl, rawPath.slice('/api/'.length));
+      return apiReply(publisher.catalogue, baseUrl, rawPath.slice('/api/'.length));
     }
     if (rawPath === '/logs' || rawPath === '/logs/') {
       if (!readOnly) return errorReply(405, 'The update notice only answers GET', { allow: 'GET, HEAD' });
@@ -282,7 +287,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     if (rawPath === '/__catalogue' || rawPath.startsWith('/__catalogue/'))
       return notFound('Fault rules are off; start the catalogue with faults');
     if (!readOnly) return errorReply(405, 'Only GET is answered here', { allow: 'GET, HEAD' });
-    if (rawPath.startsWith('/images/')) return imageReply(catalogue, images, rawPath, ifNoneMatch);
+    if (rawPath.startsWith('/images/')) return imageReply(publisher.catalogue, images, rawPath, ifNoneMatch);
     const decoded = rawPath.split('/').map(decodeSegment).join('/');
     // An encoded slash inside a segment would otherwise become a directory step.
     if (decoded.split('/').length !== rawPath.split('/').length)
@@ -299,6 +304,8 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     let reply: Reply;
     if (!rawPath.startsWith('/')) reply = errorReply(400, 'Bad request target');
     else if (rawPath === '/__catalogue/faults' && faults) reply = await adminReply(faults, req);
+    else if (rawPath === '/__catalogue/chapters' && faults)
+      reply = await publisher.adminReply(req.method ?? 'GET', () => readBody(req, MAX_ADMIN_BODY));
     else {
       const rule = faults?.take(rawPath);
       if (rule?.delayMs) await delay(rule.delayMs);
@@ -391,6 +398,9 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const publishing = options.newChapterEveryMs
+    ? setInterval(() => publisher.publishNext(), options.newChapterEveryMs)
+    : undefined;
   baseUrl = `http://${urlHost(host)}:${port}/`;
 
   let closed: Promise<void> | undefined;
@@ -401,6 +411,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     close(graceMs = 0) {
       closed ??= new Promise<void>((resolve) => {
         closing = graceMs <= 0;
+        clearInterval(publishing);
         server.close(() => {
           if (relay) relay.close().then(resolve, resolve);
           else resolve();
