@@ -141,20 +141,6 @@ export function markChaptersSeen(
   return write(box, mangaEndpoint, { seen, fresh: [], checkedAt: state?.checkedAt ?? now }, now, limits);
 }
 
-/** One chapter opened from the new-chapter list is new no more. */
-export function markChapterSeen(
-  box: Box<HiveSeenChaptersModel>,
-  chapter: FreshChapter,
-  now: number,
-  limits: SeenLimits,
-): Promise<boolean> {
-  const state = seenStateOf(box, chapter.mangaEndpoint);
-  if (state === undefined) return Promise.resolve(true);
-  const fresh = state.fresh.filter((c) => c.endpoint !== chapter.endpoint);
-  const seen = new Set([...state.seen, chapter.endpoint]);
-  return write(box, chapter.mangaEndpoint, { ...state, seen, fresh }, now, limits);
-}
-
 /** The saved titles, once each, in saved order. */
 export function savedTitles(manga: Box<HiveMangaModel>): HiveMangaModel[] {
   const seen = new Set<string>();

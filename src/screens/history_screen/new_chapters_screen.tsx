@@ -6,7 +6,7 @@ import { HISTORY_BOX, MANGA_BOX, SEEN_CHAPTERS_BOX } from '../../helper/hive/lib
 import { useBox } from '../../helper/hive/library_context.tsx';
 import { findSavedManga } from '../../helper/hive/library_lookups.ts';
 import { recordHistory } from '../../helper/hive/reading_history.ts';
-import { type FreshChapter, freshChapters, markChapterSeen } from '../../helper/hive/seen_chapters.ts';
+import { type FreshChapter, freshChapters } from '../../helper/hive/seen_chapters.ts';
 import { Routes } from '../../helper/routes.ts';
 import { settings } from '../../settings.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';
@@ -38,11 +38,8 @@ export function NewChaptersScreen(): ReactNode {
       manga_title: title?.title ?? null,
       thumb: title?.thumb ?? null,
     };
+    // It stays new until the title's detail shows its chapters.
     void recordHistory(history, context, null, null, now, settings.historyLimit);
-    void markChapterSeen(seen, chapter, now, {
-      seen: settings.seenChaptersLimit,
-      fresh: settings.freshChaptersLimit,
-    });
     navigator.pushNamed(Routes.chapter, chapter.endpoint);
   };
 
