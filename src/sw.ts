@@ -17,6 +17,7 @@ import { debugLog } from './helper/debug_log.ts';
 import { KeptIndex, keptLimit } from './platform/offline/kept_index.ts';
 import { findStored, KEPT_CACHE, openCache, storable } from './platform/offline/store.ts';
 import { settings } from './settings.ts';
+import { installNewChapterNotices } from './sw_new_chapters.ts';
 
 // Checked as service-worker code (src/tsconfig.sw.json); workbox-precaching declares the precache
 // list the build writes in, `self.__WB_MANIFEST`.
@@ -34,6 +35,7 @@ clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: networkOnly }));
+installNewChapterNotices(self as unknown as Parameters<typeof installNewChapterNotices>[0]);
 
 /** The bound, asked of the browser at most once a minute: every kept image would ask otherwise. */
 let limit: { value: number; at: number } | undefined;

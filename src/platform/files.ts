@@ -48,7 +48,7 @@ async function libraryFolders(): Promise<Array<{ generation: number; folder: Fil
 }
 
 /** The newest library folder that holds a box file; `pagevine` when none does. */
-async function findLibraryFolder(): Promise<string> {
+export async function findLibraryFolder(): Promise<string> {
   try {
     for (const { generation, folder } of await libraryFolders()) {
       if (await holdsBoxFile(folder)) return folderOfGeneration(generation);

@@ -15,6 +15,7 @@ import { Scaffold } from '../../toolkit/scaffold.tsx';
 import { appIcon } from '../../components/app_icon.tsx';
 import { DetailLainnya } from './detail_lainnya.tsx';
 import { LibraryBackupRows } from './library_backup_rows.tsx';
+import { NewChapterNoticeRow } from './new_chapter_notice_row.tsx';
 import './lainnya_screen.css';
 
 /** One entry of the list: its label also chooses its action. */
@@ -85,6 +86,7 @@ export function LainnyaScreen(): ReactNode {
               <span className="lainnya__label">Riwayat</span>
             </InkWell>
           </div>
+          <NewChapterNoticeRow />
           <div className="lainnya__space" />
           <div className="lainnya__credit">
             <p className="lainnya__credit-line">dikembangkan oleh</p>
