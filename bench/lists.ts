@@ -14,16 +14,7 @@ import { build } from 'vite';
 import { PAGE_SIZE } from '../catalogue/data.ts';
 import { startCatalogue } from '../catalogue/server.ts';
 import { chromiumLaunchOptions } from '../e2e/chromium_path.ts';
-import { flagValue, percentile } from './support.ts';
-
-interface ScrollReport {
-  frames: number;
-  maxRows: number;
-  maxElements: number;
-  longTasks: number[];
-  frameGaps: number[];
-  scrolledPx: number;
-}
+import { flagValue, percentile, scrollEndToEnd } from './support.ts';
 
 const LIST = '#list-page-0 [data-testid="title-list"]';
 
@@ -62,43 +53,6 @@ async function loadEveryPage(page: Page, expectedRows: number): Promise<{ rows: 
       Math.max(-1, ...[...el.querySelectorAll<HTMLElement>('[data-index]')].map((slot) => Number(slot.dataset.index))),
   );
   return { rows, ms: performance.now() - started };
-}
-
-// Runs in the page; kept as source text so that nothing of this module's build leaks into it.
-const SCROLL_END_TO_END = `(pixelsPerFrame) => new Promise((resolve) => {
-  const el = document.querySelector(${JSON.stringify(LIST)});
-  const longTasks = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
-  });
-  observer.observe({ type: 'longtask', buffered: false });
-  el.scrollTop = 0;
-  let frames = 0, maxRows = 0, maxElements = 0, last = performance.now();
-  const frameGaps = [];
-  const tick = (now) => {
-    frames++;
-    frameGaps.push(now - last);
-    last = now;
-    maxRows = Math.max(maxRows, el.querySelectorAll('.title-row').length);
-    maxElements = Math.max(maxElements, el.getElementsByTagName('*').length);
-    const end = el.scrollHeight - el.clientHeight;
-    if (el.scrollTop >= end - 0.5) {
-      // Let the last frame's work reach the observer before reporting.
-      setTimeout(() => {
-        observer.disconnect();
-        resolve({ frames, maxRows, maxElements, longTasks, frameGaps, scrolledPx: el.scrollTop });
-      }, 200);
-      return;
-    }
-    el.scrollTop = Math.min(end, el.scrollTop + pixelsPerFrame);
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})`;
-
-/** Scrolls from the top to the bottom in steps of `step` pixels a frame, watching long tasks. */
-function scrollEndToEnd(page: Page, step: number): Promise<ScrollReport> {
-  return page.evaluate(`(${SCROLL_END_TO_END})(${step})`) as Promise<ScrollReport>;
 }
 
 export async function run(args: string[]): Promise<void> {
@@ -143,7 +97,7 @@ export async function run(args: string[]): Promise<void> {
 
     const step = Number(flagValue(args, 'step') ?? 240);
     {
-      const report = await scrollEndToEnd(page, step);
+      const report = await scrollEndToEnd(page, step, LIST, '.title-row');
       const longest = report.longTasks.length > 0 ? Math.max(...report.longTasks) : 0;
       console.log(
         [

@@ -30,6 +30,10 @@ export const benchmarks: Record<string, Benchmark> = {
     describe: 'the all-titles list with 5,000 titles: row elements kept and longest task while scrolling',
     load: () => import('./lists.ts'),
   },
+  history: {
+    describe: 'the reading history at 2,000 entries: the library open at 4× CPU, the Riwayat screen scrolled',
+    load: () => import('./history.ts'),
+  },
   relay: {
     describe: 'the relay: req/s and p50/p99 for a catalogue page and an image, direct against through it',
     load: () => import('./relay.ts'),

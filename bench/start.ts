@@ -41,7 +41,7 @@ interface StartRun {
   longestTaskAfterSplash: number;
   /** The first title of the home screen's lists drawn. */
   firstTitles: number;
-  /** Opening the library: start-up's first request to the file worker to its third box open. */
+  /** Opening the library: start-up's first request to the file worker to its last box open. */
   libraryOpen: number;
   jsBytes: number;
   /** Everything that came over the link for this start, the service worker's fetches included. */
@@ -52,7 +52,10 @@ interface StartRun {
 
 // Runs in the page before its own scripts; kept as source text so nothing of this module's build
 // leaks into it. Times are performance.now() values, that is from navigation.
-const PAGE_PROBE = `(() => {
+/** Boxes start-up opens before the first render; the reading boxes follow while the splash shows. */
+const LIBRARY_BOX_COUNT = 3;
+
+export const PAGE_PROBE = `(() => {
   const marks = { tasks: [] };
   window.__startMarks = marks;
   // Main-thread tasks over 50 ms, to find those between the splash's end and the first titles.
@@ -61,22 +64,28 @@ const PAGE_PROBE = `(() => {
   }).observe({ type: 'longtask', buffered: true });
   const NativeWorker = window.Worker;
   // The library's opening: from start-up's first request to the file worker to the answer to its
-  // third box opening (the library's three boxes), whenever the worker itself started.
+  // last box opening before the first render (${LIBRARY_BOX_COUNT} boxes), whenever the worker itself started;
+  // and the answer to each later box opening.
   window.Worker = class extends NativeWorker {
     constructor(url, options) {
       super(url, options);
       if (!options || options.name !== 'box-files') return;
       let openings = 0;
       let third = null;
+      const opening = new Set();
       const post = this.postMessage.bind(this);
       this.postMessage = (message, transfer) => {
         if (marks.firstAsk === undefined) marks.firstAsk = performance.now();
         // A box opening ends with its read: one 'openBox' request, or its last step.
-        if (message && (message.op === 'openBox' || message.op === 'readAll') && ++openings === 3) third = message.id;
+        if (message && (message.op === 'openBox' || message.op === 'readAll')) {
+          opening.add(message.id);
+          if (++openings === ${LIBRARY_BOX_COUNT}) third = message.id;
+        }
         return post(message, transfer);
       };
       this.addEventListener('message', (event) => {
         if (third !== null && event.data && event.data.id === third) marks.libraryOpened = performance.now();
+        if (event.data && opening.has(event.data.id)) marks.lastBoxOpened = performance.now();
       });
     }
   };
@@ -101,11 +110,13 @@ const PAGE_PROBE = `(() => {
   new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-interface Marks {
+export interface Marks {
   /** Long tasks: start and duration. */
   tasks: [number, number][];
   firstAsk?: number;
   libraryOpened?: number;
+  /** The answer to the last box opening so far, the reading boxes' included. */
+  lastBoxOpened?: number;
   appSplash?: number;
   home?: number;
   firstTitles?: number;

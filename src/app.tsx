@@ -25,25 +25,49 @@ setAdCloseOnBack(pushModal);
 /** How long before the splash's end the home screen's first answers are fetched. */
 const HOME_ANSWERS_LEAD_MS = 1_000;
 
+const OPENED: Promise<void> = Promise.resolve();
+
 /**
  * The application root: every controller reachable by class, the open library, the navigator
  * starting at the splash screen, and the overlays above every route. The two themes come from
  * the stylesheet and follow the device setting as it changes.
  */
-export function MyApp({ store }: { store: BoxStore }): ReactNode {
+export function MyApp({
+  store,
+  readingBoxes = OPENED,
+}: {
+  store: BoxStore;
+  /** Settles once the library's reading boxes are open too (start-up opens them after the first render). */
+  readingBoxes?: Promise<void>;
+}): ReactNode {
   const [registry] = useState(() => {
     const made = new BlocRegistry([]);
-    // The controllers' code loads during the splash; every screen that looks one up waits for it.
+    // The controllers' code loads during the splash; every screen that looks one up waits for it,
+    // and for the reading boxes.
     screensWaitFor(
-      import('./composition_root/controllers.ts').then((m) => {
-        made.register(m.controllerEntries());
-        // A second before the splash ends: soon enough for the home screen's first loads, late
-        // enough not to take the link from the code still coming in.
-        setTimeout(m.fetchHomeAnswersAhead, Math.max(0, splashTimeLeft() - HOME_ANSWERS_LEAD_MS));
-      }),
+      Promise.all([
+        import('./composition_root/controllers.ts').then((m) => {
+          made.register(m.controllerEntries());
+          // A second before the splash ends: soon enough for the home screen's first loads, late
+          // enough not to take the link from the code still coming in.
+          setTimeout(m.fetchHomeAnswersAhead, Math.max(0, splashTimeLeft() - HOME_ANSWERS_LEAD_MS));
+        }),
+        readingBoxes,
+      ]),
     );
     return made;
   });
+  const [libraryReady, setLibraryReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    readingBoxes.then(
+      () => live && setLibraryReady(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [readingBoxes]);
   const [address] = useState(AppAddress.fromLocation);
   const [generateRoute] = useState(() => createRouteGenerator(address));
 
@@ -60,10 +84,14 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
   // Page turns still queued when the page is put away go to the file before it can be thrown away.
   useEffect(() => onPageHidden(() => store.writeQueuedNow()), [store]);
   useEffect(
-    () => watchLibraryFiles(openedLibrary(store), { tell: showShortMessage, freshDirectory: freshDocumentsDirectory }),
-    [store],
+    () =>
+      libraryReady
+        ? watchLibraryFiles(openedLibrary(store), { tell: showShortMessage, freshDirectory: freshDocumentsDirectory })
+        : undefined,
+    [store, libraryReady],
   );
   useEffect(() => {
+    if (!libraryReady) return undefined;
     let stop: (() => void) | undefined;
     let live = true;
     void import('./composition_root/new_chapter_checks.ts').then((m) => {
@@ -73,7 +101,7 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
       live = false;
       stop?.();
     };
-  }, [store]);
+  }, [store, libraryReady]);
 
   return (
     <BlocRegistryProvider registry={registry}>

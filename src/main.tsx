@@ -8,7 +8,7 @@ import { pageSplashEnded } from './components/splash_screen.tsx';
 import { StartupFailurePage, startupFailureCause } from './components/startup_failure_page.tsx';
 import { initialiseAds } from './helper/ad_manager.ts';
 import { debugLog } from './helper/debug_log.ts';
-import { openLibrary } from './helper/hive/library_boxes.ts';
+import { openReadingBoxes, openSavedBoxes } from './helper/hive/library_boxes.ts';
 import {
   createFileBackend,
   documentsDirectory,
@@ -35,7 +35,7 @@ async function openTheLibrary(): Promise<BoxStore> {
   for (let tries = 0; ; tries++) {
     const store = new BoxStore(fileBackend);
     try {
-      await openLibrary(store, directory);
+      await openSavedBoxes(store, directory);
       return store;
     } catch (error) {
       // Let go of the boxes that did open, so trying again does not find them held by this tab.
@@ -76,7 +76,20 @@ async function showApp(root: Root): Promise<void> {
   } catch (error) {
     debugLog('portrait lock refused', error);
   }
-  root.render(<MyApp store={store} />);
+  // Opened while the splash shows; every screen waits for them, and a failure ends start-up.
+  const readingBoxes = openReadingBoxes(store);
+  readingBoxes.catch(async (error: unknown) => {
+    debugLog('the reading boxes could not be opened', error);
+    await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
+    root.render(
+      <StartupFailurePage
+        cause={startupFailureCause(error)}
+        onRetry={() => showApp(root)}
+        onTakeOver={() => takeOver(root)}
+      />,
+    );
+  });
+  root.render(<MyApp store={store} readingBoxes={readingBoxes} />);
 }
 
 /** Asks the tab holding the library to let go, then starts here as usual. */

@@ -38,15 +38,29 @@ export interface Library {
  * record), then the boxes one after another. Any failure ends start-up there.
  */
 export async function openLibrary(store: BoxStore, directory: string): Promise<Library> {
+  await openSavedBoxes(store, directory);
+  await openReadingBoxes(store);
+  return openedLibrary(store);
+}
+
+/** The first steps: directory, codecs, and the three boxes of saved titles and positions. */
+export async function openSavedBoxes(store: BoxStore, directory: string): Promise<void> {
   store.init(directory);
   registerLibraryAdapters(store);
-  const manga = await store.openBox<HiveMangaModel>(MANGA_BOX);
-  const chapter = await store.openBox<HiveChapterModel>(CHAPTER_BOX);
-  const lastOpenedChapter = await store.openBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
-  const readingHistory = await store.openBox<HiveHistoryModel>(HISTORY_BOX);
-  const readMarks = await store.openBox<HiveReadMarkModel>(READ_MARKS_BOX);
-  const seenChapters = await store.openBox<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX);
-  return { store, manga, chapter, lastOpenedChapter, readingHistory, readMarks, seenChapters };
+  await store.openBox<HiveMangaModel>(MANGA_BOX);
+  await store.openBox<HiveChapterModel>(CHAPTER_BOX);
+  await store.openBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
+}
+
+/**
+ * The reading boxes (history, read marks, seen chapters), after the others. The app opens them
+ * while its splash shows rather than before its first render: a long history costs its decoding
+ * there, off the start's path.
+ */
+export async function openReadingBoxes(store: BoxStore): Promise<void> {
+  await store.openBox<HiveHistoryModel>(HISTORY_BOX);
+  await store.openBox<HiveReadMarkModel>(READ_MARKS_BOX);
+  await store.openBox<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX);
 }
 
 /** Every box of the library, as boxes of any record. */
