@@ -88,7 +88,8 @@ test('a backup downloads with a true manifest and restores a cleared library rec
       ['lastOpenedChapter', 1],
       ['readingHistory', 1],
       ['readMarks', 1],
-      ['seenChapters', 0],
+      // Both saved titles' chapters were seen on their detail.
+      ['seenChapters', 2],
     ]);
     for (const box of manifest.boxes) {
       const bytes = Uint8Array.from(stored[box.file] ?? []);

@@ -54,14 +54,7 @@ async function showApp(root: Root): Promise<void> {
     store = await openTheLibrary();
   } catch (error) {
     debugLog('the library could not be opened', error);
-    pageSplashEnded();
-    root.render(
-      <StartupFailurePage
-        cause={startupFailureCause(error)}
-        onRetry={() => showApp(root)}
-        onTakeOver={() => takeOver(root)}
-      />,
-    );
+    showFailure(root, error);
     return;
   }
   listenForHandover(async () => {
@@ -81,15 +74,20 @@ async function showApp(root: Root): Promise<void> {
   readingBoxes.catch(async (error: unknown) => {
     debugLog('the reading boxes could not be opened', error);
     await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
-    root.render(
-      <StartupFailurePage
-        cause={startupFailureCause(error)}
-        onRetry={() => showApp(root)}
-        onTakeOver={() => takeOver(root)}
-      />,
-    );
+    showFailure(root, error);
   });
   root.render(<MyApp store={store} readingBoxes={readingBoxes} />);
+}
+
+function showFailure(root: Root, error: unknown): void {
+  pageSplashEnded();
+  root.render(
+    <StartupFailurePage
+      cause={startupFailureCause(error)}
+      onRetry={() => showApp(root)}
+      onTakeOver={() => takeOver(root)}
+    />,
+  );
 }
 
 /** Asks the tab holding the library to let go, then starts here as usual. */

@@ -139,30 +139,22 @@ describe('a check the catalogue fails', () => {
     const repo = new MangaDetailRepo(
       createHttpClient({ catalogueBaseUrl: `${catalogue.url}api/`, receiveTimeoutMs: 300 }),
     );
-    const checker = new NewChapterChecker({
-      manga: lib.manga,
-      seenChapters: lib.seenChapters,
-      fetchChapters: catalogueChapterLister((endpoint) => repo.getMangaDetail(endpoint)),
-      now: () => 2 * HOUR,
-      sleep: async () => undefined,
-      pacing: { intervalMs: HOUR, concurrency: 2, pauseMs: 0 },
-      limits,
-    });
-    const result = await checker.check();
-    expect(result).toEqual({ asked: 1, found: [] });
+    // A checker made anew each time, as after a reload: a failure leaves no trace to wait out.
+    const checker = () =>
+      new NewChapterChecker({
+        manga: lib.manga,
+        seenChapters: lib.seenChapters,
+        fetchChapters: catalogueChapterLister((endpoint) => repo.getMangaDetail(endpoint)),
+        now: () => 2 * HOUR,
+        sleep: async () => undefined,
+        pacing: { intervalMs: HOUR, concurrency: 2, pauseMs: 0 },
+        limits,
+      });
+    expect(await checker().check()).toEqual({ asked: 1, found: [] });
     expect({ bytes: lib.seenChapters.fileBytes, records: lib.seenChapters.values() }).toEqual(before);
 
-    // The same check with the catalogue sound again finds the chapter, after the interval.
+    // The catalogue sound again, the chapter is found.
     await faults.clear();
-    const sound = new NewChapterChecker({
-      manga: lib.manga,
-      seenChapters: lib.seenChapters,
-      fetchChapters: catalogueChapterLister((endpoint) => repo.getMangaDetail(endpoint)),
-      now: () => 2 * HOUR,
-      sleep: async () => undefined,
-      pacing: { intervalMs: HOUR, concurrency: 2, pauseMs: 0 },
-      limits,
-    });
-    expect((await sound.check()).found.map((c) => c.endpoint)).toEqual([listed[0]?.endpoint]);
+    expect((await checker().check()).found.map((c) => c.endpoint)).toEqual([listed[0]?.endpoint]);
   });
 });

@@ -13,6 +13,7 @@ import {
   type ListedChapter,
   type SeenLimits,
   forgetUnsaved,
+  listedChapters,
   recordCheck,
   savedTitles,
   seenStateOf,
@@ -110,10 +111,7 @@ export function catalogueChapterLister(
   ) => Promise<{ chapter: ReadonlyArray<{ chapter_endpoint?: string; chapter_title?: string }> }>,
 ): (mangaEndpoint: string) => Promise<readonly ListedChapter[]> {
   return async (mangaEndpoint) => {
-    const detail = await getMangaDetail(mangaEndpoint);
-    const listed = detail.chapter.flatMap((c) =>
-      c.chapter_endpoint ? [{ endpoint: c.chapter_endpoint, title: c.chapter_title ?? null }] : [],
-    );
+    const listed = listedChapters((await getMangaDetail(mangaEndpoint)).chapter);
     if (listed.length === 0) throw new Error('the answer lists no chapters');
     return listed;
   };

@@ -34,7 +34,8 @@ function lastMatch<T>(box: Box<T>, matches: (record: T) => boolean): Found<T> | 
   return undefined;
 }
 
-function settle(write: Promise<unknown>, what: string): Promise<boolean> {
+/** The write as the screens take it: true once done, false (logged and told) when it failed. */
+export function settle(write: Promise<unknown>, what: string): Promise<boolean> {
   return write.then(
     () => true,
     (error: unknown) => {

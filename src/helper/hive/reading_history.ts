@@ -6,10 +6,9 @@
  */
 import type { Box } from '../../box_store/box.ts';
 import type { BoxKey } from '../../box_store/keys.ts';
-import { debugLog } from '../debug_log.ts';
 import { HiveHistoryModel } from './hive_history_model.ts';
 import { HiveReadMarkModel } from './hive_read_mark_model.ts';
-import { reportLibraryWriteFailure } from './library_write_failures.ts';
+import { settle } from './library_lookups.ts';
 
 /** Longest endpoint kept as its own key; a key holds at most 255 ASCII characters. */
 const PLAIN_KEY_LIMIT = 200;
@@ -37,17 +36,6 @@ export function recordKey(endpoint: string): string {
   }
   const hex = (n: number) => n.toString(16).padStart(8, '0');
   return `#${hex(high)}${hex(low)}:${endpoint.length}`;
-}
-
-function settle(write: Promise<unknown>, what: string): Promise<boolean> {
-  return write.then(
-    () => true,
-    (error: unknown) => {
-      debugLog(`${what} failed:`, error);
-      reportLibraryWriteFailure(error);
-      return false;
-    },
-  );
 }
 
 /** Removes the records with the smallest `when` until `box` holds at most `limit`. */

@@ -7,7 +7,7 @@ import type { Box } from '../../box_store/box.ts';
 import { debugLog } from '../debug_log.ts';
 import type { HiveMangaModel } from './hive_manga_model.ts';
 import { HiveSeenChaptersModel } from './hive_seen_chapters_model.ts';
-import { reportLibraryWriteFailure } from './library_write_failures.ts';
+import { settle } from './library_lookups.ts';
 import { recordKey } from './reading_history.ts';
 
 /** A chapter as the catalogue lists it. */
@@ -17,6 +17,15 @@ export interface ListedChapter {
 }
 
 /** A chapter found since the title's chapters were last seen. */
+/** The chapters of a detail answer, as a check compares them; entries without an endpoint left out. */
+export function listedChapters(
+  chapters: ReadonlyArray<{ chapter_endpoint?: string; chapter_title?: string }>,
+): ListedChapter[] {
+  return chapters.flatMap((c) =>
+    c.chapter_endpoint ? [{ endpoint: c.chapter_endpoint, title: c.chapter_title ?? null }] : [],
+  );
+}
+
 export interface FreshChapter extends ListedChapter {
   mangaEndpoint: string;
   foundAt: number;
@@ -84,14 +93,7 @@ function write(
     checked_at: state.checkedAt,
     changed_at: Math.max(now, (box.get(key)?.changed_at ?? 0) + 1),
   });
-  return box.put(key, record).then(
-    () => true,
-    (error: unknown) => {
-      debugLog('Recording the seen chapters failed:', error);
-      reportLibraryWriteFailure(error);
-      return false;
-    },
-  );
+  return settle(box.put(key, record), 'Recording the seen chapters');
 }
 
 /**

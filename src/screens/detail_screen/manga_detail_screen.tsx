@@ -57,7 +57,7 @@ import { useRouteInfo } from '../../toolkit/navigator.tsx';
 import { ReadMarkBadge } from './read_mark.tsx';
 import type { HiveSeenChaptersModel } from '../../helper/hive/hive_seen_chapters_model.ts';
 import { SEEN_CHAPTERS_BOX } from '../../helper/hive/library_boxes.ts';
-import { markChaptersSeen } from '../../helper/hive/seen_chapters.ts';
+import { listedChapters, markChaptersSeen } from '../../helper/hive/seen_chapters.ts';
 import { settings } from '../../settings.ts';
 
 /** The reader opens this long after the interstitial's answer, whether or not an ad shows. */
@@ -94,11 +94,8 @@ export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNo
   const seenBox = useBox<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX);
   useEffect(() => {
     if (!isSaved || endpoint === null) return;
-    const listed = data.chapter.flatMap((c) =>
-      c.chapter_endpoint ? [{ endpoint: c.chapter_endpoint, title: c.chapter_title ?? null }] : [],
-    );
     const limits = { seen: settings.seenChaptersLimit, fresh: settings.freshChaptersLimit };
-    void markChaptersSeen(seenBox, endpoint, listed, Date.now(), limits);
+    void markChaptersSeen(seenBox, endpoint, listedChapters(data.chapter), Date.now(), limits);
   }, [isSaved, endpoint, data, seenBox]);
 
   const toggleBookmark = () => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { mdiBellBadgeOutline, mdiHistory } from '@mdi/js';
+import { mdiBellOutline, mdiHistory } from '@mdi/js';
 import { Routes } from '../../helper/routes.ts';
 import { IconButton } from '../../toolkit/icon_button.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
@@ -9,11 +9,7 @@ export function SavedTabActions(): ReactNode {
   const navigator = useNavigator();
   return (
     <>
-      <IconButton
-        icon={mdiBellBadgeOutline}
-        label="Chapter baru"
-        onPress={() => navigator.pushNamed(Routes.newChapters)}
-      />
+      <IconButton icon={mdiBellOutline} label="Chapter baru" onPress={() => navigator.pushNamed(Routes.newChapters)} />
       <IconButton icon={mdiHistory} label="Riwayat" onPress={() => navigator.pushNamed(Routes.history)} />
     </>
   );
