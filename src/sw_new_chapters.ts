@@ -15,8 +15,8 @@ import type { HiveSeenChaptersModel } from './helper/hive/hive_seen_chapters_mod
 import { MANGA_BOX, SEEN_CHAPTERS_BOX, libraryCodecs, registerLibraryAdapters } from './helper/hive/library_boxes.ts';
 import { findSavedManga } from './helper/hive/library_lookups.ts';
 import { catalogueChapterLister, NewChapterChecker } from './helper/new_chapter_check.ts';
-import { findLibraryFolder } from './platform/files.ts';
-import { NEW_CHAPTERS_TAG } from './platform/new_chapter_sync.ts';
+import { findLibraryFolder } from './platform/library_folder.ts';
+import { NEW_CHAPTERS_TAG } from './platform/new_chapter_tag.ts';
 import { MangaDetailRepo } from './repositories/manga_detail_repo.ts';
 import { createHttpClient } from './service/create_http_client.ts';
 import { settings } from './settings.ts';
@@ -42,7 +42,7 @@ interface NoticeScope {
     matchAll(options: { type: 'window'; includeUncontrolled?: boolean }): Promise<WindowClient[]>;
     openWindow(url: string): Promise<WindowClient | null>;
   };
-  location: Location;
+  location: { readonly origin: string };
 }
 
 /** Where a tap on the notice leads: the saved tab with "Chapter baru" over it. */

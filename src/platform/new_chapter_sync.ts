@@ -4,8 +4,7 @@
  * (`src/sw_new_chapters.ts`).
  */
 
-/** The tag of the periodic sync and of the notification it shows. */
-export const NEW_CHAPTERS_TAG = 'pagevine-new-chapters';
+import { NEW_CHAPTERS_TAG } from './new_chapter_tag.ts';
 
 /** The reader's choice, in the preference store. */
 export const NEW_CHAPTER_NOTICE_KEY = 'notifyNewChapters';
