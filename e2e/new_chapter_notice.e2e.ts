@@ -1,25 +1,16 @@
-import type { Page } from '@playwright/test';
 import { chapterAdmin } from '../catalogue/new_chapters.ts';
 import { catalogueOf } from '../catalogue/server.ts';
 import { NEW_CHAPTERS_TAG } from '../src/platform/new_chapter_tag.ts';
 import { defined } from './support/checks.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript, untilServiceWorkerControls, withApp } from './support/app.ts';
-import { openHome, panel, routeLayer, tab } from './support/screens.ts';
+import { closeDetail, saveTitle } from './support/library.ts';
+import { openHome, panel, tab } from './support/screens.ts';
 
 // The notice while the app is closed: the reader turns it on from the about tab, the browser
 // later wakes the service worker for its periodic sync, and one notification names the title.
 
 const chef = defined(catalogueOf().latest[0], 'the newest title of the sample catalogue');
-
-async function saveFromHome(page: Page): Promise<void> {
-  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title, exact: true }).click();
-  const detail = routeLayer(page, '/detailmanga');
-  await detail.getByRole('button', { name: 'Simpan', exact: true }).click();
-  await expect(detail.getByRole('button', { name: 'Hapus dari tersimpan' })).toBeVisible();
-  await detail.getByRole('button', { name: 'Kembali' }).first().click();
-  await expect(detail).toHaveCount(0);
-}
 
 test('the background check shows one notification naming the title with a new chapter', async ({
   baseURL,
@@ -39,7 +30,8 @@ test('the background check shows one notification naming the title with a new ch
       });
       await openHome(page);
       await untilServiceWorkerControls(page);
-      await saveFromHome(page);
+      await saveTitle(page, chef);
+      await closeDetail(page);
 
       await tab(page, 'Tentang').click();
       const notice = panel(page, 'Tentang').getByRole('switch', { name: /Beri tahu chapter baru/ });

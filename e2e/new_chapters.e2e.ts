@@ -5,6 +5,7 @@ import { catalogueOf } from '../catalogue/server.ts';
 import { defined } from './support/checks.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript, withApp } from './support/app.ts';
+import { closeDetail, closeReader, saveTitle } from './support/library.ts';
 import { counter, openHome, panel, routeLayer, tab } from './support/screens.ts';
 
 // New chapters of saved titles: a chapter the sample catalogue publishes while the app runs is
@@ -21,13 +22,8 @@ const savedRow = (page: Page, title: CatalogueTitle) =>
     .filter({ hasText: shortTitle(title.title) });
 
 async function saveFromHome(page: Page, title: CatalogueTitle): Promise<void> {
-  await tab(page, 'Beranda').click();
-  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title, exact: true }).click();
-  const detail = routeLayer(page, '/detailmanga');
-  await detail.getByRole('button', { name: 'Simpan', exact: true }).click();
-  await expect(detail.getByRole('button', { name: 'Hapus dari tersimpan' })).toBeVisible();
-  await detail.getByRole('button', { name: 'Kembali' }).first().click();
-  await expect(detail).toHaveCount(0);
+  await saveTitle(page, title);
+  await closeDetail(page);
 }
 
 /** The page is hidden and shown again, as when the reader switches apps and comes back. */
@@ -71,14 +67,14 @@ test('a chapter published while the app runs is found on coming back, badged, li
       await expect(list.locator('.history-row__chapter')).toHaveText(published.chapter_title);
       await list.locator('.history-row__tap').click();
       await expect(counter(page)).toHaveText('1 /5 ');
-      await routeLayer(page, '/chapter').getByRole('button', { name: 'Tutup' }).click();
+      await closeReader(page);
       await list.getByRole('button', { name: 'Kembali' }).click();
       await expect(list).toHaveCount(0);
 
       await savedRow(page, chef).locator('.saved-row__tap').click();
       const detail = routeLayer(page, '/detailmanga');
       await expect(detail.locator(`[data-position="0"]`)).toHaveText(published.chapter_title);
-      await detail.getByRole('button', { name: 'Kembali' }).first().click();
+      await closeDetail(page);
       await expect(savedRow(page, chef).locator('.new-chapters-badge')).toHaveCount(0);
       await expect(page.getByTestId('saved-tab-dot')).toHaveCount(0);
     });

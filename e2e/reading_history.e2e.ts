@@ -4,6 +4,7 @@ import { catalogueOf } from '../catalogue/server.ts';
 import { defined } from './support/checks.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript, withApp } from './support/app.ts';
+import { chapterRow, closeDetail, closeReader, enterChapter, openDetail } from './support/library.ts';
 import { counter, openHome, panel, routeLayer, tab } from './support/screens.ts';
 import { animationsSettled } from './support/timing.ts';
 
@@ -17,33 +18,19 @@ const short = catalogueFixture(catalogueData, 'emptyChapter');
 const chapterOf = (title: CatalogueTitle, position: number) =>
   defined(title.chapters[position], `chapter ${position} of ${title.title}`);
 
-const chapterRow = (page: Page, position: number) =>
-  routeLayer(page, '/detailmanga').locator(`.chapter-row:has([data-position="${position}"])`);
 const historyRows = (page: Page) => routeLayer(page, '/history').locator('.history-row');
-
-async function openDetail(page: Page, title: CatalogueTitle): Promise<void> {
-  await tab(page, 'Beranda').click();
-  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title, exact: true }).click();
-  await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible();
-}
 
 /** Opens the chapter from its row, turns `turns` pages on, and closes the reader again. */
 async function read(page: Page, title: CatalogueTitle, position: number, turns: number): Promise<void> {
   const pages = chapterOf(title, position).pageCount;
-  await chapterRow(page, position).click();
+  await enterChapter(page, position);
   await expect(counter(page)).toHaveText(`1 /${pages} `);
   for (let i = 0; i < turns; i++) {
     await page.keyboard.press('PageDown');
     await expect(counter(page)).toHaveText(`${i + 2} /${pages} `);
     await animationsSettled(page);
   }
-  await routeLayer(page, '/chapter').getByRole('button', { name: 'Tutup' }).click();
-  await expect(routeLayer(page, '/chapter')).toHaveCount(0);
-}
-
-async function leaveDetail(page: Page): Promise<void> {
-  await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).first().click();
-  await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
+  await closeReader(page);
 }
 
 async function historyFromAbout(page: Page): Promise<void> {
@@ -70,12 +57,12 @@ test('the history lists the chapters opened newest first, resumes at the page, a
     await expect(chapterRow(page, 0)).toHaveCSS('background-color', 'rgb(130, 130, 130)');
     await read(page, chef, 1, 0);
     await expect(chapterRow(page, 2).locator('.chapter-row__mark')).toHaveCount(0);
-    await leaveDetail(page);
+    await closeDetail(page);
 
     await openDetail(page, short);
     await read(page, short, 1, shortSecond.pageCount - 1);
     await expect(chapterRow(page, 1)).toHaveAccessibleName(/, sudah dibaca$/);
-    await leaveDetail(page);
+    await closeDetail(page);
 
     await historyFromAbout(page);
     const history = routeLayer(page, '/history');
