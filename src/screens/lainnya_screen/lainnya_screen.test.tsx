@@ -125,4 +125,11 @@ describe('about tab', () => {
     expect(within(dialog).getByRole('button', { name: 'View licences' })).toBeTruthy();
     expect(within(dialog).getByRole('button', { name: 'Close' })).toBeTruthy();
   });
+
+  it('a browser without periodic background sync gets the notice switch off and disabled, saying why', () => {
+    const notice = screen.getByRole('switch', { name: /Beri tahu chapter baru/ });
+    expect((notice as HTMLInputElement).checked).toBe(false);
+    expect((notice as HTMLInputElement).disabled).toBe(true);
+    expect(notice.closest('label')?.textContent).toContain('chapter baru tetap dicek saat aplikasi dibuka');
+  });
 });
