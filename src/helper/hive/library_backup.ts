@@ -42,7 +42,7 @@ const BACKUP_EXTENSION = '.zip';
  */
 const MAX_BOX_BYTES = 64 * 1024 * 1024;
 const MAX_MANIFEST_BYTES = 64 * 1024;
-/** The whole file: three boxes that barely compress, and the manifest. */
+/** The whole file: three boxes that barely compress, the reading boxes (small beside them), and the manifest. */
 export const MAX_BACKUP_BYTES = 3 * MAX_BOX_BYTES + MAX_MANIFEST_BYTES;
 
 /** The boxes every backup holds, in start-up's order. */

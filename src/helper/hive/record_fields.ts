@@ -1,5 +1,5 @@
 /**
- * The three library records, each declared by one field table, and the encoding they share
+ * The library records, each declared by one field table, and the encoding they share
  * after the record's tag byte: a field count, then per field its index byte and a tagged value.
  * A field's index is its place in the table; it is part of the stored form and never changes.
  * Reading keeps the last value per index, ignores indices the record does not have, and refuses
