@@ -6,7 +6,7 @@ import { defined } from './support/checks.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript, withApp } from './support/app.ts';
 import { closeDetail, closeReader, saveTitle } from './support/library.ts';
-import { counter, openHome, panel, routeLayer, tab } from './support/screens.ts';
+import { axeViolations, counter, openHome, panel, routeLayer, routeSelector, tab } from './support/screens.ts';
 
 // New chapters of saved titles: a chapter the sample catalogue publishes while the app runs is
 // found when the app comes back to the foreground, badged, listed, and seen once the detail shows.
@@ -59,12 +59,14 @@ test('a chapter published while the app runs is found on coming back, badged, li
       await tab(page, 'Tersimpan').click();
       await expect(savedRow(page, chef).locator('.new-chapters-badge')).toHaveText('1 baru');
       await expect(savedRow(page, second).locator('.new-chapters-badge')).toHaveCount(0);
+      expect(await axeViolations(page, '[data-testid="saved-list"]')).toEqual([]);
 
       await panel(page, 'Tersimpan').getByRole('button', { name: 'Chapter baru' }).click();
       const list = routeLayer(page, '/newchapters');
       await expect(list.locator('.history-row')).toHaveCount(1);
       await expect(list.locator('.history-row__title')).toHaveText(chef.title);
       await expect(list.locator('.history-row__chapter')).toHaveText(published.chapter_title);
+      expect(await axeViolations(page, routeSelector('/newchapters'))).toEqual([]);
       await list.locator('.history-row__tap').click();
       await expect(counter(page)).toHaveText('1 /5 ');
       await closeReader(page);

@@ -5,7 +5,7 @@ import { defined } from './support/checks.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript, withApp } from './support/app.ts';
 import { chapterRow, closeDetail, closeReader, enterChapter, openDetail } from './support/library.ts';
-import { counter, openHome, panel, routeLayer, tab } from './support/screens.ts';
+import { axeViolations, counter, openHome, panel, routeLayer, routeSelector, tab } from './support/screens.ts';
 import { animationsSettled } from './support/timing.ts';
 
 // The reading history and the read marks, as a reader meets them: chapters opened from two
@@ -77,6 +77,7 @@ test('the history lists the chapters opened newest first, resumes at the page, a
     await expect(historyRows(page).nth(2).locator('.history-row__meta')).toContainText(
       `hal. 4 dari ${chefFirst.pageCount}`,
     );
+    expect(await axeViolations(page, routeSelector('/history'))).toEqual([]);
 
     // A tap reads on at the page it was left at, with no interstitial in between.
     await historyRows(page).nth(2).locator('.history-row__tap').click();
