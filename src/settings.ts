@@ -42,6 +42,13 @@ export const settings = {
    * copy, when it holds one; the network's answer still wins when it comes first.
    */
   offlineFallbackMs: readNumber('VITE_OFFLINE_FALLBACK_MS', 8_000),
+  /** How long a download's request may go without a byte before it counts as a failed try. */
+  downloadRequestTimeoutMs: readNumber('VITE_DOWNLOAD_REQUEST_TIMEOUT_MS', 30_000),
+  /**
+   * After a catalogue request failed or went unanswered, how long the service worker answers
+   * from a stored copy at once (asking the network in the background) instead of waiting again.
+   */
+  offlineRecentFailureMs: readNumber('VITE_OFFLINE_RECENT_FAILURE_MS', 60_000),
   /** Bound of the copies kept from reading (not downloads); 0 = a fifth of the quota, at most 500 MB. */
   offlineKeptLimitBytes: readNumber('VITE_OFFLINE_KEPT_LIMIT_MB', 0) * 1024 * 1024,
   /** Ad unit identifiers (publisher number / unit number) and the ad network's test device. */
