@@ -9,6 +9,7 @@ import { preloadScreens, screensWaitFor } from './composition_root/screens.ts';
 import { openedLibrary } from './helper/hive/library_boxes.ts';
 import { watchLibraryFiles } from './helper/hive/library_files_watch.ts';
 import { onLibraryWriteFailure } from './helper/hive/library_write_failures.ts';
+import { OfflineLine } from './components/offline_line.tsx';
 import { setAdCloseOnBack } from './platform/ads/index.ts';
 import { freshDocumentsDirectory } from './platform/files.ts';
 import { onPageHidden } from './platform/page_hidden.ts';
@@ -59,6 +60,7 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
         <NavigatorHost initialRoute="/" onGenerateRoute={generateRoute} onBack={closeTopModal} address={address}>
           <ToolkitOverlayHost />
         </NavigatorHost>
+        <OfflineLine />
       </LibraryProvider>
     </BlocRegistryProvider>
   );
