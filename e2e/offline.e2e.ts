@@ -408,3 +408,151 @@ test.describe('storage in the open', () => {
     });
   });
 });
+
+/** The download sheet's row of a chapter. */
+const sheetRow = (page: Page, title: string) => sheet(page).getByRole('listitem').filter({ hasText: title });
+
+test.describe('downloads on a bad network', () => {
+  test('images answered 200 with a login page: nothing is stored and the chapter fails saying why', async ({
+    catalogue,
+  }) => {
+    const chapter = at(chef.chapters, 3);
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await catalogue.setFaults([
+        {
+          match: `/images/page/${chapter.id}/*`,
+          status: 200,
+          body: '<html>Masuk ke Wi-Fi</html>',
+          contentType: 'text/html',
+        },
+      ]);
+      await openDownloadSheet(page);
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: chapter.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await expect(sheetRow(page, chapter.title)).toContainText('Gagal · Bukan gambar', { timeout: 20_000 });
+      expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
+      await expect(chapterRow(page, 3).getByRole('img', { name: 'Sudah diunduh' })).toHaveCount(0);
+    });
+  });
+
+  test('in an "all" batch a chapter whose answer fails and one whose page fails fail alone; a finished chapter opens with the catalogue gone', async () => {
+    test.setTimeout(90_000);
+    const [answerFails, pageFails] = [at(chef.chapters, 4), at(chef.chapters, 3)];
+    await withOwnApp(async ({ page }, catalogue) => {
+      await openControlled(page);
+      await openDetail(page, chef);
+      await catalogue.setFaults([
+        { match: `/api/chapter/${encodeURIComponent(answerFails.endpoint)}`, status: 500 },
+        { match: `/images/page/${pageFails.id}/2.svg`, status: 500 },
+      ]);
+      await openDownloadSheet(page);
+      await sheet(page)
+        .getByRole('button', { name: /^Semua chapter/ })
+        .click();
+      await expect(sheet(page).getByRole('status').filter({ hasText: '3 selesai, 2 gagal' })).toBeVisible({
+        timeout: 60_000,
+      });
+      await expect(sheetRow(page, answerFails.title)).toContainText('Gagal · Server tidak menjawab');
+      await expect(sheetRow(page, pageFails.title)).toContainText('Gagal · Server tidak menjawab');
+      await expect(sheet(page).getByRole('button', { name: 'Coba lagi yang gagal' })).toBeVisible();
+      expect(await downloadedChapters(page)).toEqual({ whole: 3, strays: [] });
+
+      await catalogue.close();
+      await page.goto('/');
+      await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
+      await openDetail(page, chef);
+      await chapterRow(page, 2).click();
+      await expect(counter(page)).toHaveText(`1 /${at(chef.chapters, 2).pageCount} `, { timeout: 5000 });
+      await expectPageDrawn(page);
+    });
+  });
+
+  test('a page that never answers fails its chapter within the time-out, and the batch goes on', async ({
+    catalogue,
+  }) => {
+    const hangs = at(chef.chapters, 3);
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
+      const { page } = app;
+      // The page's timers run on a clock the journey moves on: the time-out passes without the wait.
+      await page.clock.install();
+      await openControlled(page);
+      await openDetail(page, chef);
+      await catalogue.setFaults([{ match: `/images/page/${hangs.id}/2.svg`, neverAnswer: true }]);
+      await openDownloadSheet(page);
+      await sheet(page)
+        .getByRole('button', { name: /^Semua chapter/ })
+        .click();
+      const row = sheetRow(page, hangs.title);
+      await expect(row).toContainText(/ \/ \d+ halaman/, { timeout: 30_000 });
+      // Three tries, each ended by the time-out, with the pauses between them.
+      for (let round = 0; round < 4; round++) await page.clock.runFor(35_000);
+      await expect(row).toContainText('Gagal · Server tidak menjawab', { timeout: 30_000 });
+      await expect(sheet(page).getByText(/^Selesai/)).toHaveCount(chef.chapters.length - 1, { timeout: 60_000 });
+      expect((await downloadedChapters(page)).strays).toEqual([]);
+    });
+  });
+
+  test('a reload in the middle of a download resumes it and leaves nothing no chapter holds', async ({ catalogue }) => {
+    test.setTimeout(90_000);
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await catalogue.setFaults([{ match: '/images/page/*', delayMs: 100 }]);
+      await openDownloadSheet(page);
+      await sheet(page)
+        .getByRole('button', { name: /^Semua chapter/ })
+        .click();
+      const overall = sheet(page).getByText(/^Total: \d+ \/ \d+ halaman$/);
+      await expect
+        .poll(async () => Number((await overall.textContent())?.match(/Total: (\d+)/)?.[1] ?? 0), { timeout: 20_000 })
+        .toBeGreaterThan(10);
+
+      await page.reload();
+      await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible({ timeout: 15_000 });
+      await catalogue.clearFaults();
+      await expect
+        .poll(async () => (await downloadedChapters(page)).whole, { timeout: 60_000 })
+        .toBe(chef.chapters.length);
+      expect((await downloadedChapters(page)).strays).toEqual([]);
+      await expect(chapterRow(page, 0).getByRole('img', { name: 'Sudah diunduh' })).toBeVisible();
+    });
+  });
+
+  test('a connection that answers nothing: a downloaded chapter opens without the fallback wait, and the offline line says so', async () => {
+    test.setTimeout(90_000);
+    const chapter = at(chef.chapters, 3);
+    await withOwnApp(async ({ page }, catalogue) => {
+      await openControlled(page);
+      await openDetail(page, chef);
+      await openDownloadSheet(page);
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: chapter.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await expect(sheetRow(page, chapter.title)).toContainText('Selesai', { timeout: 20_000 });
+      await page.keyboard.press('Escape');
+      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+      await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
+
+      await catalogue.setFaults([{ match: '/*', neverAnswer: true }]);
+      await latestTitle(page, chef).click();
+      // Well inside the service worker's fallback time (8 s): nothing waited on the network.
+      await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible({ timeout: 4000 });
+      await chapterRow(page, 3).click();
+      await expect(counter(page)).toHaveText(`1 /${chapter.pageCount} `, { timeout: 4000 });
+      await expectPageDrawn(page);
+
+      const line = page.getByRole('status').filter({ hasText: 'Offline — menampilkan salinan tersimpan' });
+      await page.goto('/');
+      await expect(line).toBeVisible({ timeout: 15_000 });
+      // Requests the service worker made meanwhile give up within the fallback time; then the
+      // network answers again, and the line goes.
+      await catalogue.setFaults([]);
+      await latestTitle(page, at(catalogueData.latest, 1)).click();
+      await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible({ timeout: 30_000 });
+      await expect(line).toHaveCount(0);
+    });
+  });
+});

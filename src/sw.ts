@@ -106,18 +106,27 @@ async function tellPages(reachable: boolean): Promise<void> {
 
 const failedRecently = (): boolean => failedAt !== undefined && Date.now() - failedAt < settings.offlineRecentFailureMs;
 
-/** The network's answer, noted as a sign the network is up (any answer) or down (none). */
-function watched(request: Request): Promise<Response> {
-  return fetch(request).then(
-    (answer) => {
-      networkAnswered();
-      return answer;
-    },
-    (error: unknown) => {
-      networkFailed();
-      throw error;
-    },
-  );
+/**
+ * The network's answer, noted as a sign the network is up (any answer) or down (none). It is given
+ * up after `limitMs`, or sooner through `cut`: a request nobody waits for must not hold one of
+ * the browser's few connections to the server for as long as the server leaves it unanswered.
+ */
+function watched(request: Request, limitMs: number, cut?: AbortController): Promise<Response> {
+  const stop = cut ?? new AbortController();
+  const timer = setTimeout(() => stop.abort(), limitMs);
+  const signal = AbortSignal.any([request.signal, stop.signal]);
+  return fetch(request, { signal })
+    .finally(() => clearTimeout(timer))
+    .then(
+      (answer) => {
+        networkAnswered();
+        return answer;
+      },
+      (error: unknown) => {
+        networkFailed();
+        throw error;
+      },
+    );
 }
 
 /** Outcome of the network within the fallback time: an answer, a failure, or nothing yet. */
@@ -136,14 +145,15 @@ async function networkFirst(request: Request, event: ExtendableEventLike): Promi
       debugLog('offline: answered from the store, the network failed recently', request.url);
       if (stored.kept) event.waitUntil(kept.touch(request.url));
       event.waitUntil(
-        watched(request)
+        watched(request, settings.offlineFallbackMs)
           .then((answer) => (answer.ok ? keep(request.url, answer) : undefined))
           .catch(() => undefined),
       );
       return stored.response;
     }
   }
-  const network = watched(request);
+  const cut = new AbortController();
+  const network = watched(request, settings.receiveTimeoutMs, cut);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<Race>((resolve) => {
     timer = setTimeout(() => resolve({ waiting: true }), settings.offlineFallbackMs);
@@ -165,8 +175,9 @@ async function networkFirst(request: Request, event: ExtendableEventLike): Promi
   if (stored) {
     debugLog('offline: answered from the store', request.url);
     if (stored.kept) event.waitUntil(kept.touch(request.url));
-    // A late answer is still worth keeping for next time.
+    // A late answer is still worth keeping for next time, if it comes soon.
     if ('waiting' in first) {
+      setTimeout(() => cut.abort(), settings.offlineFallbackMs);
       event.waitUntil(
         network.then((answer) => (answer.ok ? keep(request.url, answer) : undefined)).catch(() => undefined),
       );
@@ -179,7 +190,7 @@ async function networkFirst(request: Request, event: ExtendableEventLike): Promi
 /** A downloaded answer brought up to date when the network gives a good one; kept as it was otherwise. */
 async function refreshDownloaded(request: Request, downloads: Cache): Promise<void> {
   try {
-    const answer = await watched(request);
+    const answer = await watched(request, settings.offlineFallbackMs);
     if (!answer.ok) return;
     const { copy } = await storable(answer);
     // Removed meanwhile: the download is gone, and its answer with it.

@@ -34,6 +34,8 @@ export function watchOffline(change: (offline: boolean) => void): () => void {
   globalThis.addEventListener?.('online', onOnline);
   globalThis.addEventListener?.('offline', onOffline);
   worker?.addEventListener('message', onMessage);
+  // Messages wait in a queue until the page says it listens.
+  worker?.startMessages?.();
   change(offline);
   return () => {
     globalThis.removeEventListener?.('online', onOnline);
