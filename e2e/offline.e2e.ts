@@ -556,3 +556,90 @@ test.describe('downloads on a bad network', () => {
     });
   });
 });
+
+test.describe('downloads where the reader is', () => {
+  test('the sheet says when no chapter follows; "Unduhan" names the title of each row and opens a downloaded chapter', async ({
+    catalogue,
+  }) => {
+    const [newest, next] = [at(chef.chapters, 0), at(chef.chapters, 1)];
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await chapterRow(page, 0).click();
+      await expect(counter(page)).toHaveText(`1 /${newest.pageCount} `, { timeout: 5000 });
+      await routeLayer(page, '/chapter').getByRole('button', { name: 'Tutup' }).click();
+      await expect(routeLayer(page, '/chapter')).toHaveCount(0);
+
+      await openDownloadSheet(page);
+      await sheet(page).getByRole('button', { name: '5 chapter berikutnya' }).click();
+      await expect(sheet(page).getByRole('status')).toHaveText('Tidak ada chapter berikutnya');
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: newest.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await expect(sheetRow(page, newest.title)).toContainText('Selesai', { timeout: 20_000 });
+      // One more, held back so that it is still on its way in "Unduhan".
+      await catalogue.setFaults([{ match: '/images/page/*', delayMs: 2000 }]);
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: next.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await page.keyboard.press('Escape');
+      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+      await page.getByRole('tab', { name: 'Tentang' }).click();
+      await page.getByRole('button', { name: 'Unduhan' }).click();
+      const screen = routeLayer(page, '/downloads');
+      await expect(screen.getByRole('region', { name: 'Progres unduhan' }).getByRole('listitem')).toHaveText(
+        new RegExp(`^${chef.title} · ${next.title}`),
+      );
+      await screen.getByRole('button', { name: 'Batalkan unduhan' }).click();
+      await catalogue.clearFaults();
+
+      await screen
+        .getByRole('region', { name: chef.title })
+        .getByRole('button', { name: newest.title, exact: true })
+        .click();
+      await expect(counter(page)).toHaveText(`1 /${newest.pageCount} `, { timeout: 5000 });
+      await expectPageDrawn(page);
+    });
+  });
+
+  test('copies kept from reading give way to a download that needs their room', async ({ catalogue }) => {
+    test.setTimeout(90_000);
+    const chapter = at(chef.chapters, 3);
+    await withApp(catalogue.url, { initScript: noAds, extraArgs: trueQuota }, async (app) => {
+      const { page } = app;
+      await openControlled(page);
+      await openDetail(page, chef);
+      await chapterRow(page, 0).click();
+      const count = at(chef.chapters, 0).pageCount;
+      for (let n = 1; n <= 25; n++) {
+        await expect(counter(page)).toHaveText(`${n} /${count} `, { timeout: 5000 });
+        await expectPageDrawn(page);
+        if (n < 25) await page.keyboard.press('PageDown');
+      }
+      const keptBytes = () =>
+        page.evaluate(async () => {
+          const cache = await caches.open('pagevine-kept-v1');
+          let bytes = 0;
+          for (const request of await cache.keys())
+            bytes += (await (await cache.match(request))?.arrayBuffer())?.byteLength ?? 0;
+          return bytes;
+        });
+      await expect.poll(keptBytes).toBeGreaterThan(400 * 1024);
+      const keptBefore = await keptBytes();
+      await routeLayer(page, '/chapter').getByRole('button', { name: 'Tutup' }).click();
+
+      // Room for the chapter only once kept copies go.
+      const setQuota = await quotaOverride(app, catalogue.url);
+      await setQuota((await usage(page)) + 20 * 1024);
+      await openDownloadSheet(page);
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: chapter.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await expect(sheetRow(page, chapter.title)).toContainText(`Selesai · ${chapter.pageCount} halaman`, {
+        timeout: 30_000,
+      });
+      await expect(sheet(page).getByRole('alert')).toHaveCount(0);
+      expect(await keptBytes()).toBeLessThan(keptBefore);
+      expect(await downloadedChapters(page)).toEqual({ whole: 1, strays: [] });
+      await setQuota();
+    });
+  });
+});

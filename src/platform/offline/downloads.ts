@@ -245,8 +245,7 @@ export class Downloads {
         this.dispatch({ type: 'noPages', chapterEndpoints: keys });
         return;
       }
-      const need = await this.size(prepared);
-      let free = await this.free();
+      let [need, free] = await Promise.all([this.size(prepared), this.free()]);
       if (need > free) {
         free += await this.deps.store.makeRoom(need - free);
         if (need > free) free = await this.free();
@@ -411,8 +410,9 @@ export class Downloads {
       }
       const { text, pages, sampled } = answer;
       let bytes = text.length;
-      await put(answerUrl, new Response(text, { headers: { 'content-type': 'application/json' } }));
-      const detail = (async () => {
+      // The answer and the detail are stored while the pages come in.
+      const parts = (async () => {
+        await put(answerUrl, new Response(text, { headers: { 'content-type': 'application/json' } }));
         if (await this.deps.store.has(detailUrl)) return;
         const { copy, bytes: detailBytes } = await this.request(detailUrl, signal, (a) => readWhole(detailUrl, a));
         await put(detailUrl, copy);
@@ -440,7 +440,7 @@ export class Downloads {
       };
       // Every worker settles before anything is judged, so none stores a page after a clean-up.
       const settled = await Promise.allSettled([
-        detail,
+        parts,
         ...Array.from({ length: Math.min(this.limits.requestsAtOnce, pages.length) }, worker),
       ]);
       const failures = settled.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));

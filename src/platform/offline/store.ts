@@ -203,7 +203,8 @@ export function browserDownloadStore(
   makeRoom: (bytes: number) => Promise<number>,
 ): import('./downloads.ts').DownloadStore {
   return {
-    find: async (url) => (await findStored(url))?.response,
+    // One look over every cache: the origin's precache holds no catalogue address.
+    find: (url) => caches.match(url, { ignoreVary: true }),
     has: async (url) => (await (await openCache(DOWNLOADS_CACHE)).match(url, { ignoreVary: true })) !== undefined,
     put: async (url, answer) => orFull((await openCache(DOWNLOADS_CACHE)).put(url, answer)),
     readManifests,
