@@ -13,7 +13,7 @@
  * - page turns in a downloaded chapter with the catalogue stopped, against the same turns online
  *   in a fresh profile.
  *
- * Flags: --no-build (use the existing dist/), --runs=N (downloads per delay; default 3),
+ * Flags: --no-build (use the existing dist/), --runs=N (downloads per delay; default 5),
  * --turns=N (page turns measured offline; default 19), --slow-turns=N (with 3 s images; default 6).
  */
 import path from 'node:path';
@@ -125,7 +125,7 @@ export async function run(args: string[]): Promise<void> {
     console.log('building the app…');
     await build({ logLevel: 'warn' });
   }
-  const runs = Number(flagValue(args, 'runs') ?? 3);
+  const runs = Number(flagValue(args, 'runs') ?? 5);
   const turns = Math.min(Number(flagValue(args, 'turns') ?? PAGES - 1), PAGES - 1);
   const slowTurns = Number(flagValue(args, 'slow-turns') ?? 6);
   const downloadsWanted = runs * LATENCIES.length;

@@ -348,9 +348,9 @@ export class Downloads {
 
   /**
    * The bytes the chapters will take: their answers, and their pages at the size of the first of
-   * the first chapter's pages to arrive. Those pages are all asked for at once (the download
-   * needs them anyway) and kept to store, so sizing costs no request of its own and waits for no
-   * page in particular.
+   * the first chapter's pages to arrive. That chapter's pages are all asked for now, through the
+   * request slots (the download needs them anyway), and kept to store once the size is known: the
+   * network never waits on the sizing, and sizing costs no request of its own.
    */
   private async size(chapters: ReadonlyArray<{ job: ChapterJob; prepared: PreparedChapter }>): Promise<number> {
     const answerBytes = chapters.reduce((sum, c) => sum + c.prepared.text.length, 0);
@@ -359,7 +359,7 @@ export class Downloads {
     if (!sized) return Math.ceil(answerBytes * STORAGE_OVERHEAD);
     const first = sized.prepared;
     const signal = this.signalOf(sized.job.chapterEndpoint);
-    const sample = first.pages.slice(0, this.limits.requestsAtOnce).map((url) => {
+    const sample = first.pages.map((url) => {
       const page = this.fetchPage(url, signal);
       // Judged when its chapter runs; unhandled until then.
       page.catch(() => undefined);
@@ -589,9 +589,11 @@ export class Downloads {
     return out;
   }
 
+  /** Drops chapters that will not run: what they still fetch is stopped. */
   private forget(keys: readonly string[]): void {
     for (const key of keys) {
       this.answers.delete(key);
+      this.stops.get(key)?.abort();
       this.stops.delete(key);
     }
   }
