@@ -598,6 +598,12 @@ test.describe('downloads where the reader is', () => {
         .click();
       await expect(counter(page)).toHaveText(`1 /${newest.pageCount} `, { timeout: 5000 });
       await expectPageDrawn(page);
+      await routeLayer(page, '/chapter').getByRole('button', { name: 'Tutup' }).click();
+
+      await screen.getByRole('button', { name: 'Hapus semua unduhan' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Hapus', exact: true }).click();
+      await expect(screen.getByText('Belum ada chapter yang diunduh.')).toBeVisible();
+      expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
     });
   });
 

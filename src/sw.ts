@@ -215,7 +215,10 @@ async function storedImage(url: string): Promise<{ response: Response; kept: boo
 async function storeFirst(request: Request, event: ExtendableEventLike): Promise<Response> {
   // A retry asks past the cache: the stored copy may be what failed to draw.
   const retry = request.cache === 'reload';
-  if (!retry) {
+  if (retry) {
+    // A kept copy that was there failed to draw: it goes whatever the network says now.
+    event.waitUntil((await openCache(KEPT_CACHE)).delete(request.url));
+  } else {
     const stored = await storedImage(request.url);
     if (stored) {
       if (stored.kept) event.waitUntil(kept.touch(request.url));

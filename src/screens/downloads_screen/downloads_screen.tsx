@@ -88,6 +88,26 @@ export function DownloadsScreen(): ReactNode {
               </p>
             )}
           </section>
+          {groups.length > 0 && (
+            <button
+              type="button"
+              className="downloads__remove downloads__remove-all"
+              onClick={() => {
+                void showConfirmDialog({
+                  title: 'Hapus semua unduhan?',
+                  content: `${groups.reduce((n, g) => n + g.chapters.length, 0)} chapter dari ${groups.length} judul akan dihapus dari perangkat ini.`,
+                  confirmLabel: 'Hapus',
+                  cancelLabel: 'Batal',
+                }).then((yes) => {
+                  if (!yes) return;
+                  downloads.cancel();
+                  remove(downloads.remove([...snapshot.downloaded.keys()]), 'Semua unduhan');
+                });
+              }}
+            >
+              Hapus semua unduhan
+            </button>
+          )}
           <DownloadNotice notice={snapshot.notice} />
           <DownloadProgress jobs={active} cancel={() => downloads.cancel()} showTitle />
           {groups.length === 0 ? (
