@@ -586,9 +586,9 @@ test.describe('downloads where the reader is', () => {
       await page.getByRole('tab', { name: 'Tentang' }).click();
       await page.getByRole('button', { name: 'Unduhan' }).click();
       const screen = routeLayer(page, '/downloads');
-      await expect(screen.getByRole('region', { name: 'Progres unduhan' }).getByRole('listitem')).toHaveText(
-        new RegExp(`^${chef.title} · ${next.title}`),
-      );
+      const progressRow = screen.getByRole('region', { name: 'Progres unduhan' }).getByRole('listitem');
+      await expect(progressRow.locator('.download-progress__manga')).toHaveText(chef.title);
+      await expect(progressRow.locator('.download-progress__chapter')).toHaveText(next.title);
       await screen.getByRole('button', { name: 'Batalkan unduhan' }).click();
       await catalogue.clearFaults();
 

@@ -61,8 +61,8 @@ export function DownloadProgress({
         {jobs.map((job) => (
           <li key={job.chapterEndpoint} className={`download-progress__row download-progress__row--${job.state}`}>
             <span className="download-progress__title">
-              {showTitle && <span className="download-progress__manga">{job.mangaTitle} · </span>}
-              {job.chapterTitle}
+              {showTitle && <span className="download-progress__manga">{job.mangaTitle}</span>}
+              <span className="download-progress__chapter">{job.chapterTitle}</span>
             </span>
             <span className="download-progress__state">{jobStateText[job.state](job)}</span>
             {job.state === 'failed' && (
