@@ -65,6 +65,12 @@ export function DownloadsScreen(): ReactNode {
     };
   }, [snapshot.downloaded]);
 
+  /** Removes after the reader said yes; says how it went. */
+  const askThenRemove = (title: string, content: string, removal: () => Promise<void>, what: string) => {
+    void showConfirmDialog({ title, content, confirmLabel: 'Hapus', cancelLabel: 'Batal' }).then((yes) => {
+      if (yes) remove(removal(), what);
+    });
+  };
   const remove = (removal: Promise<void>, what: string) => {
     void removal.then(
       () => showShortMessage(`${what} dihapus`),
@@ -92,18 +98,17 @@ export function DownloadsScreen(): ReactNode {
             <button
               type="button"
               className="downloads__remove downloads__remove-all"
-              onClick={() => {
-                void showConfirmDialog({
-                  title: 'Hapus semua unduhan?',
-                  content: `${groups.reduce((n, g) => n + g.chapters.length, 0)} chapter dari ${groups.length} judul akan dihapus dari perangkat ini.`,
-                  confirmLabel: 'Hapus',
-                  cancelLabel: 'Batal',
-                }).then((yes) => {
-                  if (!yes) return;
-                  downloads.cancel();
-                  remove(downloads.remove([...snapshot.downloaded.keys()]), 'Semua unduhan');
-                });
-              }}
+              onClick={() =>
+                askThenRemove(
+                  'Hapus semua unduhan?',
+                  `${groups.reduce((n, g) => n + g.chapters.length, 0)} chapter dari ${groups.length} judul akan dihapus dari perangkat ini.`,
+                  () => {
+                    downloads.cancel();
+                    return downloads.remove([...snapshot.downloaded.keys()]);
+                  },
+                  'Semua unduhan',
+                )
+              }
             >
               Hapus semua unduhan
             </button>
@@ -130,16 +135,14 @@ export function DownloadsScreen(): ReactNode {
                     type="button"
                     className="downloads__remove"
                     aria-label={`Hapus semua chapter ${group.mangaTitle}`}
-                    onClick={() => {
-                      void showConfirmDialog({
-                        title: `Hapus ${group.mangaTitle}?`,
-                        content: `${group.chapters.length} chapter yang diunduh akan dihapus dari perangkat ini.`,
-                        confirmLabel: 'Hapus',
-                        cancelLabel: 'Batal',
-                      }).then((yes) => {
-                        if (yes) remove(downloads.removeTitle(group.mangaEndpoint), group.mangaTitle);
-                      });
-                    }}
+                    onClick={() =>
+                      askThenRemove(
+                        `Hapus ${group.mangaTitle}?`,
+                        `${group.chapters.length} chapter yang diunduh akan dihapus dari perangkat ini.`,
+                        () => downloads.removeTitle(group.mangaEndpoint),
+                        group.mangaTitle,
+                      )
+                    }
                   >
                     Hapus judul
                   </button>
