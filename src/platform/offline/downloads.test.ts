@@ -423,4 +423,29 @@ describe('a reload in the middle', () => {
     await second.downloads.queueStored();
     expect(mem.queue()).toEqual([]);
   });
+
+  it('a resumed chapter cancelled before it runs leaves none of what it had stored', async () => {
+    const mem = memoryStore();
+    const first = setUp(network({ a: 4, b: 4 }, { [pageUrl('a', 4)]: silent }), mem, {
+      limits: { requestTimeoutMs: 3_600_000, chaptersAtOnce: 1 },
+    });
+    void first.downloads.start(title('a', 'b'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(mem.downloads.has(pageUrl('a', 1))).toBe(true);
+
+    // After the reload, one that runs no chapter: the resumed one is still waiting when cancelled.
+    const second = new Downloads({
+      plan,
+      store: mem.store,
+      fetch: () => new Promise<Response>(() => undefined),
+      estimate: async () => ({}),
+      clock: systemClock,
+      limits: { chaptersAtOnce: 0 },
+    });
+    await second.load();
+    expect(job(second, 'a')?.state).toBe('queued');
+    second.cancel();
+    await vi.advanceTimersByTimeAsync(100);
+    expect([...mem.downloads.keys()]).toEqual([]);
+  });
 });

@@ -280,13 +280,25 @@ export class Downloads {
 
   /** Stops the chapters named (of one title, or one), or every download on its way; none leaves a part behind. */
   cancel(chapterEndpoints?: readonly string[]): void {
-    const which = chapterEndpoints ?? [...this.stops.keys()];
-    for (const endpoint of which) {
+    const named = chapterEndpoints && new Set(chapterEndpoints);
+    const going = this.snapshot.jobs.filter((j) => isUnfinished(j) && (!named || named.has(j.chapterEndpoint)));
+    for (const endpoint of chapterEndpoints ?? [...this.stops.keys()]) {
       this.stops.get(endpoint)?.abort();
       this.stops.delete(endpoint);
       this.answers.delete(endpoint);
     }
     this.dispatch({ type: 'cancelled', chapterEndpoints: chapterEndpoints ?? 'all' });
+    // A running chapter clears up after itself; one still waiting may hold what an earlier
+    // session stored of it before a reload.
+    for (const job of going.filter((j) => !this.claims.has(j.chapterEndpoint))) void this.releaseParts(job);
+  }
+
+  private async releaseParts(job: ChapterJob): Promise<void> {
+    try {
+      await this.deps.store.release(await this.partsStored(job), this.claimedExcept(new Set()));
+    } catch (error) {
+      debugLog('offline: could not remove what a cancelled chapter had stored', error);
+    }
   }
 
   /** Stops every download of a title. */
