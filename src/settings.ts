@@ -44,6 +44,11 @@ export const settings = {
   /** How long a catalogue request may wait for its answer before it counts as no answer. */
   receiveTimeoutMs: readNumber('VITE_RECEIVE_TIMEOUT_MS', 30_000),
   /**
+   * How long a catalogue answer fetched ahead while the splash shows (the home screen's first
+   * ones) stays good for the load that asks for it; an older one is fetched again.
+   */
+  answerAheadFreshMs: readNumber('VITE_ANSWER_AHEAD_FRESH_MS', 5_000),
+  /**
    * How long the service worker waits for a catalogue answer before it answers from a stored
    * copy, when it holds one; the network's answer still wins when it comes first.
    */
