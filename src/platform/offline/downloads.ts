@@ -6,6 +6,7 @@
  * state goes through `reduce` in `download_jobs.ts`; this file decides when, and does the work.
  */
 import { debugLog } from '../../helper/debug_log.ts';
+import { Emitter } from '../../helper/emitter.ts';
 import { Cancelled, type Clock, withRetries } from './clock.ts';
 import {
   type ChapterJob,
@@ -124,7 +125,7 @@ const reasonOf = (error: unknown): FailReason => (error instanceof DownloadFailu
 
 export class Downloads {
   private snapshot: DownloadsSnapshot = initialSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter('downloads');
   private readonly answers = new Map<string, PreparedChapter>();
   /** One per unfinished chapter: cancelling it stops only that chapter's requests. */
   private readonly stops = new Map<string, AbortController>();
@@ -149,9 +150,9 @@ export class Downloads {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    const unsubscribe = this.changes.subscribe(listener);
     void this.load();
-    return () => this.listeners.delete(listener);
+    return unsubscribe;
   };
 
   readonly getSnapshot = (): DownloadsSnapshot => this.snapshot;
@@ -657,13 +658,7 @@ export class Downloads {
     this.clock.clearTimeout(this.notifyTimer);
     this.notifyTimer = undefined;
     this.lastNotify = this.clock.now();
-    for (const listener of this.listeners) {
-      try {
-        listener();
-      } catch (error) {
-        debugLog('offline: a downloads listener failed', error);
-      }
-    }
+    this.changes.emit();
   }
 }
 
