@@ -14,7 +14,7 @@
  *   in a fresh profile.
  *
  * Flags: --no-build (use the existing dist/), --runs=N (downloads per delay; default 5),
- * --turns=N (page turns measured offline; default 19), --slow-turns=N (with 3 s images; default 6).
+ * --turns=N (page turns measured offline; default 19), --slow-turns=N (with 3 s images; default 12).
  */
 import path from 'node:path';
 import type { Page } from '@playwright/test';
@@ -119,6 +119,7 @@ async function turnsIn(page: Page, position: number, turns: number, reverse: boo
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const seconds = (value: number) => (value < 1000 ? ms(value) : `${(value / 1000).toFixed(2)} s`);
 const median = (values: readonly number[]) => percentile(values, 50);
+const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
 
 export async function run(args: string[]): Promise<void> {
   if (!args.includes('--no-build')) {
@@ -127,7 +128,7 @@ export async function run(args: string[]): Promise<void> {
   }
   const runs = Number(flagValue(args, 'runs') ?? 5);
   const turns = Math.min(Number(flagValue(args, 'turns') ?? PAGES - 1), PAGES - 1);
-  const slowTurns = Number(flagValue(args, 'slow-turns') ?? 6);
+  const slowTurns = Number(flagValue(args, 'slow-turns') ?? 12);
   const downloadsWanted = runs * LATENCIES.length;
   const data = catalogueOf(DEFAULT_SEED);
   const title = data.latest.find(
@@ -279,11 +280,13 @@ export async function run(args: string[]): Promise<void> {
     console.log(
       `| storage used | ${(stored / 2 ** 20).toFixed(2)} MiB | ${(bytesFetched / 2 ** 20).toFixed(2)} MiB of images fetched | ${(stored / bytesFetched).toFixed(2)}× (bodies stored: ${(bodies.sum / 2 ** 20).toFixed(2)} MiB in ${bodies.entries} entries) |`,
     );
+    // A turn waits on the network only when the reader's read-ahead has not reached its page: the
+    // mean says how long reading waits in all, the median how a usual turn feels.
     console.log(
-      `| page turn online, ${SLOW_IMAGE_MS / 1000} s per image, median | during a download ${ms(median(duringDownload))} | alone ${ms(median(withoutDownload))} | ${(median(duringDownload) / median(withoutDownload)).toFixed(2)}× (≤ 1.5×) |`,
+      `| page turn online, ${SLOW_IMAGE_MS / 1000} s per image, mean of ${slowTurns} | during a download ${ms(mean(duringDownload))} | alone ${ms(mean(withoutDownload))} | ${(mean(duringDownload) / mean(withoutDownload)).toFixed(2)}× (≤ 1.5×) |`,
     );
     console.log(
-      `| page turn online, ${SLOW_IMAGE_MS / 1000} s per image, slowest | during a download ${ms(Math.max(...duringDownload))} | alone ${ms(Math.max(...withoutDownload))} | ${(Math.max(...duringDownload) / Math.max(...withoutDownload)).toFixed(2)}× |`,
+      `| page turn online, ${SLOW_IMAGE_MS / 1000} s per image, median | during a download ${ms(median(duringDownload))} | alone ${ms(median(withoutDownload))} | ${(median(duringDownload) / median(withoutDownload)).toFixed(2)}× |`,
     );
     console.log(
       `| page turn to image ready, median | offline ${ms(median(offlineTurns))} | online ${ms(median(onlineTurns))} | ${(median(offlineTurns) / median(onlineTurns)).toFixed(2)}× |`,
