@@ -117,7 +117,7 @@ test('a backup downloads with a true manifest and restores a cleared library rec
   });
 });
 
-test('a merge into a library with other titles gives the union', async ({ baseURL }) => {
+test('a merge into a library with other titles gives the union, a reading place once', async ({ baseURL }) => {
   await withApp(defined(baseURL, 'the base URL'), browserOptions, async (app) => {
     const { page, context } = app;
     await readerWithLibrary(app);
@@ -138,7 +138,7 @@ test('a merge into a library with other titles gives the union', async ({ baseUR
     await startApp(page);
     await chooseBackup(page, backup);
     await page.getByRole('dialog', { name: 'Pulihkan pustaka' }).getByRole('button', { name: 'Gabungkan' }).click();
-    await expect(shortMessage(page, /Pustaka dipulihkan: 1 judul, 4 posisi baca, 0 chapter terakhir/)).toBeVisible();
+    await expect(shortMessage(page, /Pustaka dipulihkan: 1 judul, 1 posisi baca, 0 chapter terakhir/)).toBeVisible();
     await tab(page, 'Tersimpan').click();
     await expect(savedTitles(page)).toHaveCount(3);
 
@@ -146,7 +146,8 @@ test('a merge into a library with other titles gives the union', async ({ baseUR
     const endpoint = (e: { value: Record<string, unknown> }) => e.value.manga_endpoint;
     expect(merged.manga.map(endpoint)).toEqual([third.endpoint, first.endpoint, second.endpoint]);
     const pages = (box: typeof merged.chapter) => box.map((e) => [e.value.chapter_endpoint, e.value.page_index]);
-    expect(pages(merged.chapter)).toEqual([...pages(own.chapter), ...pages(backedUp.chapter)]);
+    // The backup's chapter is one this library has not read: its place comes in once, as its newest.
+    expect(pages(merged.chapter)).toEqual([...pages(own.chapter), ...pages(backedUp.chapter).slice(-1)]);
     // The title's last chapter here stays; the backup's is for a title that already has one.
     expect(merged.lastOpenedChapter.map((e) => e.value)).toEqual(own.lastOpenedChapter.map((e) => e.value));
   });

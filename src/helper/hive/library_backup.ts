@@ -305,10 +305,80 @@ export interface RestoreResult {
 }
 
 /**
+ * How a merge matches one box's records across the library and a backup. The records carry no
+ * time, so "later" is read from the shared history: the same key holding the same value on both
+ * sides is a record both have seen.
+ */
+interface MergeRule {
+  /** What the reader knows a record by: its title or its chapter. */
+  identity(record: object): string;
+  /**
+   * `log`: a record per change, the newest (last) one read (reading positions); the side whose
+   * newest record the other has not seen, while it has seen the other's, is the later one and
+   * its newest record is appended. `single`: one record per identity, changed in place, the first
+   * one read; the backup's goes in only where the library has none.
+   */
+  kind: 'log' | 'single';
+}
+
+/** One rule per box of the library; a box added to the backups needs its rule here. */
+const mergeRules: Record<BackupBoxName, MergeRule> = {
+  manga: { identity: (r) => String((r as HiveMangaModel).manga_endpoint), kind: 'single' },
+  chapter: { identity: (r) => String((r as HiveChapterModel).chapter_endpoint), kind: 'log' },
+  lastOpenedChapter: { identity: (r) => String((r as HiveChapterOpenedModel).manga_endpoint), kind: 'single' },
+};
+
+/** Field by field: records of one kind with equal fields are the same value. */
+function sameRecord(a: object, b: object): boolean {
+  const fields = Object.keys(a);
+  if (fields.length !== Object.keys(b).length) return false;
+  return fields.every((field) => (a as Record<string, unknown>)[field] === (b as Record<string, unknown>)[field]);
+}
+
+/** Per identity, the record the screens read: the first or the newest. */
+function readRecords(entries: ReadonlyArray<[BoxKey, object]>, rule: MergeRule): Map<string, [BoxKey, object]> {
+  const chosen = new Map<string, [BoxKey, object]>();
+  for (const entry of entries) {
+    const identity = rule.identity(entry[1]);
+    if (rule.kind === 'log' || !chosen.has(identity)) chosen.set(identity, entry);
+  }
+  return chosen;
+}
+
+function holds(entries: ReadonlyMap<BoxKey, object>, [key, value]: [BoxKey, object]): boolean {
+  const found = entries.get(key);
+  return found !== undefined && sameRecord(found, value);
+}
+
+/**
+ * The records a merge adds to one box: per identity, the backup's record where it should win
+ * (see `MergeRule`), nothing where both sides read the same value. Merging the result with the
+ * same backup again adds nothing.
+ */
+export function mergeAdditions(
+  name: BackupBoxName,
+  mine: ReadonlyArray<[BoxKey, object]>,
+  theirs: ReadonlyArray<[BoxKey, object]>,
+): object[] {
+  const rule = mergeRules[name];
+  const mineRead = readRecords(mine, rule);
+  const mineAll = new Map(mine);
+  const theirsAll = new Map(theirs);
+  const added: object[] = [];
+  for (const [identity, entry] of readRecords(theirs, rule)) {
+    const own = mineRead.get(identity);
+    if (own === undefined) added.push(entry[1]);
+    else if (sameRecord(own[1], entry[1]) || rule.kind === 'single') continue;
+    else if (holds(theirsAll, own) && !holds(mineAll, entry)) added.push(entry[1]);
+  }
+  return added;
+}
+
+/**
  * Writes a checked backup into the open library through its boxes, after copying the library
- * aside. Merge: saved titles the library lacks, every reading position appended in order, a last
- * chapter only for titles with none. Replace: each box holds exactly the backup's records under
- * the backup's keys afterwards.
+ * aside. Merge: per title or chapter the record that should win (`mergeAdditions`), nothing where
+ * both hold the same. Replace: each box holds exactly the backup's records under the backup's
+ * keys afterwards.
  */
 export async function restoreBackup(
   library: Library,
@@ -334,23 +404,17 @@ export async function restoreBackup(
     result.readingPositions = replaceBox(library.chapter, records.chapter, writes);
     result.lastChapters = replaceBox(library.lastOpenedChapter, records.lastOpenedChapter, writes);
   } else {
-    const saved = new Set(library.manga.values().map((r) => r.manga_endpoint));
-    for (const [, record] of records.manga) {
-      if (saved.has(record.manga_endpoint)) continue;
-      saved.add(record.manga_endpoint);
-      writes.push(library.manga.add(record));
-      result.savedTitles++;
-    }
-    for (const [, record] of records.chapter) {
-      writes.push(library.chapter.add(record));
-      result.readingPositions++;
-    }
-    const withLast = new Set(library.lastOpenedChapter.values().map((r) => r.manga_endpoint));
-    for (const [, record] of records.lastOpenedChapter) {
-      if (withLast.has(record.manga_endpoint)) continue;
-      withLast.add(record.manga_endpoint);
-      writes.push(library.lastOpenedChapter.add(record));
-      result.lastChapters++;
+    const counted: Record<BackupBoxName, keyof RestoreResult> = {
+      manga: 'savedTitles',
+      chapter: 'readingPositions',
+      lastOpenedChapter: 'lastChapters',
+    };
+    for (const name of BACKUP_BOXES) {
+      const box = library[name] as Box<object>;
+      const mine = box.keys().map((key, position): [BoxKey, object] => [key, box.getAt(position)]);
+      const added = mergeAdditions(name, mine, records[name]);
+      for (const record of added) writes.push(box.add(record));
+      result[counted[name]] = added.length;
     }
   }
   const failed = (await Promise.allSettled(writes)).find((w) => w.status === 'rejected');

@@ -130,8 +130,9 @@ async function offerRestore(library: Library, checked: CheckedBackup, source: st
             <li>{summary.titlesWithLastChapter} judul dengan chapter terakhir</li>
           </ul>
           <p>
-            Gabungkan menambah isi cadangan ke pustaka ini; Ganti membuat pustaka sama dengan cadangan. Pustaka yang
-            sekarang disimpan dulu sebagai salinan pengaman.
+            Gabungkan mengambil yang terbaik dari keduanya: judul yang tersimpan di salah satunya tetap tersimpan,
+            posisi baca yang tercatat paling akhir yang dipakai, dan yang sama di keduanya tidak ditulis lagi. Ganti
+            membuat pustaka sama dengan cadangan. Pustaka yang sekarang disimpan dulu sebagai salinan pengaman.
           </p>
         </div>
       ),
