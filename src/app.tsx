@@ -26,7 +26,7 @@ setAdCloseOnBack(pushModal);
  * starting at the splash screen, and the overlays above every route. The two themes come from
  * the stylesheet and follow the device setting as it changes.
  */
-export function MyApp({ store }: { store: BoxStore }): ReactNode {
+export function MyApp({ store, notices = [] }: { store: BoxStore; notices?: readonly string[] }): ReactNode {
   const [registry] = useState(() => {
     const made = new BlocRegistry([]);
     // The controllers' code loads during the splash; every screen that looks one up waits for it.
@@ -43,6 +43,12 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
   }, []);
 
   useEffect(() => () => registry.closeAll(), [registry]);
+
+  // What start-up has to tell (a restore it finished or undid), once the overlays are there.
+  const [startNotices] = useState(notices);
+  useEffect(() => {
+    for (const text of startNotices) showShortMessage(text);
+  }, [startNotices]);
 
   // Screens never wait for library writes, so a failed one is told here, whichever screen made it.
   useEffect(() => onLibraryWriteFailure((_cause, text) => showShortMessage(text)), []);

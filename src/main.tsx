@@ -7,7 +7,8 @@ import { BoxError } from './box_store/errors.ts';
 import { StartupFailurePage, startupFailureCause } from './components/startup_failure_page.tsx';
 import { initialiseAds } from './helper/ad_manager.ts';
 import { debugLog } from './helper/debug_log.ts';
-import { openLibrary } from './helper/hive/library_boxes.ts';
+import { type Library, openLibrary } from './helper/hive/library_boxes.ts';
+import { RESTORE_UNDONE_TEXT } from './helper/hive/library_restored_set.ts';
 import {
   createFileBackend,
   documentsDirectory,
@@ -17,6 +18,7 @@ import {
 import { installHttpOverrides, MyHttpOverrides } from './platform/http_overrides.ts';
 import { listenForHandover, requestHandover } from './platform/library_handover.ts';
 import { lockPortrait } from './platform/orientation.ts';
+import { takeReloadNotice } from './platform/reload_notice.ts';
 import './styles/theme.css';
 
 const fileBackend = createFileBackend();
@@ -29,13 +31,12 @@ function isHeld(error: unknown): boolean {
 }
 
 /** Documents directory, box store, codecs and the three boxes, in that order. */
-async function openTheLibrary(): Promise<BoxStore> {
+async function openTheLibrary(): Promise<Library> {
   let directory = await documentsDirectory();
   for (let tries = 0; ; tries++) {
     const store = new BoxStore(fileBackend);
     try {
-      await openLibrary(store, directory);
-      return store;
+      return await openLibrary(store, directory);
     } catch (error) {
       // Let go of the boxes that did open, so trying again does not find them held by this tab.
       await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
@@ -49,8 +50,11 @@ async function openTheLibrary(): Promise<BoxStore> {
 
 async function showApp(root: Root): Promise<void> {
   let store: BoxStore;
+  const notices: string[] = [];
   try {
-    store = await openTheLibrary();
+    const library = await openTheLibrary();
+    store = library.store;
+    if (library.restoreAtOpen === 'undone') notices.push(RESTORE_UNDONE_TEXT);
   } catch (error) {
     debugLog('the library could not be opened', error);
     root.render(
@@ -73,7 +77,9 @@ async function showApp(root: Root): Promise<void> {
   } catch (error) {
     debugLog('portrait lock refused', error);
   }
-  root.render(<MyApp store={store} />);
+  const notice = takeReloadNotice();
+  if (notice !== null) notices.push(notice);
+  root.render(<MyApp store={store} notices={notices} />);
 }
 
 /** Asks the tab holding the library to let go, then starts here as usual. */

@@ -47,6 +47,12 @@ async function filledLibrary(): Promise<Library> {
   return lib;
 }
 
+/** The restored library, opened again as start-up would: a restore closes it. */
+function reopened(lib: Library): Promise<Library> {
+  const store = new BoxStore(lib.store.fileBackend, { log: () => undefined });
+  return openLibrary(store, lib.store.directoryPath ?? '');
+}
+
 function dump(lib: Library) {
   const entries = <T>(box: Library['manga'] | Library['chapter'] | Library['lastOpenedChapter']) =>
     box.keys().map((key, i) => [key, box.getAt(i)] as [unknown, T]);
@@ -95,13 +101,13 @@ describe('restoring', () => {
     const target = await library();
     await target.manga.add(title('mine/'));
     await restoreBackup(target, checked, 'replace', '1.0.2', NOW);
-    expect(dump(target)).toEqual(dump(source));
+    const restored = await reopened(target);
+    expect(dump(restored)).toEqual(dump(source));
 
     // The library as it was before is kept aside, itself a sound backup.
-    const safety = await readSafetyCopy(target);
+    const safety = await readSafetyCopy(restored);
     expect((await checkBackup(must(safety))).records.manga.map(([, r]) => r.manga_endpoint)).toEqual(['mine/']);
   });
-
 });
 
 /** What the screens read: saved titles, the page each chapter reopens at, each title's last chapter. */
@@ -109,9 +115,13 @@ function readerView(lib: Library) {
   const pages = new Map<string | null, number | null>();
   for (const r of lib.chapter.values()) pages.set(r.chapter_endpoint, r.page_index);
   const last = new Map<string | null, string | null>();
-  for (const r of lib.lastOpenedChapter.values()) if (!last.has(r.manga_endpoint)) last.set(r.manga_endpoint, r.chapter_endpoint);
+  for (const r of lib.lastOpenedChapter.values())
+    if (!last.has(r.manga_endpoint)) last.set(r.manga_endpoint, r.chapter_endpoint);
   return {
-    saved: lib.manga.values().map((r) => r.manga_endpoint).sort(),
+    saved: lib.manga
+      .values()
+      .map((r) => r.manga_endpoint)
+      .sort(),
     pages: Object.fromEntries(pages),
     last: Object.fromEntries(last),
   };
@@ -152,7 +162,7 @@ describe('merging', () => {
         const backup = await backupOf(lib);
         const target = await library();
         await restoreBackup(target, await checkBackup(older), 'replace', '1.0.2', NOW);
-        return { lib: target, backup };
+        return { lib: await reopened(target), backup };
       },
       // A last chapter is one record changed in place, with no trace of when: this library's stays.
       view: { saved: ['a/', 'b/'], pages: { 'a-1/': 9, 'b-1/': 7 }, last: { 'a/': 'a-1/', 'b/': 'b-2/' } },
@@ -168,7 +178,11 @@ describe('merging', () => {
         await turn(lib, 'z-1/', 4);
         return { lib, backup };
       },
-      view: { saved: ['a/', 'b/', 'z/'], pages: { 'a-1/': 3, 'b-1/': 7, 'z-1/': 4 }, last: { 'a/': 'a-1/', 'b/': 'b-2/' } },
+      view: {
+        saved: ['a/', 'b/', 'z/'],
+        pages: { 'a-1/': 3, 'b-1/': 7, 'z-1/': 4 },
+        last: { 'a/': 'a-1/', 'b/': 'b-2/' },
+      },
       written: { savedTitles: 1, readingPositions: 0, lastChapters: 0 },
     },
     {
@@ -180,8 +194,9 @@ describe('merging', () => {
   ];
 
   it.each(cases)('$name; merging it again changes nothing', async ({ make, view, written }) => {
-    const { lib, backup } = await make();
-    expect(await restoreBackup(lib, backup, 'merge', '1.0.2', NOW)).toEqual(written);
+    const { lib: before, backup } = await make();
+    expect(await restoreBackup(before, backup, 'merge', '1.0.2', NOW)).toEqual(written);
+    const lib = await reopened(before);
     expect(readerView(lib)).toEqual(view);
     // No record twice: one saved record per title, one last chapter per title.
     expect(lib.manga.length).toBe(view.saved.length);
@@ -193,7 +208,8 @@ describe('merging', () => {
       readingPositions: 0,
       lastChapters: 0,
     });
-    expect(await Promise.all(libraryBoxes(lib).map((box) => box.fileSnapshot()))).toEqual(files);
+    const again = await reopened(lib);
+    expect(await Promise.all(libraryBoxes(again).map((box) => box.fileSnapshot()))).toEqual(files);
   });
 });
 

@@ -8,12 +8,23 @@
 import { unzipSync, zipSync, type UnzipFileInfo } from 'fflate';
 import type { Box } from '../../box_store/box.ts';
 import { BOX_SUFFIX } from '../../box_store/box_store.ts';
+import type { CodecRegistry } from '../../box_store/codec.ts';
 import type { BoxKey } from '../../box_store/keys.ts';
+import { ByteWriter } from '../../box_store/byte_writer.ts';
+import { writeFrame } from '../../box_store/frame.ts';
 import { type ReplayResult, replayFrames } from '../../box_store/replay.ts';
 import { HiveChapterModel } from './hive_chapter_model.ts';
 import { HiveChapterOpenedModel } from './hive_chapter_opened_model.ts';
 import { HiveMangaModel } from './hive_manga_model.ts';
-import { CHAPTER_BOX, LAST_OPENED_CHAPTER_BOX, type Library, MANGA_BOX, libraryCodecs } from './library_boxes.ts';
+import {
+  CHAPTER_BOX,
+  LAST_OPENED_CHAPTER_BOX,
+  LIBRARY_BOX_NAMES,
+  type Library,
+  MANGA_BOX,
+  libraryCodecs,
+} from './library_boxes.ts';
+import { abandonRestore, beginRestore, lockBoxes, switchToRestoredSet } from './library_restored_set.ts';
 import { writeSafetyCopy } from './library_safety_copy.ts';
 import { writeFailureCause, writeFailureReasons } from './library_write_failures.ts';
 
@@ -32,7 +43,7 @@ const MAX_MANIFEST_BYTES = 64 * 1024;
 export const MAX_BACKUP_BYTES = 3 * MAX_BOX_BYTES + MAX_MANIFEST_BYTES;
 
 /** The boxes of a backup, in start-up's order. */
-export const BACKUP_BOXES = [MANGA_BOX, CHAPTER_BOX, LAST_OPENED_CHAPTER_BOX] as const;
+export const BACKUP_BOXES = LIBRARY_BOX_NAMES;
 export type BackupBoxName = (typeof BACKUP_BOXES)[number];
 
 const entryOf = (name: string): string => name.toLowerCase() + BOX_SUFFIX;
@@ -93,6 +104,8 @@ export interface BackupRecords {
 
 export interface CheckedBackup {
   manifest: BackupManifest;
+  /** Each box file as the backup holds it: the files a replace puts in place. */
+  files: Record<BackupBoxName, Uint8Array>;
   records: BackupRecords;
   summary: BackupSummary;
 }
@@ -109,17 +122,25 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/**
- * A backup of the open library: each box file as it stands once the writes called so far are
- * done, byte for byte, with the manifest. Screens keep reading meanwhile.
- */
-export async function takeBackup(library: Library, appVersion: string, now: Date): Promise<Uint8Array> {
+/** Each box file as it stands once the writes called so far are done. Screens keep reading. */
+async function boxFiles(library: Library): Promise<Record<BackupBoxName, Uint8Array>> {
+  const files = await Promise.all(BACKUP_BOXES.map((name) => (library[name] as Box<unknown>).fileSnapshot()));
+  return Object.fromEntries(BACKUP_BOXES.map((name, i) => [name, files[i]])) as Record<BackupBoxName, Uint8Array>;
+}
+
+/** A backup of these box files, with its manifest. */
+async function packBackup(
+  boxFileBytes: Record<BackupBoxName, Uint8Array>,
+  codecs: CodecRegistry,
+  appVersion: string,
+  now: Date,
+): Promise<Uint8Array> {
   const files: Record<string, Uint8Array> = {};
   const boxes: ManifestBox[] = [];
   for (const name of BACKUP_BOXES) {
-    const bytes = await (library[name] as Box<unknown>).fileSnapshot();
+    const bytes = boxFileBytes[name];
     const file = entryOf(name);
-    const records = replayFrames<unknown>(bytes, library.store.codecs).records.length;
+    const records = replayFrames<unknown>(bytes, codecs).records.length;
     boxes.push({ name, file, size: bytes.length, records, sha256: await sha256Hex(bytes) });
     files[file] = bytes;
   }
@@ -132,6 +153,14 @@ export async function takeBackup(library: Library, appVersion: string, now: Date
   };
   files[MANIFEST_ENTRY] = new TextEncoder().encode(`${JSON.stringify(manifest, null, 2)}\n`);
   return zipSync(files, { level: 6, mtime: now });
+}
+
+/**
+ * A backup of the open library: each box file as it stands once the writes called so far are
+ * done, byte for byte, with the manifest. Screens keep reading meanwhile.
+ */
+export async function takeBackup(library: Library, appVersion: string, now: Date): Promise<Uint8Array> {
+  return packBackup(await boxFiles(library), library.store.codecs, appVersion, now);
 }
 
 /** Entry names are plain names of this backup's own files; anything with a path is refused. */
@@ -284,7 +313,11 @@ export async function checkBackup(bytes: Uint8Array): Promise<CheckedBackup> {
       opened.get(LAST_OPENED_CHAPTER_BOX) ?? [],
     ),
   };
-  return { manifest, records, summary: summarise(records) };
+  const files = Object.fromEntries(BACKUP_BOXES.map((name) => [name, entries[entryOf(name)]])) as Record<
+    BackupBoxName,
+    Uint8Array
+  >;
+  return { manifest, files, records, summary: summarise(records) };
 }
 
 function summarise(records: BackupRecords): BackupSummary {
@@ -374,11 +407,34 @@ export function mergeAdditions(
   return added;
 }
 
+/** A box file with `records` appended under the keys after its last one. */
+function withAppended(bytes: Uint8Array, records: readonly object[], codecs: CodecRegistry): Uint8Array {
+  if (records.length === 0) return bytes;
+  const writer = new ByteWriter(codecs, bytes.length + records.length * 64);
+  writer.writeBytes(bytes);
+  let key = replayFrames<unknown>(bytes, codecs).keyCounter;
+  for (const record of records) writeFrame(writer, ++key, record, false);
+  return writer.toBytes();
+}
+
+function entriesOf(bytes: Uint8Array, codecs: CodecRegistry): Array<[BoxKey, object]> {
+  const { records } = replayFrames<object>(bytes, codecs);
+  return Array.from({ length: records.length }, (_, i): [BoxKey, object] => [records.keyAt(i), records.valueAt(i)]);
+}
+
+const recordCount: Record<BackupBoxName, keyof RestoreResult> = {
+  manga: 'savedTitles',
+  chapter: 'readingPositions',
+  lastOpenedChapter: 'lastChapters',
+};
+
 /**
- * Writes a checked backup into the open library through its boxes, after copying the library
- * aside. Merge: per title or chapter the record that should win (`mergeAdditions`), nothing where
- * both hold the same. Replace: each box holds exactly the backup's records under the backup's
- * keys afterwards.
+ * Restores a checked backup into the library, all or nothing, and closes the library: open it
+ * again to read what it holds. First the library's files are taken as they stand and kept as a
+ * safety copy; then the restored files are written beside them and switched to in one step (see
+ * `library_restored_set.ts`). Merge: the library's files with, per title or chapter, the
+ * backup's record where it should win (`mergeAdditions`) appended. Replace: the backup's box
+ * files as they are.
  */
 export async function restoreBackup(
   library: Library,
@@ -387,52 +443,62 @@ export async function restoreBackup(
   appVersion: string,
   now: Date,
 ): Promise<RestoreResult> {
+  const { store } = library;
+  const backend = store.fileBackend;
+  const directory = store.directoryPath ?? '';
+  const codecs = store.codecs;
+  // Taken in each box's queue, then the boxes close behind them: no write can come between.
+  const taking = boxFiles(library);
+  const closing = store.close();
+  let current: Record<BackupBoxName, Uint8Array>;
+  let release: () => Promise<void>;
   try {
-    await writeSafetyCopy(library, await takeBackup(library, appVersion, now));
+    [current] = await Promise.all([taking, closing]);
+    release = await lockBoxes(backend, directory, BACKUP_BOXES);
   } catch (error) {
     throw refuse(
       'BACKUP_WRITE',
-      `Salinan pengaman tidak bisa dibuat, pustaka tidak diubah: ${failureText(error)}`,
+      `Pustaka tidak bisa dibaca untuk dipulihkan, pustaka tidak diubah: ${failureText(error)}`,
       error,
     );
   }
-  const writes: Array<Promise<unknown>> = [];
-  const result: RestoreResult = { savedTitles: 0, readingPositions: 0, lastChapters: 0 };
-  const { records } = backup;
-  if (mode === 'replace') {
-    result.savedTitles = replaceBox(library.manga, records.manga, writes);
-    result.readingPositions = replaceBox(library.chapter, records.chapter, writes);
-    result.lastChapters = replaceBox(library.lastOpenedChapter, records.lastOpenedChapter, writes);
-  } else {
-    const counted: Record<BackupBoxName, keyof RestoreResult> = {
-      manga: 'savedTitles',
-      chapter: 'readingPositions',
-      lastOpenedChapter: 'lastChapters',
-    };
-    for (const name of BACKUP_BOXES) {
-      const box = library[name] as Box<object>;
-      const mine = box.keys().map((key, position): [BoxKey, object] => [key, box.getAt(position)]);
-      const added = mergeAdditions(name, mine, records[name]);
-      for (const record of added) writes.push(box.add(record));
-      result[counted[name]] = added.length;
+  try {
+    try {
+      await beginRestore(backend, directory);
+      await writeSafetyCopy(library, await packBackup(current, codecs, appVersion, now));
+    } catch (error) {
+      await abandonRestore(backend, directory, BACKUP_BOXES);
+      throw refuse(
+        'BACKUP_WRITE',
+        `Salinan pengaman tidak bisa dibuat, pustaka tidak diubah: ${failureText(error)}`,
+        error,
+      );
     }
+    const result: RestoreResult = { savedTitles: 0, readingPositions: 0, lastChapters: 0 };
+    const files = new Map<string, Uint8Array>();
+    for (const name of BACKUP_BOXES) {
+      if (mode === 'replace') {
+        files.set(name, backup.files[name]);
+        result[recordCount[name]] = backup.records[name].length;
+      } else {
+        const added = mergeAdditions(name, entriesOf(current[name], codecs), backup.records[name]);
+        files.set(name, withAppended(current[name], added, codecs));
+        result[recordCount[name]] = added.length;
+      }
+    }
+    try {
+      await switchToRestoredSet(backend, directory, files);
+    } catch (error) {
+      throw refuse(
+        'BACKUP_WRITE',
+        `Pemulihan tidak selesai; pustaka tetap seperti sebelumnya: ${failureText(error)}`,
+        error,
+      );
+    }
+    return result;
+  } finally {
+    await release();
   }
-  const failed = (await Promise.allSettled(writes)).find((w) => w.status === 'rejected');
-  if (failed) {
-    throw refuse(
-      'BACKUP_WRITE',
-      `Pemulihan tidak selesai, salinan pengaman tersimpan: ${failureText(failed.reason)}`,
-      failed.reason,
-    );
-  }
-  return result;
-}
-
-function replaceBox<T>(box: Box<T>, records: ReadonlyArray<[BoxKey, T]>, writes: Array<Promise<unknown>>): number {
-  const wanted = new Set(records.map(([key]) => key));
-  for (const key of box.keys()) if (!wanted.has(key)) writes.push(box.delete(key));
-  for (const [key, value] of records) writes.push(box.put(key, value));
-  return records.length;
 }
 
 function failureText(error: unknown): string {

@@ -36,7 +36,8 @@ export async function checkLibraryFiles(
   library: Library,
   freshDirectory?: FilesWatchOptions['freshDirectory'],
 ): Promise<'present' | 'rewritten' | 'lost'> {
-  const boxes = libraryBoxes(library);
+  // A closed library (a restore switching its files) is not watched.
+  const boxes = libraryBoxes(library).filter((box) => library.store.isBoxOpen(box.name));
   const missing: Array<Box<unknown>> = [];
   for (const box of boxes) if (!(await box.fileExists())) missing.push(box);
   if (missing.length === 0) return 'present';

@@ -15,6 +15,7 @@ import { readSafetyCopy, safetyCopyExists } from '../../helper/hive/library_safe
 import { openedLibrary, type Library } from '../../helper/hive/library_boxes.ts';
 import { useBoxStore } from '../../helper/hive/library_context.tsx';
 import { chooseFile, offerFile } from '../../platform/file_offer.ts';
+import { reloadWithNotice } from '../../platform/reload_notice.ts';
 import { settings } from '../../settings.ts';
 import { showAlertDialog } from '../../toolkit/dialogs.tsx';
 import { Icon } from '../../toolkit/icon.tsx';
@@ -145,8 +146,15 @@ async function offerRestore(library: Library, checked: CheckedBackup, source: st
     });
   });
   if (mode === null) return;
-  const result = await restoreBackup(library, checked, mode, settings.version, new Date());
-  showShortMessage(
-    `Pustaka dipulihkan: ${result.savedTitles} judul, ${result.readingPositions} posisi baca, ${result.lastChapters} chapter terakhir`,
-  );
+  // A restore closes the library whatever its outcome: the app starts again on the library as it
+  // now is, and says how it went.
+  let text: string;
+  try {
+    const result = await restoreBackup(library, checked, mode, settings.version, new Date());
+    text = `Pustaka dipulihkan: ${result.savedTitles} judul, ${result.readingPositions} posisi baca, ${result.lastChapters} chapter terakhir`;
+  } catch (error) {
+    debugLog('restoring failed', error);
+    text = reasonOf(error);
+  }
+  reloadWithNotice(text);
 }
