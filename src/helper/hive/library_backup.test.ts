@@ -13,6 +13,7 @@ import {
   type RestoreResult,
   restoreBackup,
   takeBackup,
+  takeBackupFromMemory,
 } from './library_backup.ts';
 import { readSafetyCopy } from './library_safety_copy.ts';
 import { type Library, libraryBoxes, openLibrary } from './library_boxes.ts';
@@ -91,6 +92,18 @@ describe('a backup', () => {
     void lib.chapter.add(position('c/', 2));
     const checked = await checkBackup(await takeBackup(lib, '1.0.2', NOW));
     expect(checked.records.chapter.map(([, r]) => r.page_index)).toEqual([1, 2]);
+  });
+});
+
+describe('a backup from memory', () => {
+  it('holds what the boxes hold, under their keys, with the files removed', async () => {
+    const lib = await filledLibrary();
+    for (const box of libraryBoxes(lib)) await lib.store.fileBackend.remove(`/docs/${box.name}.box`);
+    const checked = await checkBackup(await takeBackupFromMemory(lib, '1.0.2', NOW));
+    const entries = (name: 'manga' | 'chapter' | 'lastOpenedChapter') => checked.records[name];
+    expect({ manga: entries('manga'), chapter: entries('chapter'), last: entries('lastOpenedChapter') }).toEqual(
+      dump(lib),
+    );
   });
 });
 

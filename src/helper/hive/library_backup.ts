@@ -163,6 +163,24 @@ export async function takeBackup(library: Library, appVersion: string, now: Date
   return packBackup(await boxFiles(library), library.store.codecs, appVersion, now);
 }
 
+/**
+ * A backup of what the open library holds in memory, each box written as a box file of one
+ * frame per record: for a library whose files the browser removed under it, where the files
+ * no longer say what the reader has.
+ */
+export async function takeBackupFromMemory(library: Library, appVersion: string, now: Date): Promise<Uint8Array> {
+  const codecs = library.store.codecs;
+  const files = Object.fromEntries(
+    BACKUP_BOXES.map((name) => {
+      const box = library[name] as Box<object>;
+      const writer = new ByteWriter(codecs);
+      for (const [position, key] of box.keys().entries()) writeFrame(writer, key, box.getAt(position), false);
+      return [name, writer.toBytes()];
+    }),
+  ) as Record<BackupBoxName, Uint8Array>;
+  return packBackup(files, codecs, appVersion, now);
+}
+
 /** Entry names are plain names of this backup's own files; anything with a path is refused. */
 function checkEntryName(name: string): void {
   if (name.includes('/') || name.includes('\\') || name.includes('\0') || /^[a-z]:/i.test(name) || name === '..') {

@@ -2,16 +2,21 @@
  * Keeps the library's files on the device while the app runs. A browser can remove a site's
  * files under a running app (clearing the site's data); the boxes would go on writing into files
  * that no longer exist, and everything would be gone at the next start. So the files are looked
- * for after writes (at most once a second) and whenever the page becomes visible again; missing
- * ones are written anew from the records in memory (in a fresh folder where the app gives one),
- * and the reader is told once.
+ * for after writes (at most once a second), whenever the page becomes visible again, and at once
+ * when it is hidden or put away (the last chance before a reload or a closed tab); missing ones
+ * are written anew from the records in memory (in a fresh folder where the app gives one), and
+ * the reader is told once.
  */
 import type { Box } from '../../box_store/box.ts';
 import { debugLog } from '../debug_log.ts';
 import { readSafetyCopy, writeSafetyCopy } from './library_safety_copy.ts';
 import { type Library, libraryBoxes } from './library_boxes.ts';
+import { writeFailureCount } from './library_write_failures.ts';
 
 export const FILES_REWRITTEN_TEXT = 'Berkas pustaka sempat terhapus dan sudah ditulis ulang. Tidak ada yang hilang.';
+/** Said instead when a write failed meanwhile: that change is not in what was written anew. */
+export const FILES_REWRITTEN_AFTER_FAILURE_TEXT =
+  'Berkas pustaka sempat terhapus dan sudah ditulis ulang dari isi aplikasi; perubahan yang gagal disimpan tidak ikut.';
 export const FILES_LOST_TEXT =
   'Berkas pustaka terhapus dan tidak bisa ditulis ulang. Isinya masih ada selama aplikasi terbuka: buat cadangan di Tentang.';
 
@@ -23,6 +28,8 @@ export interface FilesWatchOptions {
   tell: (text: string) => void;
   /** The page's visibility; the browser's document by default. */
   visibility?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  /** Where `pagehide` is heard; the browser's window by default. */
+  pageHide?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   /**
    * A folder the library has never lived in, after `current`. Given, a library whose files were
    * removed is written anew there instead of in its old folder, whose names the browser may still
@@ -31,11 +38,24 @@ export interface FilesWatchOptions {
   freshDirectory?: (current: string) => Promise<string>;
 }
 
-/** Looks for the files now; where any is missing, writes the library anew. Answers what it found. */
+/** Whether any file of the open library is missing (the browser removed it under the app). */
+export async function libraryFilesMissing(library: Library): Promise<boolean> {
+  for (const box of libraryBoxes(library)) {
+    if (library.store.isBoxOpen(box.name) && !(await box.fileExists())) return true;
+  }
+  return false;
+}
+
+/**
+ * Looks for the files now; where any is missing, writes the library anew. Answers what it found:
+ * `rewritten` only when no write failed after `failuresBefore` writes had (when the files were
+ * last seen) until the writes made meanwhile are done, `rewritten-after-failure` otherwise.
+ */
 export async function checkLibraryFiles(
   library: Library,
   freshDirectory?: FilesWatchOptions['freshDirectory'],
-): Promise<'present' | 'rewritten' | 'lost'> {
+  failuresBefore: number = writeFailureCount(),
+): Promise<'present' | 'rewritten' | 'rewritten-after-failure' | 'lost'> {
   // A closed library (a restore switching its files) is not watched.
   const boxes = libraryBoxes(library).filter((box) => library.store.isBoxOpen(box.name));
   const missing: Array<Box<unknown>> = [];
@@ -47,7 +67,9 @@ export async function checkLibraryFiles(
     const safetyCopy = freshDirectory ? await readSafetyCopy(library).catch(() => null) : null;
     await store.writeAnew(freshDirectory ? await freshDirectory(store.directoryPath ?? '') : undefined);
     if (safetyCopy) await writeSafetyCopy(library, safetyCopy).catch((error: unknown) => debugLog(error));
-    return 'rewritten';
+    // The writes that waited for the rewrite are done (or failed) once the queues are empty.
+    await Promise.all(boxes.map((box) => box.settled()));
+    return writeFailureCount() > failuresBefore ? 'rewritten-after-failure' : 'rewritten';
   } catch (error) {
     debugLog('writing the library files anew failed', error);
     return 'lost';
@@ -57,7 +79,9 @@ export async function checkLibraryFiles(
 /** Starts watching; returns the function that stops it. */
 export function watchLibraryFiles(library: Library, options: FilesWatchOptions): () => void {
   const visibility = options.visibility ?? (typeof document === 'undefined' ? undefined : document);
+  const pageHide = options.pageHide ?? (typeof window === 'undefined' ? undefined : window);
   let running = false;
+  let failuresSeen = writeFailureCount();
   let again = false;
   let lastAt = Number.NEGATIVE_INFINITY;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -72,8 +96,11 @@ export function watchLibraryFiles(library: Library, options: FilesWatchOptions):
     running = true;
     lastAt = Date.now();
     try {
-      const found = await checkLibraryFiles(library, options.freshDirectory);
+      const failuresNow = writeFailureCount();
+      const found = await checkLibraryFiles(library, options.freshDirectory, failuresSeen);
+      if (found !== 'lost') failuresSeen = failuresNow;
       if (found === 'rewritten') options.tell(FILES_REWRITTEN_TEXT);
+      if (found === 'rewritten-after-failure') options.tell(FILES_REWRITTEN_AFTER_FAILURE_TEXT);
       if (found === 'lost') options.tell(FILES_LOST_TEXT);
     } catch (error) {
       debugLog('looking for the library files failed', error);
@@ -95,16 +122,19 @@ export function watchLibraryFiles(library: Library, options: FilesWatchOptions):
     }, wait);
   };
 
-  const onVisible = (): void => {
-    if (visibility?.visibilityState === 'visible') void check();
+  // Shown again or hidden, and put away: at once, not after the wait between looks.
+  const now = (): void => {
+    void check();
   };
 
   const unwatch = libraryBoxes(library).map((box) => box.watch(schedule));
-  visibility?.addEventListener('visibilitychange', onVisible);
+  visibility?.addEventListener('visibilitychange', now);
+  pageHide?.addEventListener('pagehide', now);
   return () => {
     stopped = true;
     if (timer !== undefined) clearTimeout(timer);
     for (const stop of unwatch) stop();
-    visibility?.removeEventListener('visibilitychange', onVisible);
+    visibility?.removeEventListener('visibilitychange', now);
+    pageHide?.removeEventListener('pagehide', now);
   };
 }

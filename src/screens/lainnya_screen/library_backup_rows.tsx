@@ -10,7 +10,9 @@ import {
   type RestoreMode,
   restoreBackup,
   takeBackup,
+  takeBackupFromMemory,
 } from '../../helper/hive/library_backup.ts';
+import { libraryFilesMissing } from '../../helper/hive/library_files_watch.ts';
 import { readSafetyCopy, safetyCopyExists } from '../../helper/hive/library_safety_copy.ts';
 import { openedLibrary, type Library } from '../../helper/hive/library_boxes.ts';
 import { useBoxStore } from '../../helper/hive/library_context.tsx';
@@ -89,13 +91,20 @@ async function saveBackup(library: Library): Promise<void> {
   const now = new Date();
   const name = backupFileName(now);
   let bytes: Uint8Array;
+  let fromMemory = false;
   try {
-    bytes = await takeBackup(library, settings.version, now);
+    // Files removed under the app no longer hold what the reader has; what is open does.
+    fromMemory = await libraryFilesMissing(library);
+    bytes = await (fromMemory ? takeBackupFromMemory : takeBackup)(library, settings.version, now);
   } catch (error) {
     throw new BackupError('BACKUP_WRITE', `Cadangan tidak bisa dibuat: ${String(error)}`, { cause: error });
   }
   if (await offerFile(bytes, name, 'application/zip', 'Cadangan pustaka Pagevine')) {
-    showShortMessage(`Cadangan disimpan: ${name}`);
+    showShortMessage(
+      fromMemory
+        ? `Cadangan disimpan dari isi aplikasi, karena berkas pustaka di perangkat terhapus: ${name}`
+        : `Cadangan disimpan: ${name}`,
+    );
   }
 }
 
