@@ -19,12 +19,10 @@ import { installHttpOverrides, MyHttpOverrides } from './platform/http_overrides
 import { listenForHandover, requestHandover } from './platform/library_handover.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { takeReloadNotice } from './platform/reload_notice.ts';
+import { settings } from './settings.ts';
 import './styles/theme.css';
 
 const fileBackend = createFileBackend();
-
-/** Folders tried after the first whose files the browser still holds with no tab holding them. */
-const HELD_FOLDER_TRIES = 4;
 
 function isHeld(error: unknown): boolean {
   return error instanceof BoxError && error.code === 'BOX_HELD';
@@ -40,7 +38,7 @@ async function openTheLibrary(): Promise<Library> {
     } catch (error) {
       // Let go of the boxes that did open, so trying again does not find them held by this tab.
       await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
-      const instead = isHeld(error) && tries < HELD_FOLDER_TRIES ? await folderInsteadOfHeld(directory) : null;
+      const instead = isHeld(error) && tries < settings.heldFolderTries ? await folderInsteadOfHeld(directory) : null;
       if (instead === null) throw error;
       debugLog(`the library folder ${directory} is held with no tab holding it; starting in ${instead}`);
       directory = instead;

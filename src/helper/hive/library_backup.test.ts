@@ -15,7 +15,7 @@ import {
   takeBackup,
   takeBackupFromMemory,
 } from './library_backup.ts';
-import { readSafetyCopy } from './library_safety_copy.ts';
+import { readSafetyCopies, readSafetyCopy } from './library_safety_copy.ts';
 import { type Library, libraryBoxes, openLibrary } from './library_boxes.ts';
 import { badBackups, must, sha256 } from './testing/bad_backups.ts';
 
@@ -223,6 +223,34 @@ describe('merging', () => {
     });
     const again = await reopened(lib);
     expect(await Promise.all(libraryBoxes(again).map((box) => box.fileSnapshot()))).toEqual(files);
+  });
+});
+
+describe('safety copies', () => {
+  it('after five restores hold the five libraries before them, each given back byte for byte', async () => {
+    let lib = await library();
+    await lib.manga.add(title('first/'));
+    const files = (l: Library) => Promise.all(libraryBoxes(l).map((box) => box.fileSnapshot()));
+    const kept: Uint8Array[][] = [];
+    for (let round = 1; round <= 5; round++) {
+      kept.unshift(await files(lib));
+      const other = await library();
+      for (let page = 0; page < round; page++) await other.chapter.add(position(`r${round}/`, page));
+      await restoreBackup(lib, await backupOf(other), 'replace', '1.0.2', new Date(2026, 11, 20, 15, round));
+      lib = await reopened(lib);
+    }
+    const copies = await readSafetyCopies(lib);
+    expect(copies.map((copy) => copy.slot)).toEqual([1, 2, 3, 4, 5]);
+    const dates = await Promise.all(copies.map(async (copy) => (await checkBackup(copy.bytes)).manifest.createdAt));
+    expect(dates).toEqual([5, 4, 3, 2, 1].map((minute) => new Date(2026, 11, 20, 15, minute).toISOString()));
+
+    // Each restored in turn (itself keeping a copy first, so the oldest drops out meanwhile).
+    for (const [i, copy] of copies.entries()) {
+      await restoreBackup(lib, await checkBackup(copy.bytes), 'replace', '1.0.2', NOW);
+      lib = await reopened(lib);
+      expect(await files(lib), `copy ${copy.slot}`).toEqual(kept[i]);
+    }
+    expect((await readSafetyCopies(lib)).length).toBe(5);
   });
 });
 

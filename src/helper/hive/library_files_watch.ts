@@ -9,7 +9,7 @@
  */
 import type { Box } from '../../box_store/box.ts';
 import { debugLog } from '../debug_log.ts';
-import { readSafetyCopy, writeSafetyCopy } from './library_safety_copy.ts';
+import { readSafetyCopies, writeSafetyCopies } from './library_safety_copy.ts';
 import { type Library, libraryBoxes } from './library_boxes.ts';
 import { writeFailureCount } from './library_write_failures.ts';
 
@@ -64,9 +64,9 @@ export async function checkLibraryFiles(
   debugLog('library files missing, writing them anew:', missing.map((box) => box.name).join(', '));
   try {
     const { store } = library;
-    const safetyCopy = freshDirectory ? await readSafetyCopy(library).catch(() => null) : null;
+    const safetyCopies = freshDirectory ? await readSafetyCopies(library).catch(() => []) : [];
     await store.writeAnew(freshDirectory ? await freshDirectory(store.directoryPath ?? '') : undefined);
-    if (safetyCopy) await writeSafetyCopy(library, safetyCopy).catch((error: unknown) => debugLog(error));
+    await writeSafetyCopies(library, safetyCopies).catch((error: unknown) => debugLog(error));
     // The writes that waited for the rewrite are done (or failed) once the queues are empty.
     await Promise.all(boxes.map((box) => box.settled()));
     return writeFailureCount() > failuresBefore ? 'rewritten-after-failure' : 'rewritten';

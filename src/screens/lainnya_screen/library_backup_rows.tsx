@@ -13,7 +13,7 @@ import {
   takeBackupFromMemory,
 } from '../../helper/hive/library_backup.ts';
 import { libraryFilesMissing } from '../../helper/hive/library_files_watch.ts';
-import { readSafetyCopy, safetyCopyExists } from '../../helper/hive/library_safety_copy.ts';
+import { readSafetyCopies, safetyCopyExists } from '../../helper/hive/library_safety_copy.ts';
 import { openedLibrary, type Library } from '../../helper/hive/library_boxes.ts';
 import { useBoxStore } from '../../helper/hive/library_context.tsx';
 import { chooseFile, offerFile } from '../../platform/file_offer.ts';
@@ -116,17 +116,57 @@ async function restoreFromFile(library: Library): Promise<void> {
   await offerRestore(library, checked, `Berkas ${file.name}`);
 }
 
+const takenAt = (checked: CheckedBackup) => new Date(checked.manifest.createdAt).toLocaleString('id-ID');
+
+/** The safety copies, newest first, each with its date and what it holds; the one chosen is offered. */
 async function restoreSafetyCopy(library: Library): Promise<void> {
-  const bytes = await readSafetyCopy(library);
-  if (bytes === null) return;
-  await offerRestore(library, await checkBackup(bytes), 'Salinan pengaman (pustaka sebelum pemulihan terakhir)');
+  const copies: CheckedBackup[] = [];
+  for (const { slot, bytes } of await readSafetyCopies(library)) {
+    try {
+      copies.push(await checkBackup(bytes));
+    } catch (error) {
+      debugLog(`safety copy ${slot} is unreadable`, error);
+    }
+  }
+  if (copies.length === 0) throw new BackupError('BACKUP_UNREADABLE', 'Salinan pengaman tidak bisa dibaca.');
+  const chosen = await new Promise<CheckedBackup | null>((resolve) => {
+    const dialog = showAlertDialog({
+      title: SAFETY_ROW,
+      content: (
+        <div className="lainnya__restore-summary">
+          <p>Pustaka sebelum tiap pemulihan, yang terbaru di atas. Pilih satu untuk dipulihkan:</p>
+          <ul className="lainnya__safety-copies">
+            {copies.map((copy) => (
+              <li key={copy.manifest.createdAt}>
+                <button
+                  type="button"
+                  className="lainnya__safety-copy"
+                  onClick={() => {
+                    resolve(copy);
+                    dialog.close();
+                  }}
+                >
+                  {takenAt(copy)}: {copy.summary.savedTitles} judul tersimpan, {copy.summary.readingPositions} posisi
+                  baca
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ),
+      onClose: () => resolve(null),
+      actions: [{ label: 'Batal', onPress: () => resolve(null) }],
+    });
+  });
+  if (chosen === null) return;
+  await offerRestore(library, chosen, `Salinan pengaman (pustaka sebelum pemulihan ${takenAt(chosen)})`);
 }
 
 /** The summary of a checked backup, and the reader's choice of merging or replacing. */
 async function offerRestore(library: Library, checked: CheckedBackup, source: string): Promise<void> {
   const mode = await new Promise<RestoreMode | null>((resolve) => {
-    const { summary, manifest } = checked;
-    const taken = new Date(manifest.createdAt).toLocaleString('id-ID');
+    const { summary } = checked;
+    const taken = takenAt(checked);
     showAlertDialog({
       title: RESTORE_ROW,
       content: (
