@@ -190,6 +190,30 @@ describe('box backup, inspect, restore', () => {
     expect((await run('dump', dir, 'manga')).stdout.at(-1)).toMatch(/^\{"records":1,/);
   });
 
+  it.each([
+    ['backup of a folder that does not exist', (dir: string) => ['backup', dir, `${dir}.zip`]],
+    [
+      'backup of a folder with no box file',
+      (dir: string) => {
+        fs.mkdirSync(dir);
+        fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a library');
+        return ['backup', dir, `${dir}.zip`];
+      },
+    ],
+    ['inspect of a file that does not exist', (dir: string) => ['inspect', `${dir}.zip`]],
+    ['restore of a file that does not exist', (dir: string) => ['restore', `${dir}.zip`, dir]],
+  ])('%s exits with 1, one plain line and nothing written', async (_name, make) => {
+    const dir = path.join(root, `not-a-library-${++count}`);
+    const args = make(dir);
+    const before = fs.existsSync(dir) ? snapshot(dir) : null;
+    const result = await run(...args);
+    expect([result.status, result.stdout]).toEqual([1, []]);
+    expect(result.stderr).toEqual([expect.stringMatching(/^[A-Z][^\n]*$/)]);
+    expect(result.stderr[0]).not.toMatch(/ENOENT|at \S+ \(|Error:/);
+    expect(fs.existsSync(`${dir}.zip`)).toBe(false);
+    expect(fs.existsSync(dir) ? snapshot(dir) : null).toEqual(before);
+  });
+
   it.each(badBackups)('refuses $name with its message, the library unchanged', async ({ make }) => {
     const good = path.join(root, `good-${++count}.zip`);
     await run('backup', await writtenLibrary(), good);
