@@ -8,9 +8,10 @@ import { createRouteGenerator } from './composition_root/route_table.ts';
 import { preloadScreens, screensWaitFor } from './composition_root/screens.ts';
 import { openedLibrary } from './helper/hive/library_boxes.ts';
 import { watchLibraryFiles } from './helper/hive/library_files_watch.ts';
+import { askToKeepOnFirstWrite } from './helper/hive/library_keep_storage.ts';
 import { onLibraryWriteFailure } from './helper/hive/library_write_failures.ts';
 import { setAdCloseOnBack } from './platform/ads/index.ts';
-import { freshDocumentsDirectory } from './platform/files.ts';
+import { freshDocumentsDirectory, requestPersistentStorage } from './platform/files.ts';
 import { onPageHidden } from './platform/page_hidden.ts';
 import { settings } from './settings.ts';
 import { closeTopModal, pushModal } from './toolkit/modal_stack.ts';
@@ -54,6 +55,7 @@ export function MyApp({ store, notices = [] }: { store: BoxStore; notices?: read
   useEffect(() => onLibraryWriteFailure((_cause, text) => showShortMessage(text)), []);
   // Page turns still queued when the page is put away go to the file before it can be thrown away.
   useEffect(() => onPageHidden(() => store.writeQueuedNow()), [store]);
+  useEffect(() => askToKeepOnFirstWrite(openedLibrary(store), requestPersistentStorage), [store]);
   useEffect(
     () => watchLibraryFiles(openedLibrary(store), { tell: showShortMessage, freshDirectory: freshDocumentsDirectory }),
     [store],

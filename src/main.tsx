@@ -9,12 +9,7 @@ import { initialiseAds } from './helper/ad_manager.ts';
 import { debugLog } from './helper/debug_log.ts';
 import { type Library, openLibrary } from './helper/hive/library_boxes.ts';
 import { RESTORE_UNDONE_TEXT } from './helper/hive/library_restored_set.ts';
-import {
-  createFileBackend,
-  documentsDirectory,
-  folderInsteadOfHeld,
-  requestPersistentStorage,
-} from './platform/files.ts';
+import { createFileBackend, documentsDirectory, folderInsteadOfHeld } from './platform/files.ts';
 import { installHttpOverrides, MyHttpOverrides } from './platform/http_overrides.ts';
 import { listenForHandover, requestHandover } from './platform/library_handover.ts';
 import { lockPortrait } from './platform/orientation.ts';
@@ -69,7 +64,6 @@ async function showApp(root: Root): Promise<void> {
     root.render(<StartupFailurePage cause="locked" onRetry={() => showApp(root)} onTakeOver={() => takeOver(root)} />);
     await store.close();
   });
-  void requestPersistentStorage();
   try {
     await lockPortrait();
   } catch (error) {

@@ -1,4 +1,4 @@
-import { mdiBackupRestore, mdiDatabaseExport, mdiShieldRefresh } from '@mdi/js';
+import { mdiBackupRestore, mdiDatabaseAlert, mdiDatabaseExport, mdiDatabaseLock, mdiShieldRefresh } from '@mdi/js';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helper/debug_log.ts';
 import {
@@ -17,6 +17,7 @@ import { readSafetyCopies, safetyCopyExists } from '../../helper/hive/library_sa
 import { openedLibrary, type Library } from '../../helper/hive/library_boxes.ts';
 import { useBoxStore } from '../../helper/hive/library_context.tsx';
 import { chooseFile, offerFile } from '../../platform/file_offer.ts';
+import { storageIsPersistent } from '../../platform/files.ts';
 import { reloadWithNotice } from '../../platform/reload_notice.ts';
 import { settings } from '../../settings.ts';
 import { showAlertDialog } from '../../toolkit/dialogs.tsx';
@@ -27,6 +28,8 @@ import { showShortMessage } from '../../toolkit/short_message.tsx';
 const BACKUP_ROW = 'Cadangkan pustaka';
 const RESTORE_ROW = 'Pulihkan pustaka';
 const SAFETY_ROW = 'Pulihkan salinan pengaman';
+const STORAGE_KEPT = 'Penyimpanan tetap';
+const STORAGE_EVICTABLE = 'Penyimpanan bisa dihapus browser';
 
 const refusedTitle = 'Cadangan tidak bisa dipulihkan';
 
@@ -50,6 +53,17 @@ export function LibraryBackupRows(): ReactNode {
     );
   }, [library]);
   useEffect(lookForSafetyCopy, [lookForSafetyCopy]);
+  // Whether the browser keeps the library; asked at the library's first write of the run.
+  const [kept, setKept] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void storageIsPersistent().then((answer) => {
+      if (shown) setKept(answer);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   const run = (work: () => Promise<void>) => {
     if (busy) return;
@@ -83,6 +97,15 @@ export function LibraryBackupRows(): ReactNode {
           </InkWell>
         </li>
       ))}
+      {kept !== null && (
+        <li>
+          <div className="lainnya__divider" aria-hidden="true" />
+          <div className="lainnya__row lainnya__storage">
+            <Icon path={kept ? mdiDatabaseLock : mdiDatabaseAlert} size={24} className="lainnya__icon" />
+            <span className="lainnya__label">{kept ? STORAGE_KEPT : STORAGE_EVICTABLE}</span>
+          </div>
+        </li>
+      )}
     </ul>
   );
 }
