@@ -17,7 +17,7 @@ import {
 } from './library_backup.ts';
 import { readSafetyCopies, readSafetyCopy } from './library_safety_copy.ts';
 import { type Library, libraryBoxes, openLibrary } from './library_boxes.ts';
-import { badBackups, must, sha256 } from './testing/bad_backups.ts';
+import { badBackups, must, rezippedBackups, sha256 } from './testing/bad_backups.ts';
 
 vi.mock('../debug_log.ts', () => ({ debugLog: () => undefined }));
 
@@ -255,10 +255,19 @@ describe('safety copies', () => {
 });
 
 describe('a bad backup is refused before anything changes', () => {
-  it.each(badBackups)('$name', async ({ make, code }) => {
+  it.each(badBackups)('$name', async ({ make, code, names }) => {
     const good = await takeBackup(await filledLibrary(), '1.0.2', NOW);
     const bad = await make(good);
     await expect(checkBackup(bad)).rejects.toMatchObject({ name: 'BackupError', code });
     await expect(checkBackup(bad)).rejects.toThrow(/^[A-Z][a-z]/);
+    if (names) await expect(checkBackup(bad)).rejects.toThrow(`"${names}"`);
+  });
+});
+
+describe('a backup packed again on another system', () => {
+  it.each(rezippedBackups)('with $name reads as the backup it holds', async ({ make }) => {
+    const good = await takeBackup(await filledLibrary(), '1.0.2', NOW);
+    const { records, summary } = await checkBackup(good);
+    expect(await checkBackup(await make(good))).toMatchObject({ records, summary });
   });
 });

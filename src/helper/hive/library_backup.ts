@@ -181,14 +181,39 @@ export async function takeBackupFromMemory(library: Library, appVersion: string,
   return packBackup(files, codecs, appVersion, now);
 }
 
-/** Entry names are plain names of this backup's own files; anything with a path is refused. */
-function checkEntryName(name: string): void {
-  if (name.includes('/') || name.includes('\\') || name.includes('\0') || /^[a-z]:/i.test(name) || name === '..') {
+/**
+ * What archivers add when a backup is unpacked and packed again on another system: folder
+ * entries, the resource forks and folder settings of one system (`__MACOSX/…`, `._*`,
+ * `.DS_Store`) and the thumbnail cache of another (`Thumbs.db`).
+ */
+function addedByArchiver(name: string): boolean {
+  if (name.endsWith('/')) return true;
+  const parts = name.split('/');
+  const base = parts[parts.length - 1] ?? '';
+  return parts[0] === '__MACOSX' || base.startsWith('._') || base === '.DS_Store' || base === 'Thumbs.db';
+}
+
+/**
+ * Whether the entry is kept: this backup's own files by their plain names. A name that leaves the
+ * backup (absolute, a drive, `..`, a backslash, NUL) is refused as such, an archiver's addition
+ * is passed over, any other name is refused by name.
+ */
+function keepEntry(name: string): boolean {
+  const parts = name.split('/');
+  if (
+    name.startsWith('/') ||
+    name.includes('\\') ||
+    name.includes('\0') ||
+    /^[a-z]:/i.test(name) ||
+    parts.includes('..')
+  ) {
     throw refuse('BACKUP_PATH', `Cadangan ditolak: berkas "${name}" di dalamnya menunjuk ke luar cadangan.`);
   }
+  if (addedByArchiver(name)) return false;
   if (name !== MANIFEST_ENTRY && !BACKUP_BOXES.some((box) => entryOf(box) === name)) {
     throw refuse('BACKUP_UNKNOWN_ENTRY', `Cadangan ditolak: berkas "${name}" di dalamnya tidak dikenal.`);
   }
+  return true;
 }
 
 const tooLarge = () => refuse('BACKUP_TOO_LARGE', 'Cadangan ditolak: ukurannya jauh melebihi pustaka mana pun.');
@@ -203,7 +228,7 @@ function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
   const seen = new Set<string>();
   let declared = 0;
   const filter = (file: UnzipFileInfo): boolean => {
-    checkEntryName(file.name);
+    if (!keepEntry(file.name)) return false;
     if (seen.has(file.name)) {
       throw refuse('BACKUP_UNREADABLE', `Cadangan ditolak: berkas "${file.name}" ada dua kali di dalamnya.`);
     }
