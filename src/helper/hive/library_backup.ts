@@ -331,18 +331,40 @@ function ofKind<T>(name: BackupBoxName, entries: Array<[BoxKey, unknown]>): Arra
   return entries as Array<[BoxKey, T]>;
 }
 
-/** Every check, in order; answers what the backup holds or throws a `BackupError`. */
-export async function checkBackup(bytes: Uint8Array): Promise<CheckedBackup> {
+/** A backup whose container, manifest, sizes and checksums are sound; its boxes not yet read. */
+export interface VerifiedBackup {
+  manifest: BackupManifest;
+  /** Each box file as the backup holds it. */
+  files: Record<BackupBoxName, Uint8Array>;
+}
+
+/**
+ * The checks of the bytes: container, manifest, every size and checksum. The costly part of a
+ * check (inflating, hashing), and the whole of it for a file that is no backup, so the app runs
+ * it in a worker (`library_backup_check.ts`).
+ */
+export async function verifyBackup(bytes: Uint8Array): Promise<VerifiedBackup> {
   const entries = unpack(bytes);
   const manifest = readManifest(entries[MANIFEST_ENTRY]);
-  const opened = new Map<BackupBoxName, Array<[BoxKey, unknown]>>();
   for (const box of manifest.boxes) {
     const data = entries[box.file];
     if (data === undefined) throw badManifest(`berkas "${box.file}" tidak ada`);
     if (data.length !== box.size || (await sha256Hex(data)) !== box.sha256) {
       throw refuse('BACKUP_CHECKSUM', `Cadangan rusak: isi "${box.file}" tidak cocok dengan daftar isinya.`);
     }
-    const records = readBoxFile(box.name, data);
+  }
+  const files = Object.fromEntries(BACKUP_BOXES.map((name) => [name, entries[entryOf(name)]])) as Record<
+    BackupBoxName,
+    Uint8Array
+  >;
+  return { manifest, files };
+}
+
+/** The rest of the checks, on verified bytes: every box opened as start-up would, every record's kind. */
+export function openVerifiedBackup({ manifest, files }: VerifiedBackup): CheckedBackup {
+  const opened = new Map<BackupBoxName, Array<[BoxKey, unknown]>>();
+  for (const box of manifest.boxes) {
+    const records = readBoxFile(box.name, files[box.name]);
     if (records.length !== box.records) {
       throw refuse('BACKUP_CHECKSUM', `Cadangan rusak: jumlah catatan kotak "${box.name}" tidak cocok.`);
     }
@@ -356,11 +378,12 @@ export async function checkBackup(bytes: Uint8Array): Promise<CheckedBackup> {
       opened.get(LAST_OPENED_CHAPTER_BOX) ?? [],
     ),
   };
-  const files = Object.fromEntries(BACKUP_BOXES.map((name) => [name, entries[entryOf(name)]])) as Record<
-    BackupBoxName,
-    Uint8Array
-  >;
   return { manifest, files, records, summary: summarise(records) };
+}
+
+/** Every check, in order; answers what the backup holds or throws a `BackupError`. */
+export async function checkBackup(bytes: Uint8Array): Promise<CheckedBackup> {
+  return openVerifiedBackup(await verifyBackup(bytes));
 }
 
 function summarise(records: BackupRecords): BackupSummary {

@@ -12,6 +12,7 @@ import {
   takeBackup,
   takeBackupFromMemory,
 } from '../../helper/hive/library_backup.ts';
+import { checkBackupFile } from '../../helper/hive/library_backup_check.ts';
 import { libraryFilesMissing } from '../../helper/hive/library_files_watch.ts';
 import { readSafetyCopies, safetyCopyExists } from '../../helper/hive/library_safety_copy.ts';
 import { openedLibrary, type Library } from '../../helper/hive/library_boxes.ts';
@@ -135,7 +136,7 @@ async function restoreFromFile(library: Library): Promise<void> {
   const file = await chooseFile('.zip,application/zip');
   if (file === null) return;
   checkBackupSize(file.size);
-  const checked = await checkBackup(new Uint8Array(await file.arrayBuffer()));
+  const checked = await checkBackupFile(file);
   await offerRestore(library, checked, `Berkas ${file.name}`);
 }
 
