@@ -57,7 +57,12 @@ export function MyApp({ store, notices = [] }: { store: BoxStore; notices?: read
   useEffect(() => onPageHidden(() => store.writeQueuedNow()), [store]);
   useEffect(() => askToKeepOnFirstWrite(openedLibrary(store), requestPersistentStorage), [store]);
   useEffect(
-    () => watchLibraryFiles(openedLibrary(store), { tell: showShortMessage, freshDirectory: freshDocumentsDirectory }),
+    () =>
+      watchLibraryFiles(openedLibrary(store), {
+        tell: showShortMessage,
+        freshDirectory: freshDocumentsDirectory,
+        lookEveryMs: settings.libraryFilesLookMs,
+      }),
     [store],
   );
 

@@ -61,6 +61,8 @@ export const settings = {
    * (each removal of the site's files while the app was open in this browser run adds one).
    */
   heldFolderTries: readNumber('VITE_HELD_FOLDER_TRIES', 64),
+  /** How often the library's files are looked for while the page is visible (see library_files_watch.ts). */
+  libraryFilesLookMs: readNumber('VITE_LIBRARY_FILES_LOOK_MS', 2000),
   /** How many safety copies of the library (the library as it was before a restore) are kept. */
   safetyCopies: readNumber('VITE_SAFETY_COPIES', 5),
   // The two legal texts are fixed values too; they live in legal_texts.ts, read only by the

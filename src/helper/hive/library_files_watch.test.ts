@@ -31,7 +31,7 @@ class FakeVisibility extends EventTarget {
   }
 }
 
-async function watched(freshDirectory?: (current: string) => Promise<string>) {
+async function watched(freshDirectory?: (current: string) => Promise<string>, lookEveryMs?: number) {
   const dir = path.join(root, `lib-${++count}`);
   const store = new BoxStore(new NodeBackend(), { log: () => undefined });
   const library = await openLibrary(store, dir);
@@ -43,6 +43,7 @@ async function watched(freshDirectory?: (current: string) => Promise<string>) {
     visibility,
     pageHide: visibility,
     freshDirectory,
+    lookEveryMs,
   });
   return { dir, store, library, told, visibility, stop };
 }
@@ -90,6 +91,15 @@ describe('library files removed under the running app', () => {
     const { dir, store, told, visibility, stop } = await watched();
     fs.rmSync(dir, { recursive: true });
     event(visibility);
+    await vi.waitFor(() => expect(told).toEqual([FILES_REWRITTEN_TEXT]));
+    stop();
+    await store.close();
+    expect(await endpoints(dir)).toEqual(['before/']);
+  });
+
+  it('are looked for every so often while the page is visible, with no write or event', async () => {
+    const { dir, store, told, stop } = await watched(undefined, 20);
+    fs.rmSync(dir, { recursive: true });
     await vi.waitFor(() => expect(told).toEqual([FILES_REWRITTEN_TEXT]));
     stop();
     await store.close();

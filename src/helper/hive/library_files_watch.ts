@@ -2,8 +2,9 @@
  * Keeps the library's files on the device while the app runs. A browser can remove a site's
  * files under a running app (clearing the site's data); the boxes would go on writing into files
  * that no longer exist, and everything would be gone at the next start. So the files are looked
- * for after writes (at most once a second), whenever the page becomes visible again, and at once
- * when it is hidden or put away (the last chance before a reload or a closed tab); missing ones
+ * for after writes (at most once a second), every few seconds while the page is visible, and at
+ * once when it becomes visible, is hidden or is put away (the last chance before a reload or a
+ * closed tab, though often too short to write anything); missing ones
  * are written anew from the records in memory (in a fresh folder where the app gives one), and
  * the reader is told once.
  */
@@ -28,6 +29,12 @@ export interface FilesWatchOptions {
   tell: (text: string) => void;
   /** The page's visibility; the browser's document by default. */
   visibility?: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+  /**
+   * Given, the files are also looked for this often while the page is visible: a removal with no
+   * write after it (the reader clears the site's data, then reloads) is noticed before the page
+   * goes, where the page's last moments are too short for writing the library anew.
+   */
+  lookEveryMs?: number;
   /** Where `pagehide` is heard; the browser's window by default. */
   pageHide?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   /**
@@ -127,14 +134,31 @@ export function watchLibraryFiles(library: Library, options: FilesWatchOptions):
     void check();
   };
 
+  let looking: ReturnType<typeof setInterval> | undefined;
+  const lookWhileVisible = (): void => {
+    const visible = (visibility?.visibilityState ?? 'visible') === 'visible';
+    if (visible && looking === undefined && options.lookEveryMs !== undefined && !stopped) {
+      looking = setInterval(schedule, options.lookEveryMs);
+    } else if (!visible && looking !== undefined) {
+      clearInterval(looking);
+      looking = undefined;
+    }
+  };
+  const onVisibility = (): void => {
+    lookWhileVisible();
+    now();
+  };
+
   const unwatch = libraryBoxes(library).map((box) => box.watch(schedule));
-  visibility?.addEventListener('visibilitychange', now);
+  visibility?.addEventListener('visibilitychange', onVisibility);
   pageHide?.addEventListener('pagehide', now);
+  lookWhileVisible();
   return () => {
     stopped = true;
+    if (looking !== undefined) clearInterval(looking);
     if (timer !== undefined) clearTimeout(timer);
     for (const stop of unwatch) stop();
-    visibility?.removeEventListener('visibilitychange', now);
+    visibility?.removeEventListener('visibilitychange', onVisibility);
     pageHide?.removeEventListener('pagehide', now);
   };
 }
