@@ -145,8 +145,9 @@ test('with the site data cleared under the running app, what is saved before and
 
     // The files only: the page goes on running, with its test-ad settings.
     await clearSiteData(context, page, defined(baseURL, 'the base URL'), 'file_systems');
-    await saveTitle(page, second);
+    // Noticed by the next write or the app's own look, whichever comes first.
     await expect(shortMessage(page, 'Berkas pustaka sempat terhapus dan sudah ditulis ulang.')).toBeVisible();
+    await saveTitle(page, second);
     await openChapter(page, 0);
     await turnPagesFast(page, 2);
     await closeReader(page);
@@ -172,8 +173,9 @@ test('with the site data cleared again while the app is closed, it starts with a
     await saveTitle(page, first);
     await closeDetail(page);
     await clearSiteData(context, page, defined(baseURL, 'the base URL'), 'file_systems');
-    await saveTitle(page, second);
+    // Noticed by the next write or the app's own look, whichever comes first.
     await expect(shortMessage(page, 'Berkas pustaka sempat terhapus dan sudah ditulis ulang.')).toBeVisible();
+    await saveTitle(page, second);
 
     // The browser still holds the names of both removed folders, with no tab holding them.
     const next = await context.newPage();
@@ -273,5 +275,30 @@ test('with the files cleared, a reload with no write between finds the library a
       }
     }
     expect(outcomes).toEqual(Array(10).fill(true));
+  });
+});
+
+test('removed again and again, each time while the app is closed, it always starts, with an empty library', async ({
+  baseURL,
+}) => {
+  const base = defined(baseURL, 'the base URL');
+  await withApp(base, noAds, async (app) => {
+    let page = app.page;
+    const { context } = app;
+    await startApp(page);
+    for (let round = 0; round < 6; round++) {
+      await saveTitle(page, first);
+      await closeDetail(page);
+      // Removed while open (the library moves on), then again while closed: one more held folder.
+      await clearSiteData(context, page, base, 'file_systems');
+      await expect(shortMessage(page, 'Berkas pustaka sempat terhapus')).toBeVisible();
+      const next = await context.newPage();
+      await page.close();
+      page = next;
+      await clearSiteData(context, page, base, 'file_systems');
+      await startApp(page);
+      await tab(page, 'Tersimpan').click();
+      await expect(panel(page, 'Tersimpan').getByText('Masih kosong euy'), `round ${round + 1}`).toBeVisible();
+    }
   });
 });
