@@ -156,8 +156,9 @@ export async function settleStoppedRestore(
   boxNames: readonly string[],
 ): Promise<RestoreOutcome> {
   const all = setPaths(backend, directory, boxNames);
-  const anything = (await backend.exists(all.switchFile)) || (await anyExists(backend, all));
-  if (!anything) return 'none';
+  // The switch is the first file a restore writes and the last it removes: without it, there is
+  // nothing of a restore to settle. One look, so start-up pays for no more.
+  if (!(await backend.exists(all.switchFile))) return 'none';
   const release = await lockBoxes(backend, directory, boxNames);
   try {
     const listed = await readSwitch(
@@ -175,9 +176,4 @@ export async function settleStoppedRestore(
   } finally {
     await release();
   }
-}
-
-async function anyExists(backend: FileBackend, paths: SetPaths): Promise<boolean> {
-  for (const file of paths.files) if (await backend.exists(file.restored)) return true;
-  return false;
 }
