@@ -183,7 +183,7 @@ async function restoreSafetyCopy(library: Library): Promise<void> {
     });
   });
   if (chosen === null) return;
-  await offerRestore(library, chosen, `Salinan pengaman (pustaka sebelum pemulihan ${takenAt(chosen)})`);
+  await offerRestore(library, chosen, 'Salinan pengaman');
 }
 
 /** The summary of a checked backup, and the reader's choice of merging or replacing. */
