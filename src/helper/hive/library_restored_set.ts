@@ -8,6 +8,7 @@
  */
 import type { FileBackend, FileLock } from '../../box_store/backends/file_backend.ts';
 import { BOX_SUFFIX, boxPaths, checkBoxName } from '../../box_store/box_store.ts';
+import { readWholeFile, writeWholeFile } from './whole_files.ts';
 
 /** The folder, inside the library's, where a restored set is written before it is switched to. */
 export const RESTORING_DIRECTORY = 'restoring';
@@ -39,25 +40,6 @@ function setPaths(backend: FileBackend, directory: string, boxNames: readonly st
   };
 }
 
-async function writeWhole(backend: FileBackend, path: string, bytes: Uint8Array): Promise<void> {
-  const handle = await backend.open(path, { truncate: true });
-  try {
-    await handle.write(0, bytes);
-    await handle.flush();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function readWhole(backend: FileBackend, path: string): Promise<Uint8Array> {
-  const handle = await backend.open(path);
-  try {
-    return await handle.readAll();
-  } finally {
-    await handle.close();
-  }
-}
-
 /** The box locks of the library, taken before its files are changed; a holder makes it fail. */
 export async function lockBoxes(
   backend: FileBackend,
@@ -83,7 +65,7 @@ export async function lockBoxes(
  * restore stopped from here on is thrown away at the next opening, and the reader is told.
  */
 export async function beginRestore(backend: FileBackend, directory: string): Promise<void> {
-  await writeWhole(backend, backend.join(directory, RESTORE_SWITCH_FILE), BEGUN);
+  await writeWholeFile(backend, backend.join(directory, RESTORE_SWITCH_FILE), BEGUN);
 }
 
 const BEGUN = new TextEncoder().encode('{"files":[]}');
@@ -103,10 +85,10 @@ export async function switchToRestoredSet(
   try {
     for (const [index, bytes] of [...files.values()].entries()) {
       const file = paths.files[index];
-      if (file) await writeWhole(backend, file.restored, bytes);
+      if (file) await writeWholeFile(backend, file.restored, bytes);
     }
     const names = paths.files.map((file) => file.name);
-    await writeWhole(backend, paths.switchFile, new TextEncoder().encode(JSON.stringify({ files: names })));
+    await writeWholeFile(backend, paths.switchFile, new TextEncoder().encode(JSON.stringify({ files: names })));
   } catch (error) {
     await throwAway(backend, paths);
     throw error;
@@ -136,7 +118,7 @@ async function moveIn(backend: FileBackend, paths: SetPaths): Promise<void> {
 async function readSwitch(backend: FileBackend, path: string, known: readonly string[]): Promise<string[] | null> {
   if (!(await backend.exists(path))) return null;
   try {
-    const value = JSON.parse(new TextDecoder().decode(await readWhole(backend, path))) as { files?: unknown };
+    const value = JSON.parse(new TextDecoder().decode(await readWholeFile(backend, path))) as { files?: unknown };
     const names = value.files;
     if (!Array.isArray(names) || names.length === 0) return null;
     return names.every((name) => typeof name === 'string' && known.includes(name)) ? (names as string[]) : null;

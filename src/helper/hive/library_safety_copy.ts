@@ -5,9 +5,9 @@
  * Each copy is dated by its manifest. Slot 1 keeps the name the single copy of earlier builds had,
  * so a copy made by one is the newest here.
  */
-import type { FileBackend } from '../../box_store/backends/file_backend.ts';
 import { settings } from '../../settings.ts';
 import type { Library } from './library_boxes.ts';
+import { readWholeFile, writeWholeFile } from './whole_files.ts';
 
 /** The folder of the safety copies, inside the library's. */
 export const SAFETY_DIRECTORY = 'safety';
@@ -27,25 +27,6 @@ function slotPath(library: Library, slot: number): string {
 
 const slots = (): number[] => Array.from({ length: Math.max(1, settings.safetyCopies) }, (_, i) => i + 1);
 
-async function readWhole(backend: FileBackend, path: string): Promise<Uint8Array> {
-  const handle = await backend.open(path);
-  try {
-    return await handle.readAll();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function writeWhole(backend: FileBackend, path: string, bytes: Uint8Array): Promise<void> {
-  const handle = await backend.open(path, { truncate: true });
-  try {
-    await handle.write(0, bytes);
-    await handle.flush();
-  } finally {
-    await handle.close();
-  }
-}
-
 /** Whether a restore has made a safety copy. */
 export function safetyCopyExists(library: Library): Promise<boolean> {
   return library.store.fileBackend.exists(slotPath(library, 1));
@@ -57,7 +38,7 @@ export async function readSafetyCopies(library: Library): Promise<Array<{ slot: 
   const found: Array<{ slot: number; bytes: Uint8Array }> = [];
   for (const slot of slots()) {
     const path = slotPath(library, slot);
-    if (await backend.exists(path)) found.push({ slot, bytes: await readWhole(backend, path) });
+    if (await backend.exists(path)) found.push({ slot, bytes: await readWholeFile(backend, path) });
   }
   return found;
 }
@@ -66,7 +47,7 @@ export async function readSafetyCopies(library: Library): Promise<Array<{ slot: 
 export async function readSafetyCopy(library: Library): Promise<Uint8Array | null> {
   const backend = library.store.fileBackend;
   const path = slotPath(library, 1);
-  return (await backend.exists(path)) ? readWhole(backend, path) : null;
+  return (await backend.exists(path)) ? readWholeFile(backend, path) : null;
 }
 
 /** Keeps `bytes` as the newest safety copy; the oldest beyond the last few goes. */
@@ -80,7 +61,7 @@ export async function writeSafetyCopy(library: Library, bytes: Uint8Array): Prom
     const path = slotPath(library, slot);
     if (await backend.exists(path)) await backend.rename(path, slotPath(library, slot + 1));
   }
-  await writeWhole(backend, slotPath(library, 1), bytes);
+  await writeWholeFile(backend, slotPath(library, 1), bytes);
 }
 
 /** Puts copies read from the library's old folder back in the same slots where it lies now. */
@@ -92,5 +73,5 @@ export async function writeSafetyCopies(
   const backend = store.fileBackend;
   if (copies.length === 0) return;
   await backend.ensureDir(backend.join(store.directoryPath ?? '', SAFETY_DIRECTORY));
-  for (const { slot, bytes } of copies) await writeWhole(backend, slotPath(library, slot), bytes);
+  for (const { slot, bytes } of copies) await writeWholeFile(backend, slotPath(library, slot), bytes);
 }
