@@ -34,6 +34,10 @@ export const benchmarks: Record<string, Benchmark> = {
     describe: 'the relay: req/s and p50/p99 for a catalogue page and an image, direct against through it',
     load: () => import('./relay.ts'),
   },
+  'relay-abuse': {
+    describe: 'the relay under abuse: distinct paths, slow readers, trickling connections, a hung upstream',
+    load: () => import('./relay_abuse.ts'),
+  },
 };
 
 async function main(argv: string[]): Promise<void> {

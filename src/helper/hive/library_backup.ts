@@ -13,6 +13,7 @@ import type { BoxKey } from '../../box_store/keys.ts';
 import { ByteWriter } from '../../box_store/byte_writer.ts';
 import { writeFrame } from '../../box_store/frame.ts';
 import { type ReplayResult, replayFrames } from '../../box_store/replay.ts';
+import { errorText } from '../error_text.ts';
 import { HiveChapterModel } from './hive_chapter_model.ts';
 import { HiveChapterOpenedModel } from './hive_chapter_opened_model.ts';
 import { HiveMangaModel } from './hive_manga_model.ts';
@@ -317,10 +318,6 @@ function readBoxFile(name: BackupBoxName, bytes: Uint8Array): Array<[BoxKey, unk
   return Array.from({ length: records.length }, (_, position) => [records.keyAt(position), records.valueAt(position)]);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function ofKind<T>(name: BackupBoxName, entries: Array<[BoxKey, unknown]>): Array<[BoxKey, T]> {
   const kind = kinds[name];
   for (const [key, value] of entries) {
@@ -524,7 +521,7 @@ export async function restoreBackup(
   } catch (error) {
     throw refuse(
       'BACKUP_WRITE',
-      `Pustaka tidak bisa dibaca untuk dipulihkan, pustaka tidak diubah: ${failureText(error)}`,
+      `Pustaka tidak bisa dibaca untuk dipulihkan, pustaka tidak diubah: ${writeFailureText(error)}`,
       error,
     );
   }
@@ -536,7 +533,7 @@ export async function restoreBackup(
       await abandonRestore(backend, directory, BACKUP_BOXES);
       throw refuse(
         'BACKUP_WRITE',
-        `Salinan pengaman tidak bisa dibuat, pustaka tidak diubah: ${failureText(error)}`,
+        `Salinan pengaman tidak bisa dibuat, pustaka tidak diubah: ${writeFailureText(error)}`,
         error,
       );
     }
@@ -557,7 +554,7 @@ export async function restoreBackup(
     } catch (error) {
       throw refuse(
         'BACKUP_WRITE',
-        `Pemulihan tidak selesai; pustaka tetap seperti sebelumnya: ${failureText(error)}`,
+        `Pemulihan tidak selesai; pustaka tetap seperti sebelumnya: ${writeFailureText(error)}`,
         error,
       );
     }
@@ -567,6 +564,6 @@ export async function restoreBackup(
   }
 }
 
-function failureText(error: unknown): string {
+function writeFailureText(error: unknown): string {
   return writeFailureReasons[writeFailureCause(error)];
 }

@@ -11,6 +11,7 @@ import { PopularBloc } from '../../bloc/popular_bloc/popular_bloc.ts';
 import { InitialFetchPopular, RefreshPopular } from '../../bloc/popular_bloc/popular_event.ts';
 import { RecomendedBloc } from '../../bloc/recomended_bloc/recomended_bloc.ts';
 import { FetchRecommended, RefreshRecommended } from '../../bloc/recomended_bloc/recomended_event.ts';
+import { appIcon } from '../../components/app_icon.tsx';
 import { MyBody } from '../../components/my_body.tsx';
 import { showUpdateDialog } from '../../components/update_dialog.tsx';
 import { BaseCss } from '../../constants/base_color.ts';
@@ -88,7 +89,16 @@ function AppIconButton() {
   return (
     <IconButton
       label="Pagevine"
-      icon={<img className="home-screen__app-icon" src="assets/icons/icon.png" alt="" width={32} height={32} />}
+      icon={
+        <img
+          className="home-screen__app-icon"
+          src={appIcon.src}
+          srcSet={appIcon.srcSet}
+          alt=""
+          width={32}
+          height={32}
+        />
+      }
     />
   );
 }
