@@ -294,6 +294,19 @@ export class Box<T> {
     return this.enqueue(() => this.rewriteFromMemory(into));
   }
 
+  /**
+   * `rewriteFiles`, queued now, behind the changes called so far, but started only once `start`
+   * answers where to (undefined: where the box is); `reached` is called when the queue gets to it.
+   * Changes called meanwhile wait behind it and go to the files it writes.
+   */
+  rewriteFilesWhen(reached: () => void, start: Promise<BoxFilePaths | undefined>): Promise<void> {
+    if (this.closed) return Promise.reject(new BoxError('BOX_NOT_OPEN', `Box "${this.name}" is closed.`));
+    return this.enqueue(async () => {
+      reached();
+      await this.rewriteFromMemory(await start);
+    });
+  }
+
   private async rewriteFromMemory(into: BoxFilePaths | undefined): Promise<void> {
     const backend = this.files.backend;
     this.rewriteOwed = true;
