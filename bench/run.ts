@@ -23,7 +23,7 @@ export const benchmarks: Record<string, Benchmark> = {
   },
   offline: {
     describe:
-      'downloads for offline reading: 10 chapters of 40 pages against a plain fetch, storage, offline page turns',
+      'downloads for offline reading: a 20-page chapter against fetch-and-store, reading while downloading, storage, offline page turns',
     load: () => import('./offline.ts'),
   },
   lists: {

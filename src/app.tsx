@@ -9,9 +9,11 @@ import { createRouteGenerator } from './composition_root/route_table.ts';
 import { preloadScreens, screensWaitFor } from './composition_root/screens.ts';
 import { openedLibrary } from './helper/hive/library_boxes.ts';
 import { watchLibraryFiles } from './helper/hive/library_files_watch.ts';
+import { askToKeepOnFirstWrite } from './helper/hive/library_keep_storage.ts';
 import { onLibraryWriteFailure } from './helper/hive/library_write_failures.ts';
+import { OfflineLine } from './components/offline_line.tsx';
 import { setAdCloseOnBack } from './platform/ads/index.ts';
-import { freshDocumentsDirectory } from './platform/files.ts';
+import { freshDocumentsDirectory, requestPersistentStorage } from './platform/files.ts';
 import { onPageHidden } from './platform/page_hidden.ts';
 import { settings } from './settings.ts';
 import { closeTopModal, pushModal } from './toolkit/modal_stack.ts';
@@ -34,9 +36,11 @@ const OPENED: Promise<void> = Promise.resolve();
  */
 export function MyApp({
   store,
+  notices = [],
   readingBoxes = OPENED,
 }: {
   store: BoxStore;
+  notices?: readonly string[];
   /** Settles once the library's reading boxes are open too (start-up opens them after the first render). */
   readingBoxes?: Promise<void>;
 }): ReactNode {
@@ -79,14 +83,28 @@ export function MyApp({
 
   useEffect(() => () => registry.closeAll(), [registry]);
 
+  // What start-up has to tell (a restore it finished or undid), once the overlays are there.
+  const [startNotices] = useState(notices);
+  useEffect(() => {
+    for (const text of startNotices) showShortMessage(text);
+  }, [startNotices]);
+
   // Screens never wait for library writes, so a failed one is told here, whichever screen made it.
   useEffect(() => onLibraryWriteFailure((_cause, text) => showShortMessage(text)), []);
   // Page turns still queued when the page is put away go to the file before it can be thrown away.
   useEffect(() => onPageHidden(() => store.writeQueuedNow()), [store]);
   useEffect(
+    () => (libraryReady ? askToKeepOnFirstWrite(openedLibrary(store), requestPersistentStorage) : undefined),
+    [store, libraryReady],
+  );
+  useEffect(
     () =>
       libraryReady
-        ? watchLibraryFiles(openedLibrary(store), { tell: showShortMessage, freshDirectory: freshDocumentsDirectory })
+        ? watchLibraryFiles(openedLibrary(store), {
+            tell: showShortMessage,
+            freshDirectory: freshDocumentsDirectory,
+            lookEveryMs: settings.libraryFilesLookMs,
+          })
         : undefined,
     [store, libraryReady],
   );
@@ -109,6 +127,7 @@ export function MyApp({
         <NavigatorHost initialRoute="/" onGenerateRoute={generateRoute} onBack={closeTopModal} address={address}>
           <ToolkitOverlayHost />
         </NavigatorHost>
+        <OfflineLine />
       </LibraryProvider>
     </BlocRegistryProvider>
   );

@@ -9,38 +9,35 @@ import { StartupFailurePage, startupFailureCause } from './components/startup_fa
 import { initialiseAds } from './helper/ad_manager.ts';
 import { debugLog } from './helper/debug_log.ts';
 import { openReadingBoxes, openSavedBoxes } from './helper/hive/library_boxes.ts';
-import {
-  createFileBackend,
-  documentsDirectory,
-  folderInsteadOfHeld,
-  requestPersistentStorage,
-} from './platform/files.ts';
+import { RESTORE_UNDONE_TEXT, type RestoreOutcome } from './helper/hive/library_restored_set.ts';
+import { createFileBackend, documentsDirectory, folderInsteadOfHeld } from './platform/files.ts';
 import { installHttpOverrides, MyHttpOverrides } from './platform/http_overrides.ts';
 import { listenForHandover, requestHandover } from './platform/library_handover.ts';
 import { lockPortrait } from './platform/orientation.ts';
+import { takeReloadNotice } from './platform/reload_notice.ts';
+import { settings } from './settings.ts';
 import './styles/theme.css';
 
 const fileBackend = createFileBackend();
-
-/** Folders tried after the first whose files the browser still holds with no tab holding them. */
-const HELD_FOLDER_TRIES = 4;
 
 function isHeld(error: unknown): boolean {
   return error instanceof BoxError && error.code === 'BOX_HELD';
 }
 
-/** Documents directory, box store, codecs and the three boxes, in that order. */
-async function openTheLibrary(): Promise<BoxStore> {
+/**
+ * Documents directory, box store, codecs, a stopped restore settled and the three saved boxes, in
+ * that order; with what was found of that restore.
+ */
+async function openTheLibrary(): Promise<{ store: BoxStore; restoreAtOpen: RestoreOutcome }> {
   let directory = await documentsDirectory();
   for (let tries = 0; ; tries++) {
     const store = new BoxStore(fileBackend);
     try {
-      await openSavedBoxes(store, directory);
-      return store;
+      return { store, restoreAtOpen: await openSavedBoxes(store, directory) };
     } catch (error) {
       // Let go of the boxes that did open, so trying again does not find them held by this tab.
       await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
-      const instead = isHeld(error) && tries < HELD_FOLDER_TRIES ? await folderInsteadOfHeld(directory) : null;
+      const instead = isHeld(error) && tries < settings.heldFolderTries ? await folderInsteadOfHeld(directory) : null;
       if (instead === null) throw error;
       debugLog(`the library folder ${directory} is held with no tab holding it; starting in ${instead}`);
       directory = instead;
@@ -50,8 +47,11 @@ async function openTheLibrary(): Promise<BoxStore> {
 
 async function showApp(root: Root): Promise<void> {
   let store: BoxStore;
+  const notices: string[] = [];
   try {
-    store = await openTheLibrary();
+    const library = await openTheLibrary();
+    store = library.store;
+    if (library.restoreAtOpen === 'undone') notices.push(RESTORE_UNDONE_TEXT);
   } catch (error) {
     debugLog('the library could not be opened', error);
     showFailure(root, error);
@@ -63,7 +63,6 @@ async function showApp(root: Root): Promise<void> {
     root.render(<StartupFailurePage cause="locked" onRetry={() => showApp(root)} onTakeOver={() => takeOver(root)} />);
     await store.close();
   });
-  void requestPersistentStorage();
   try {
     await lockPortrait();
   } catch (error) {
@@ -76,7 +75,9 @@ async function showApp(root: Root): Promise<void> {
     await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
     showFailure(root, error);
   });
-  root.render(<MyApp store={store} readingBoxes={readingBoxes} />);
+  const notice = takeReloadNotice();
+  if (notice !== null) notices.push(notice);
+  root.render(<MyApp store={store} notices={notices} readingBoxes={readingBoxes} />);
 }
 
 function showFailure(root: Root, error: unknown): void {

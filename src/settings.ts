@@ -53,6 +53,13 @@ export const settings = {
    * copy, when it holds one; the network's answer still wins when it comes first.
    */
   offlineFallbackMs: readNumber('VITE_OFFLINE_FALLBACK_MS', 8_000),
+  /** How long a download's request may go without a byte before it counts as a failed try. */
+  downloadRequestTimeoutMs: readNumber('VITE_DOWNLOAD_REQUEST_TIMEOUT_MS', 30_000),
+  /**
+   * After a catalogue request failed or went unanswered, how long the service worker answers
+   * from a stored copy at once (asking the network in the background) instead of waiting again.
+   */
+  offlineRecentFailureMs: readNumber('VITE_OFFLINE_RECENT_FAILURE_MS', 60_000),
   /** Bound of the copies kept from reading (not downloads); 0 = a fifth of the quota, at most 500 MB. */
   offlineKeptLimitBytes: readNumber('VITE_OFFLINE_KEPT_LIMIT_MB', 0) * 1024 * 1024,
   /** Ad unit identifiers (publisher number / unit number) and the ad network's test device. */
@@ -81,6 +88,15 @@ export const settings = {
   /** Per saved title: the chapters remembered as seen, and the new ones listed. */
   seenChaptersLimit: readNumber('VITE_SEEN_CHAPTERS_LIMIT', 5_000),
   freshChaptersLimit: readNumber('VITE_FRESH_CHAPTERS_LIMIT', 100),
+  /**
+   * How many fresh library folders start-up tries after one whose files the browser still holds
+   * (each removal of the site's files while the app was open in this browser run adds one).
+   */
+  heldFolderTries: readNumber('VITE_HELD_FOLDER_TRIES', 64),
+  /** How often the library's files are looked for while the page is visible (see library_files_watch.ts). */
+  libraryFilesLookMs: readNumber('VITE_LIBRARY_FILES_LOOK_MS', 2000),
+  /** How many safety copies of the library (the library as it was before a restore) are kept. */
+  safetyCopies: readNumber('VITE_SAFETY_COPIES', 5),
   // The two legal texts are fixed values too; they live in legal_texts.ts, read only by the
   // about tab, so that their bulk loads with it and not with the first screen.
 } as const;

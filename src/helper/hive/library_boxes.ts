@@ -8,6 +8,7 @@ import { type HiveHistoryModel, HiveHistoryModelAdapter } from './hive_history_m
 import { type HiveMangaModel, HiveMangaModelAdapter } from './hive_manga_model.ts';
 import { type HiveReadMarkModel, HiveReadMarkModelAdapter } from './hive_read_mark_model.ts';
 import { type HiveSeenChaptersModel, HiveSeenChaptersModelAdapter } from './hive_seen_chapters_model.ts';
+import { type RestoreOutcome, settleStoppedRestore } from './library_restored_set.ts';
 
 /** Saved titles. */
 export const MANGA_BOX = 'manga';
@@ -30,26 +31,42 @@ export interface Library {
   readingHistory: Box<HiveHistoryModel>;
   readMarks: Box<HiveReadMarkModel>;
   seenChapters: Box<HiveSeenChaptersModel>;
+  /** Set by `openLibrary`: what it found of a restore that was stopped. */
+  restoreAtOpen?: RestoreOutcome;
 }
+
+/** The boxes of saved titles and positions, opened before the first render. */
+export const SAVED_BOX_NAMES = [MANGA_BOX, CHAPTER_BOX, LAST_OPENED_CHAPTER_BOX] as const;
+/** The reading boxes, opened after it. */
+export const READING_BOX_NAMES = [HISTORY_BOX, READ_MARKS_BOX, SEEN_CHAPTERS_BOX] as const;
+/** The library's boxes by name, in start-up's order. */
+export const LIBRARY_BOX_NAMES = [...SAVED_BOX_NAMES, ...READING_BOX_NAMES] as const;
 
 /**
  * Start-up's library steps, in their order: the store's directory, the codecs (chapter, manga,
  * chapter-opened, then the reading ones; before any box is read, since opening decodes every
- * record), then the boxes one after another. Any failure ends start-up there.
+ * record), a restore that was stopped finished or thrown away, then the boxes one after another.
+ * Any failure ends start-up there.
  */
 export async function openLibrary(store: BoxStore, directory: string): Promise<Library> {
-  await openSavedBoxes(store, directory);
+  const restoreAtOpen = await openSavedBoxes(store, directory);
   await openReadingBoxes(store);
-  return openedLibrary(store);
+  return { ...openedLibrary(store), restoreAtOpen };
 }
 
-/** The first steps: directory, codecs, and the three boxes of saved titles and positions. */
-export async function openSavedBoxes(store: BoxStore, directory: string): Promise<void> {
+/**
+ * The first steps: directory, codecs, a restore that was stopped settled (for every box, the
+ * reading ones too, before any opens), and the three boxes of saved titles and positions.
+ * Answers what it found of that restore.
+ */
+export async function openSavedBoxes(store: BoxStore, directory: string): Promise<RestoreOutcome> {
   store.init(directory);
   registerLibraryAdapters(store);
+  const restoreAtOpen = await settleStoppedRestore(store.fileBackend, directory, LIBRARY_BOX_NAMES);
   await store.openBox<HiveMangaModel>(MANGA_BOX);
   await store.openBox<HiveChapterModel>(CHAPTER_BOX);
   await store.openBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
+  return restoreAtOpen;
 }
 
 /**

@@ -21,6 +21,10 @@ vi.mock('../debug_log.ts', () => ({ debugLog: () => undefined }));
 const library = (): Promise<Library> =>
   openLibrary(new BoxStore(new MemoryBackend(), { log: () => undefined }), '/docs');
 
+/** The library opened again as start-up would: a restore closes it. */
+const reopened = (lib: Library): Promise<Library> =>
+  openLibrary(new BoxStore(lib.store.fileBackend, { log: () => undefined }), lib.store.directoryPath ?? '');
+
 const chapter = (endpoint: string) => ({
   chapter_endpoint: endpoint,
   chapter_name: `Chapter ${endpoint}`,
@@ -121,18 +125,24 @@ describe('the reading boxes in a backup', () => {
     await recordReadMark(source.readMarks, 'b/', 'm/', 1, 20, 1_000, 100);
     const checked = await checkBackup(await takeBackup(source, '1.0.2', NOW));
 
-    const target = await library();
-    await recordHistory(target.readingHistory, chapter('a/'), 1, 20, 1_000, 10);
+    const before = await library();
+    await recordHistory(before.readingHistory, chapter('a/'), 1, 20, 1_000, 10);
     // Newer here, but the backup's side reached the last page.
-    await recordReadMark(target.readMarks, 'a/', 'm/', 2, 20, 9_000, 100);
-    await recordReadMark(target.readMarks, 'b/', 'm/', 7, 20, 9_000, 100);
-    await restoreBackup(target, checked, 'merge', '1.0.2', NOW);
+    await recordReadMark(before.readMarks, 'a/', 'm/', 2, 20, 9_000, 100);
+    await recordReadMark(before.readMarks, 'b/', 'm/', 7, 20, 9_000, 100);
+    await restoreBackup(before, checked, 'merge', '1.0.2', NOW);
+    const target = await reopened(before);
     expect(must(target.readingHistory.get('a/')).page_index).toBe(4);
     expect(target.readMarks.get('a/')).toMatchObject({ page_index: 2, read: 1 });
     expect(target.readMarks.get('b/')).toMatchObject({ page_index: 7, read: 0 });
+    // Merged again, the same backup finds nothing newer.
+    const merged = await target.readMarks.fileSnapshot();
+    await restoreBackup(target, checked, 'merge', '1.0.2', NOW);
+    expect(await (await reopened(target)).readMarks.fileSnapshot()).toEqual(merged);
 
-    const replaced = await library();
-    await restoreBackup(replaced, checked, 'replace', '1.0.2', NOW);
+    const emptied = await library();
+    await restoreBackup(emptied, checked, 'replace', '1.0.2', NOW);
+    const replaced = await reopened(emptied);
     expect(replaced.readMarks.values()).toEqual(source.readMarks.values());
     expect(replaced.readMarks.get('a/')).toBeInstanceOf(HiveReadMarkModel);
   });
@@ -150,7 +160,7 @@ describe('the reading boxes in a backup', () => {
     const target = await library();
     await recordHistory(target.readingHistory, chapter('mine/'), 0, 3, 1, 10);
     await restoreBackup(target, checked, 'replace', '1.0.2', NOW);
-    expect(target.readingHistory.keys()).toEqual(['mine/']);
+    expect((await reopened(target)).readingHistory.keys()).toEqual(['mine/']);
   });
 
   it('a manifest naming only some of them is refused', async () => {

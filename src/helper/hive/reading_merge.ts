@@ -2,8 +2,6 @@
  * Bringing records of the reading boxes from elsewhere (a backup) into the library: per key,
  * the newer change wins, and a chapter read anywhere stays read.
  */
-import type { Box } from '../../box_store/box.ts';
-import type { BoxKey } from '../../box_store/keys.ts';
 import { HiveReadMarkModel } from './hive_read_mark_model.ts';
 
 interface Dated {
@@ -23,17 +21,4 @@ export function newerOf<T extends Dated>(mine: T, theirs: T): T {
     }
   }
   return newer;
-}
-
-/** Puts each of `entries` whose record is new to `box`, or newer than the one there. */
-export function mergeByNewest<T extends Dated>(
-  box: Box<T>,
-  entries: ReadonlyArray<[BoxKey, T]>,
-  writes: Array<Promise<unknown>>,
-): void {
-  for (const [key, theirs] of entries) {
-    const mine = box.get(key);
-    const kept = mine === undefined ? theirs : newerOf(mine, theirs);
-    if (kept !== mine) writes.push(box.put(key, kept));
-  }
 }
