@@ -15,6 +15,7 @@ import { Scaffold } from '../../toolkit/scaffold.tsx';
 import { appIcon } from '../../components/app_icon.tsx';
 import { DetailLainnya } from './detail_lainnya.tsx';
 import { LibraryBackupRows } from './library_backup_rows.tsx';
+import { SyncDevicesRow } from './sync_devices_row.tsx';
 import './lainnya_screen.css';
 
 /** One entry of the list: its label also chooses its action. */
@@ -80,6 +81,7 @@ export function LainnyaScreen(): ReactNode {
               <span className="lainnya__label">Unduhan</span>
             </InkWell>
           </div>
+          <SyncDevicesRow />
           <div className="lainnya__space" />
           <div className="lainnya__credit">
             <p className="lainnya__credit-line">dikembangkan oleh</p>
