@@ -1,9 +1,7 @@
 import path from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import type { CatalogueTitle } from '../catalogue/data.ts';
+import { expect, test } from '@playwright/test';
 import { type RunningCatalogue, startCatalogue } from '../catalogue/server.ts';
 import { defined } from './support/checks.ts';
-import { type AppBrowser, launchAppBrowser, testAdsScript } from './support/app.ts';
 import {
   catalogueData,
   closeDetail,
@@ -14,10 +12,20 @@ import {
   openDetail,
   readBoxFiles,
   saveTitle,
-  startApp,
   turnPagesFast,
 } from './support/library.ts';
-import { counter, panel, routeLayer, tab } from './support/screens.ts';
+import { counter, routeLayer, tab } from './support/screens.ts';
+import {
+  closeSyncScreen,
+  joinByCode,
+  openSyncScreen,
+  savedTitles,
+  shortTitle,
+  startSync,
+  syncScreen,
+  twoProfiles,
+  visit,
+} from './support/sync.ts';
 
 // Two browser profiles of one reader on one server, kept in step by sync.
 
@@ -32,57 +40,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server?.close();
 });
-
-const syncScreen = (page: Page) => page.locator('.sync');
-
-async function openSyncScreen(page: Page): Promise<void> {
-  await tab(page, 'Tentang').click();
-  await page.getByText('Sinkronkan perangkat', { exact: true }).click();
-  await expect(syncScreen(page)).toBeVisible();
-}
-
-async function closeSyncScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Kembali' }).last().click();
-  await expect(syncScreen(page)).toHaveCount(0);
-}
-
-async function startSync(page: Page, name: string): Promise<string> {
-  await openSyncScreen(page);
-  await page.getByLabel('Nama perangkat ini').fill(name);
-  await page.getByRole('button', { name: 'Mulai sinkron' }).click();
-  const code = defined(await page.getByTestId('sync-code').textContent(), 'the code shown');
-  await expect(page.getByTestId('sync-last')).not.toHaveText(/belum pernah/);
-  return code;
-}
-
-async function joinByCode(page: Page, name: string, code: string): Promise<void> {
-  await openSyncScreen(page);
-  await page.getByLabel('Nama perangkat ini').fill(name);
-  // Typed the way a person might: lower case, spaces for dashes.
-  await page.getByLabel('Kode atau tautan sinkron').fill(code.toLowerCase().replaceAll('-', ' '));
-  await page.getByRole('button', { name: 'Gabung dengan kode' }).click();
-  await expect(page.getByTestId('sync-code')).toHaveText(code);
-}
-
-const savedTitles = (page: Page) => panel(page, 'Tersimpan').locator('.saved-row__title');
-const shortTitle = (title: CatalogueTitle) => (title.title.length > 20 ? `${title.title.slice(0, 20)}..` : title.title);
-
-async function visit(page: Page, title: CatalogueTitle): Promise<void> {
-  await openDetail(page, title);
-  await closeDetail(page);
-}
-
-async function twoProfiles(run: (a: AppBrowser, b: AppBrowser) => Promise<void>): Promise<void> {
-  const options = { initScript: testAdsScript({ fail: true }) };
-  const a = await launchAppBrowser(server.url, options);
-  const b = await launchAppBrowser(server.url, options);
-  try {
-    await Promise.all([startApp(a.page), startApp(b.page)]);
-    await run(a, b);
-  } finally {
-    await Promise.all([a.close(), b.close()]);
-  }
-}
 
 /** The library as the reader meets it: saved titles, each chapter's last page, each title's last chapter. */
 function readerView(contents: LibraryContents) {
@@ -101,7 +58,7 @@ function readerView(contents: LibraryContents) {
 
 test('A starts sync and B joins by code: a save, a page read to and a removal pass across', async () => {
   test.setTimeout(120_000);
-  await twoProfiles(async (a, b) => {
+  await twoProfiles(server.url, async (a, b) => {
     const code = await startSync(a.page, 'HP');
     await closeSyncScreen(a.page);
     await joinByCode(b.page, 'Laptop', code);
@@ -141,7 +98,7 @@ test('A starts sync and B joins by code: a save, a page read to and a removal pa
 
 test('B joins by link; both change offline, then both end with the same library and no page moved back', async () => {
   test.setTimeout(150_000);
-  await twoProfiles(async (a, b) => {
+  await twoProfiles(server.url, async (a, b) => {
     await startSync(a.page, 'HP');
     const link = defined(await a.page.getByTestId('sync-link').textContent(), 'the link shown');
     await closeSyncScreen(a.page);

@@ -14,7 +14,10 @@ export interface Queryable {
 export interface SyncDatabase extends Queryable {
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
-  /** Calls `onNotice` with each payload sent on `channel`, from this or any other connection. */
+  /**
+   * Calls `onNotice` with each payload sent on `channel`, from this or any other connection, and
+   * with "" after the database came back from a break in which notices may have been lost.
+   */
   listen(channel: string, onNotice: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
 }
@@ -63,6 +66,8 @@ class PgliteDatabase implements SyncDatabase {
 
 class PostgresDatabase implements SyncDatabase {
   private listener: pg.Client | null = null;
+  /** Set from a lost notice connection until it is back. */
+  private broken = false;
   private readonly channels = new Map<string, Array<(payload: string) => void>>();
 
   constructor(
@@ -116,6 +121,7 @@ class PostgresDatabase implements SyncDatabase {
     client.on('error', () => {
       if (this.listener !== client) return;
       this.listener = null;
+      this.broken = true;
       setTimeout(() => {
         if (this.listener === null && !this.pool.ended) this.connectListener().catch(() => undefined);
       }, 1000).unref();
@@ -123,6 +129,8 @@ class PostgresDatabase implements SyncDatabase {
     try {
       await client.connect();
       for (const channel of this.channels.keys()) await client.query(`LISTEN ${pgIdentifier(channel)}`);
+      if (this.broken) for (const callbacks of this.channels.values()) for (const callback of callbacks) callback('');
+      this.broken = false;
     } catch (error) {
       client.emit('error', error);
       throw error;

@@ -172,6 +172,11 @@ export function createSyncService(options: SyncServiceOptions = {}): SyncService
 
   /** Every instance hears of a group's new head through the database, and tells its own streams. */
   function tellStreams(payload: string): void {
+    if (payload === '') {
+      // Notices may have been lost while the database was away: every stream looks again.
+      for (const set of streams.values()) for (const res of set) res.write('event: head\ndata: {}\n\n');
+      return;
+    }
     const at = payload.lastIndexOf(' ');
     const group = payload.slice(0, at);
     const head = Number(payload.slice(at + 1));

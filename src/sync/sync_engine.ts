@@ -60,6 +60,8 @@ export interface SyncEngineOptions {
   maxBatchEntries?: number;
   firstRetryMs?: number;
   maxRetryMs?: number;
+  /** A pull now and then even when no notice came: a notice can be lost. */
+  pollMs?: number;
   now?: () => number;
 }
 
@@ -393,6 +395,7 @@ export class SyncEngine {
       this.failures = 0;
       session.config = { ...session.config, lastSynced: this.now() };
       void this.write({ config: session.config });
+      this.kick(this.options.pollMs ?? 60_000);
     } catch (error) {
       if (this.session !== session) return;
       debugLog('sync: a push or pull failed', error);
