@@ -20,9 +20,8 @@ import { BoxStore } from '../src/box_store/box_store.ts';
 import { HiveChapterModel } from '../src/helper/hive/hive_chapter_model.ts';
 import { libraryBoxes, openLibrary } from '../src/helper/hive/library_boxes.ts';
 import { SyncHttpServer } from '../src/platform/sync_http.ts';
-import { parseCode } from '../src/sync/sync_code.ts';
 import { SyncEngine } from '../src/sync/sync_engine.ts';
-import { MemorySyncStateStore, type SyncServer } from '../src/sync/sync_server_api.ts';
+import { MemorySyncStateStore } from '../src/sync/sync_server_api.ts';
 import { flagValue, percentile } from './support.ts';
 
 const SERVER_FLAGS = ['--sync-requests-per-minute', '10000000', '--sync-max-streams', '100000'];
@@ -64,39 +63,47 @@ async function changeOnAtoB(url: string, changes: number): Promise<number[]> {
   }
 }
 
-async function joinWithPositions(url: string, positions: number): Promise<{ ms: number; bytes: number }> {
-  let bytes = 0;
-  const counting: typeof fetch = async (input, init) => {
-    const response = await fetch(input, init);
-    if (String(input).includes('/batches?')) bytes += Number(response.headers.get('content-length') ?? 0);
-    return response;
-  };
-  const device = async (fetcher?: typeof fetch) => {
-    const library = await openLibrary(new BoxStore(new MemoryBackend(), { log: () => undefined }), '/docs');
-    const server: SyncServer = new SyncHttpServer({ baseUrl: `${url}sync/`, fetch: fetcher });
-    const engine = new SyncEngine({
-      boxes: libraryBoxes(library),
-      codecs: library.store.codecs,
-      server,
-      store: new MemorySyncStateStore(),
-    });
-    return { library, engine };
-  };
-  const a = await device();
+/** A group holding `positions` reading positions, pushed by a device on Node; answers its code. */
+async function groupWithPositions(url: string, positions: number): Promise<string> {
+  const library = await openLibrary(new BoxStore(new MemoryBackend(), { log: () => undefined }), '/docs');
+  const engine = new SyncEngine({
+    boxes: libraryBoxes(library),
+    codecs: library.store.codecs,
+    server: new SyncHttpServer({ baseUrl: `${url}sync/` }),
+    store: new MemorySyncStateStore(),
+  });
   for (let i = 0; i < positions; i++) {
-    void a.library.chapter.add(new HiveChapterModel({ chapter_endpoint: `judul-${i}/chapter-1/`, page_index: i % 40 }));
+    void library.chapter.add(new HiveChapterModel({ chapter_endpoint: `judul-${i}/chapter-1/`, page_index: i % 40 }));
   }
-  const code = await a.engine.begin('HP');
-  await a.engine.syncNow();
-  a.engine.close();
-  const b = await device(counting);
-  const t0 = performance.now();
-  await b.engine.join(parseCode(code), 'Laptop');
-  await b.engine.syncNow();
-  const ms = performance.now() - t0;
-  if (b.library.chapter.length !== positions) throw new Error(`joined with ${b.library.chapter.length} positions`);
-  b.engine.close();
-  return { ms, bytes };
+  const code = await engine.begin('HP');
+  await engine.syncNow();
+  engine.close();
+  return code;
+}
+
+/** A browser profile joins the group by code: time from the tap to its first sync done, bytes of batches pulled. */
+async function joinInBrowser(url: string, code: string): Promise<{ ms: number; bytes: number }> {
+  const app = await launchAppBrowser(url, { initScript: testAdsScript({ fail: true }) });
+  try {
+    await startApp(app.page);
+    let bytes = 0;
+    app.page.on('response', (response) => {
+      if (/\/sync\/groups\/[^/]+\/batches\?/.test(response.url())) {
+        void response.body().then((body) => {
+          bytes += body.length;
+        });
+      }
+    });
+    await tab(app.page, 'Tentang').click();
+    await app.page.getByText('Sinkronkan perangkat', { exact: true }).click();
+    await app.page.getByLabel('Kode atau tautan sinkron').fill(code);
+    const t0 = performance.now();
+    await app.page.getByRole('button', { name: 'Gabung dengan kode' }).click();
+    await app.page.getByTestId('sync-last').filter({ hasNotText: 'belum pernah' }).waitFor({ timeout: 60_000 });
+    return { ms: performance.now() - t0, bytes };
+  } finally {
+    await app.close();
+  }
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
@@ -163,8 +170,8 @@ export async function run(args: string[]): Promise<void> {
       `  median ${percentile(times, 50).toFixed(0)} ms, p95 ${percentile(times, 95).toFixed(0)} ms (target: median ≤ 2000 ms)`,
     );
 
-    const join = await joinWithPositions(lite.url, positions);
-    console.log(`\nFirst join to a group holding ${positions} reading positions (engine on Node, PGlite server):`);
+    const join = await joinInBrowser(lite.url, await groupWithPositions(lite.url, positions));
+    console.log(`\nFirst join of a browser profile to a group holding ${positions} reading positions (PGlite server):`);
     console.log(`  ${(join.ms / 1000).toFixed(2)} s, ${(join.bytes / 1024).toFixed(0)} KiB pulled (target: ≤ 5 s)`);
 
     console.log(

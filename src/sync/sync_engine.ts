@@ -49,6 +49,18 @@ export interface SyncStatus {
   refusedBatches: number;
 }
 
+/** The status of a device in no group. */
+export const SYNC_OFF: SyncStatus = Object.freeze({
+  active: false,
+  code: null,
+  deviceName: '',
+  devices: [],
+  lastSynced: null,
+  waiting: 0,
+  failure: null,
+  refusedBatches: 0,
+});
+
 export interface SyncEngineOptions {
   boxes: ReadonlyArray<Box<unknown>>;
   codecs: CodecRegistry;
@@ -216,18 +228,7 @@ export class SyncEngine {
 
   private makeStatus(): SyncStatus {
     const session = this.session;
-    if (!session) {
-      return {
-        active: false,
-        code: null,
-        deviceName: '',
-        devices: [],
-        lastSynced: null,
-        waiting: 0,
-        failure: this.failure,
-        refusedBatches: 0,
-      };
-    }
+    if (!session) return { ...SYNC_OFF, failure: this.failure };
     const devices: SyncDevice[] = [];
     for (const entry of session.merge.entries()) {
       if (entry.box !== DEVICE_NAMES_BOX || entry.value === null) continue;

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../../helper/debug_log.ts';
 import { formatCode, parseCodeOrLink, SyncCodeError, syncLink } from '../../sync/sync_code.ts';
-import type { SyncEngine, SyncStatus } from '../../sync/sync_engine.ts';
+import { SYNC_OFF, type SyncEngine, type SyncStatus } from '../../sync/sync_engine.ts';
 import { heldSyncEngine } from '../../sync/sync_holder.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';
 import { showConfirmDialog } from '../../toolkit/dialogs.tsx';
@@ -28,20 +28,9 @@ function useEngine(): SyncEngine | null {
   return engine;
 }
 
-const idle: SyncStatus = {
-  active: false,
-  code: null,
-  deviceName: '',
-  devices: [],
-  lastSynced: null,
-  waiting: 0,
-  failure: null,
-  refusedBatches: 0,
-};
-
 function useStatus(engine: SyncEngine | null): SyncStatus {
   const subscribe = useCallback((listener: () => void) => engine?.subscribe(listener) ?? (() => undefined), [engine]);
-  return useSyncExternalStore(subscribe, () => engine?.status ?? idle);
+  return useSyncExternalStore(subscribe, () => engine?.status ?? SYNC_OFF);
 }
 
 /** "Sinkronkan perangkat": one library on every device of the reader, joined by a code. */
@@ -156,7 +145,11 @@ function SyncRunning({ engine, status }: { engine: SyncEngine; status: SyncStatu
       confirmLabel: 'Ganti kode',
       cancelLabel: 'Batal',
     });
-    if (sure) await engine.rotate().catch((error: unknown) => debugLog('sync: a new code failed', error));
+    if (!sure) return;
+    await engine.rotate().catch((error: unknown) => {
+      debugLog('sync: a new code failed', error);
+      showShortMessage('Kode belum bisa diganti. Coba lagi saat tersambung ke server.');
+    });
   };
   const stop = async () => {
     const sure = await showConfirmDialog({
