@@ -401,7 +401,7 @@ describe('leaving and a new code', () => {
     await a.engine.syncNow();
     expect(next).not.toBe(code);
     await b.engine.syncNow();
-    expect(b.engine.status.failure).toBe(syncTexts.groupClosed);
+    expect(b.engine.status).toMatchObject({ failure: syncTexts.groupClosed, canRetry: false });
 
     const c = await device(server);
     await c.engine.join(parseCode(next), 'Tablet');

@@ -47,6 +47,8 @@ export interface SyncStatus {
   failure: string | null;
   /** Batches refused as damaged or foreign, told once each. */
   refusedBatches: number;
+  /** Whether "Coba lagi" can help: not once the group has moved to another code. */
+  canRetry: boolean;
 }
 
 /** The status of a device in no group. */
@@ -59,6 +61,7 @@ export const SYNC_OFF: SyncStatus = Object.freeze({
   waiting: 0,
   failure: null,
   refusedBatches: 0,
+  canRetry: false,
 });
 
 export interface SyncEngineOptions {
@@ -245,6 +248,7 @@ export class SyncEngine {
       waiting: session.outbox.size,
       failure: this.failure ?? (refused > 0 ? syncTexts.refused : null),
       refusedBatches: refused,
+      canRetry: !session.closed,
     };
   }
 

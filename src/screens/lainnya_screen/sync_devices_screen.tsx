@@ -191,9 +191,11 @@ function SyncRunning({ engine, status }: { engine: SyncEngine; status: SyncStatu
       {status.failure && (
         <div className="sync__failure" role="alert">
           <p>{status.failure}</p>
-          <button type="button" className="sync__secondary" onClick={() => engine.retry()}>
-            Coba lagi
-          </button>
+          {status.canRetry && (
+            <button type="button" className="sync__secondary" onClick={() => engine.retry()}>
+              Coba lagi
+            </button>
+          )}
         </div>
       )}
       <button type="button" className="sync__secondary" onClick={() => void rotate()}>
