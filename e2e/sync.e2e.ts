@@ -14,7 +14,7 @@ import {
   saveTitle,
   turnPagesFast,
 } from './support/library.ts';
-import { counter, routeLayer, tab } from './support/screens.ts';
+import { axeViolations, counter, routeLayer, tab } from './support/screens.ts';
 import {
   closeSyncScreen,
   joinByCode,
@@ -59,7 +59,11 @@ function readerView(contents: LibraryContents) {
 test('A starts sync and B joins by code: a save, a page read to and a removal pass across', async () => {
   test.setTimeout(120_000);
   await twoProfiles(server.url, async (a, b) => {
+    await openSyncScreen(b.page);
+    expect(await axeViolations(b.page, '.sync')).toEqual([]);
+    await closeSyncScreen(b.page);
     const code = await startSync(a.page, 'HP');
+    expect(await axeViolations(a.page, '.sync')).toEqual([]);
     await closeSyncScreen(a.page);
     await joinByCode(b.page, 'Laptop', code);
     await expect(b.page.locator('.sync__devices li')).toHaveText(['Laptop (perangkat ini)', 'HP']);
