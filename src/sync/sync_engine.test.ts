@@ -150,6 +150,9 @@ describe('two devices in one group', () => {
     expect(findSavedManga(b.library.manga, 'one-piece/')).toBeUndefined();
     expect(view(a)).toEqual(view(b));
     expect(a.engine.status.devices.map((d) => `${d.name}${d.self ? '*' : ''}`)).toEqual(['HP*', 'Laptop']);
+    await b.engine.setDeviceName('Tablet');
+    await syncAll(b, a);
+    expect(a.engine.status.devices.map((d) => d.name)).toEqual(['HP', 'Tablet']);
   });
 
   it('brings the joining device its library and the group its library', async () => {

@@ -173,6 +173,7 @@ function SyncRunning({ engine, status }: { engine: SyncEngine; status: SyncStatu
       <button type="button" className="sync__secondary" onClick={copy}>
         Salin tautan
       </button>
+      <DeviceName engine={engine} current={status.deviceName} />
       <h2 className="sync__heading">Perangkat di grup ini</h2>
       <ul className="sync__devices">
         {status.devices.map((device) => (
@@ -205,6 +206,29 @@ function SyncRunning({ engine, status }: { engine: SyncEngine; status: SyncStatu
         Hentikan sinkron
       </button>
     </>
+  );
+}
+
+/** This device's name as the group's devices list it; sent sealed like every change. */
+function DeviceName({ engine, current }: { engine: SyncEngine; current: string }): ReactNode {
+  const id = useId();
+  const [name, setName] = useState(current);
+  const trimmed = name.trim();
+  return (
+    <div className="sync__rename">
+      <label className="sync__field" htmlFor={id}>
+        <span>Nama perangkat ini</span>
+        <input id={id} value={name} maxLength={40} onChange={(event) => setName(event.target.value)} />
+      </label>
+      <button
+        type="button"
+        className="sync__secondary"
+        disabled={trimmed === '' || trimmed === current}
+        onClick={() => void engine.setDeviceName(trimmed)}
+      >
+        Simpan nama
+      </button>
+    </div>
   );
 }
 
