@@ -178,6 +178,7 @@ describe.each(backends)('the sync store on $name', (backend) => {
     const answer = await call(refusing.url, method, route.replace('GROUP', newGroup()), body);
     expect(answer).toMatchObject({ status, json: { error } });
     expect(typeof answer.json.message).toBe('string');
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('refuses a group over its storage cap and an address over its request rate', async () => {

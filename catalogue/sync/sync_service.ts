@@ -12,6 +12,7 @@
  */
 import type http from 'node:http';
 import { debugLog } from '../../src/helper/debug_log.ts';
+import { COMMON_HEADERS, pathHeaders } from '../security_headers.ts';
 import { migrate } from './migrations.ts';
 import { openSyncDatabase, type SyncDatabase } from './sync_database.ts';
 
@@ -78,6 +79,8 @@ class Refusal extends Error {
 function send(res: http.ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   res.writeHead(status, {
+    ...COMMON_HEADERS,
+    ...pathHeaders(SYNC_PREFIX),
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(body.length),
     'cache-control': 'no-store',
@@ -274,6 +277,8 @@ export function createSyncService(options: SyncServiceOptions = {}): SyncService
     );
     if (group?.closed) throw new Refusal(410, 'group_closed', 'This group was closed');
     res.writeHead(200, {
+      ...COMMON_HEADERS,
+      ...pathHeaders(SYNC_PREFIX),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       'x-accel-buffering': 'no',
