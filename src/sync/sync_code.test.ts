@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  codeInFragment,
   formatCode,
   newSecret,
   parseCode,
@@ -9,6 +8,7 @@ import {
   SyncCodeError,
   syncLink,
 } from './sync_code.ts';
+import { codeInFragment } from './sync_link_fragment.ts';
 
 const secret = Uint8Array.from({ length: SECRET_BYTES }, (_, i) => (i * 37 + 11) & 0xff);
 const code = formatCode(secret);

@@ -3,6 +3,7 @@
  * groups, a check character at the end, look-alike letters read as the digit they resemble) and
  * a link whose secret sits in the address's fragment, which browsers never send to a server.
  */
+import { codeInFragment, linkFragment } from './sync_link_fragment.ts';
 
 /** 128 random bits. */
 export const SECRET_BYTES = 16;
@@ -13,9 +14,6 @@ const LOOK_ALIKES: Readonly<Record<string, string>> = { O: '0', I: '1', L: '1' }
 const BITS_PER_CHAR = 5;
 const DATA_CHARS = Math.ceil((SECRET_BYTES * 8) / BITS_PER_CHAR);
 const GROUP = 4;
-
-/** The fragment that carries a secret in a link: `#sync=<code>`. */
-const LINK_PREFIX = '#sync=';
 
 export type CodeProblem = 'length' | 'character' | 'check';
 
@@ -107,13 +105,7 @@ export function parseCode(typed: string): Uint8Array {
 /** A link that opens the app at `origin` and offers to join with `secret`. */
 export function syncLink(appAddress: string, secret: Uint8Array): string {
   const base = appAddress.split('#')[0] ?? appAddress;
-  return `${base}${LINK_PREFIX}${formatCode(secret).replaceAll('-', '')}`;
-}
-
-/** The code a link's fragment carries, or null when the fragment is not a sync link. */
-export function codeInFragment(hash: string): string | null {
-  if (!hash.startsWith(LINK_PREFIX)) return null;
-  return hash.slice(LINK_PREFIX.length);
+  return `${base}${linkFragment(formatCode(secret).replaceAll('-', ''))}`;
 }
 
 /** Either a whole link (or its fragment) or a typed code; the secret it carries. Throws `SyncCodeError`. */

@@ -2,7 +2,7 @@
  * Where the screens find the running sync engine, and a sync link's code that start-up took out
  * of the address before anything read it.
  */
-import { codeInFragment } from './sync_code.ts';
+import { codeInFragment } from './sync_link_fragment.ts';
 import type { SyncEngine } from './sync_engine.ts';
 
 let engine: Promise<SyncEngine> | null = null;
