@@ -232,3 +232,76 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('keyboard', () => {
+  for (const withAd of [false, true]) {
+    test(`leaving the reader with Escape puts focus back on the chapter row that opened it${withAd ? ', after an ad that held the focus' : ''}`, async ({
+      page,
+    }) => {
+      if (latest === undefined) throw new Error('the sample catalogue is empty');
+      await page.addInitScript(testAdsScript(withAd ? { delayMs: 50 } : { fail: true }));
+      await openHome(page);
+      await page
+        .getByRole('region', { name: 'Terbaru' })
+        .getByRole('button', { name: latest.title, exact: true })
+        .click();
+      await settled(page, '/detailmanga');
+      const row = routeLayer(page, '/detailmanga').locator('.chapter-row').first();
+      await row.focus();
+      await page.keyboard.press('Enter');
+      if (withAd) {
+        const ad = page.getByRole('dialog', { name: 'Iklan percobaan' });
+        const closeAd = ad.getByRole('button', { name: 'Tutup iklan' });
+        await expect(closeAd).toBeFocused();
+        // Tab and Shift+Tab go round the ad's two controls, never behind it.
+        for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Tab']) {
+          await page.keyboard.press(key);
+          await expect(ad.locator(':focus')).toHaveCount(1);
+        }
+        await expect(closeAd).toBeFocused();
+        await page.keyboard.press('Enter');
+        await expect(ad).toHaveCount(0);
+      }
+      await settled(page, '/chapter');
+      await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
+      await page.keyboard.press('Escape');
+      await expect(routeLayer(page, '/chapter')).toHaveCount(0);
+      await expect(row).toBeFocused();
+    });
+  }
+
+  test('arrow keys move along the bottom bar and the list tabs; Enter chooses', async ({ page }) => {
+    await page.addInitScript(testAdsScript({ fail: true }));
+    await openHome(page);
+    await tab(page, 'Beranda').focus();
+    const steps: [key: string, focused: string][] = [
+      ['ArrowRight', 'Daftar'],
+      ['ArrowRight', 'Tersimpan'],
+      ['End', 'Tentang'],
+      ['ArrowRight', 'Beranda'],
+      ['ArrowLeft', 'Tentang'],
+      ['Home', 'Beranda'],
+      ['ArrowRight', 'Daftar'],
+    ];
+    for (const [key, focused] of steps) {
+      await page.keyboard.press(key);
+      await expect(tab(page, focused), `${key} to ${focused}`).toBeFocused();
+    }
+    // Moving is not choosing; only the chosen tab is a Tab stop.
+    await expect(tab(page, 'Beranda')).toHaveAttribute('aria-selected', 'true');
+    const stops = await page
+      .getByRole('navigation', { name: 'Navigasi utama' })
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('tabindex')));
+    expect(stops).toEqual(['0', '-1', '-1', '-1']);
+    await page.keyboard.press('Enter');
+    await expect(tab(page, 'Daftar')).toHaveAttribute('aria-selected', 'true');
+
+    const listTab = (name: string) => page.locator(SHOWN_TAB).getByRole('tab', { name, exact: true });
+    await listTab('Semuanya').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(listTab('Manhua')).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(listTab('Manhua')).toHaveAttribute('aria-selected', 'true');
+  });
+});
