@@ -112,10 +112,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.keyboard.press('Escape');
       await expect(routeLayer(page, '/search')).toHaveCount(0);
 
-      await page
-        .getByRole('region', { name: 'Terbaru' })
-        .getByRole('button', { name: latest.title, exact: true })
-        .click();
+      await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: latest.title }).click();
       await settled(page, '/detailmanga');
       await expect(routeLayer(page, '/detailmanga').locator('.chapter-row').first()).toBeVisible();
       await check('detail');
@@ -146,10 +143,7 @@ for (const scheme of ['light', 'dark'] as const) {
       // A title whose detail cannot be loaded: the full-page error view.
       await catalogue.setFaults([{ match: '/api/manga/detail/*', status: 500 }]);
       await tab(page, 'Beranda').click();
-      await page
-        .getByRole('region', { name: 'Terbaru' })
-        .getByRole('button', { name: latest.title, exact: true })
-        .click();
+      await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: latest.title }).click();
       await settled(page, '/detailmanga');
       await expect(routeLayer(page, '/detailmanga').getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
       await check('error view');
@@ -170,10 +164,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const leading = await colour(routeLayer(page, '/popular').getByRole('button', { name: 'Kembali' }));
       await routeLayer(page, '/popular').getByRole('button', { name: 'Kembali' }).click();
 
-      await page
-        .getByRole('region', { name: 'Terbaru' })
-        .getByRole('button', { name: latest.title, exact: true })
-        .click();
+      await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: latest.title }).click();
       await routeLayer(page, '/detailmanga').locator('.chapter-row').first().click();
       const reader = routeLayer(page, '/chapter');
       await expect(reader.getByRole('button', { name: 'Tutup' })).toBeVisible();
@@ -241,10 +232,7 @@ test.describe('keyboard', () => {
       if (latest === undefined) throw new Error('the sample catalogue is empty');
       await page.addInitScript(testAdsScript(withAd ? { delayMs: 50 } : { fail: true }));
       await openHome(page);
-      await page
-        .getByRole('region', { name: 'Terbaru' })
-        .getByRole('button', { name: latest.title, exact: true })
-        .click();
+      await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: latest.title }).click();
       await settled(page, '/detailmanga');
       const row = routeLayer(page, '/detailmanga').locator('.chapter-row').first();
       await row.focus();

@@ -50,7 +50,7 @@ async function openControlled(page: Page): Promise<void> {
 }
 
 const latestTitle = (page: Page, title: CatalogueTitle) =>
-  page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title, exact: true });
+  page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title });
 
 async function openDetail(page: Page, title: CatalogueTitle): Promise<void> {
   await latestTitle(page, title).click();

@@ -21,7 +21,7 @@ export async function startApp(page: Page): Promise<void> {
 /** From the home screen's latest-updates grid, as a reader would. */
 export async function openDetail(page: Page, title: CatalogueTitle): Promise<void> {
   await tab(page, 'Beranda').click();
-  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title, exact: true }).click();
+  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title }).click();
   await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible();
 }
 

@@ -94,7 +94,7 @@ export function BottomNavBar({ tabScreens, initialTab = 0, onTabChange }: Bottom
       >
         Langsung ke navigasi
       </button>
-      <main className="pv-bottom-nav__body">
+      <div className="pv-bottom-nav__body">
         {tabs.map((tab, index) => {
           const opened = openedTabs.includes(index);
           if (opened && screens.current[index] === undefined) screens.current[index] = tabScreens[index]?.();
@@ -113,7 +113,7 @@ export function BottomNavBar({ tabScreens, initialTab = 0, onTabChange }: Bottom
             </div>
           );
         })}
-      </main>
+      </div>
       <nav className="pv-bottom-nav__bar" aria-label="Navigasi utama">
         <div className="pv-bottom-nav__tabs" role="tablist">
           {tabs.map((tab, index) => {

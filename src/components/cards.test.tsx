@@ -27,15 +27,22 @@ function smallCard(name: string, onTap = () => {}) {
 
 describe('card titles', () => {
   it.each([
-    { card: 'ItemBigChild', make: bigCard, length: 20, shown: title(20) },
-    { card: 'ItemBigChild', make: bigCard, length: 21, shown: `${title(20)}..` },
-    { card: 'ItemSmall', make: smallCard, length: 15, shown: title(15) },
-    { card: 'ItemSmall', make: smallCard, length: 16, shown: `${title(15)}..` },
-  ])('$card with a $length-character title shows "$shown"', ({ make, length, shown }) => {
+    { card: 'ItemBigChild', make: bigCard, length: 20, shown: title(20), rest: ', Manhwa, Chapter 12, 3 jam lalu' },
+    {
+      card: 'ItemBigChild',
+      make: bigCard,
+      length: 21,
+      shown: `${title(20)}..`,
+      rest: `, Manhwa, Chapter 12, 3 jam lalu, ${title(21)}`,
+    },
+    { card: 'ItemSmall', make: smallCard, length: 15, shown: title(15), rest: ', Manga, 2 hari' },
+    { card: 'ItemSmall', make: smallCard, length: 16, shown: `${title(15)}..`, rest: `, Manga, 2 hari, ${title(16)}` },
+  ])('$card with a $length-character title shows "$shown"', ({ make, length, shown, rest }) => {
     render(make(title(length)));
     expect(screen.getByText(shown, { exact: true })).toBeTruthy();
-    // The full title stays the card's accessible name and the cover's alt text.
-    expect(screen.getByRole('button', { name: title(length) })).toBeTruthy();
+    // One name: what the card shows, in order, the shown title first; a cut title is followed
+    // by the whole one. The cover keeps the whole title as its alt text.
+    expect(screen.getByRole('button', { name: `${shown}${rest}` })).toBeTruthy();
     expect(screen.getByAltText(title(length))).toBeTruthy();
   });
 });
@@ -51,8 +58,8 @@ describe('card taps', () => {
     // A failed cover leaves its area empty: no broken image, but the name is kept.
     expect(document.querySelector('img')).toBeNull();
     expect(screen.getByRole('img', { name: 'Judul' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Judul' }));
-    fireEvent.keyDown(screen.getByRole('button', { name: 'Judul' }), { key: 'Enter' });
+    fireEvent.click(screen.getByRole('button', { name: /^Judul, / }));
+    fireEvent.keyDown(screen.getByRole('button', { name: /^Judul, / }), { key: 'Enter' });
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 

@@ -57,8 +57,8 @@ export function SplashScreen({ stackAbove, nextReady }: SplashScreenProps): Reac
   }, [navigator]);
 
   return (
-    <main className="pv-splash">
+    <div className="pv-splash">
       <img className="pv-splash__icon" src={iconUrl} srcSet={iconSrcSet} width={100} height={100} alt="Pagevine" />
-    </main>
+    </div>
   );
 }

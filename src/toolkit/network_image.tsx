@@ -33,6 +33,8 @@ export interface NetworkImageProps {
   onError?: () => void;
   /** When given, a failed image offers a button with this label that fetches it again. */
   retryLabel?: string;
+  /** Said above the retry button: what went wrong. */
+  failedText?: string;
   className?: string;
   imgClassName?: string;
   style?: CSSProperties;
@@ -133,16 +135,21 @@ export function NetworkImage(props: NetworkImageProps) {
   return (
     <div className={`pv-image${props.className ? ` ${props.className}` : ''}`} style={boxStyle}>
       {current === 'failed' ? (
-        <>
-          <span role="img" aria-label={alt} className="pv-image__empty pv-image__empty--failed">
-            <Icon path={mdiImageBrokenVariant} size={24} />
-          </span>
-          {retryLabel !== undefined && allowed && (
+        retryLabel !== undefined && allowed ? (
+          <div className="pv-image__failed">
+            <span role="img" aria-label={alt} className="pv-image__empty--failed">
+              <Icon path={mdiImageBrokenVariant} size={24} />
+            </span>
+            {props.failedText !== undefined && <p className="pv-image__failed-text">{props.failedText}</p>}
             <button type="button" className="pv-image__retry" onClick={() => setAttempt((n) => n + 1)}>
               {retryLabel}
             </button>
-          )}
-        </>
+          </div>
+        ) : (
+          <span role="img" aria-label={alt} className="pv-image__empty pv-image__empty--failed">
+            <Icon path={mdiImageBrokenVariant} size={24} />
+          </span>
+        )
       ) : (
         imgSrc !== undefined && (
           <img

@@ -145,6 +145,8 @@ interface PageViewerProps {
 const PageViewer = memo(function PageViewer({ images, isHorizontal, initialPage, onPageChange }: PageViewerProps) {
   const swiperRef = useRef<SwiperClass | null>(null);
   const reported = useRef(initialPage);
+  // Only the shown page is in the accessibility tree; the counter announces the turns.
+  const [shown, setShown] = useState(initialPage);
   const latest = useLatestValue(onPageChange);
   const { isCurrent } = useRouteInfo();
 
@@ -174,6 +176,7 @@ const PageViewer = memo(function PageViewer({ images, isHorizontal, initialPage,
         reported.current += step;
         latest.current(reported.current);
       }
+      setShown(position);
     },
     [images.length],
   );
@@ -231,8 +234,13 @@ const PageViewer = memo(function PageViewer({ images, isHorizontal, initialPage,
       onTouchEnd={onTouchEnd}
     >
       {images.map((image, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a page is its place in the chapter, and two pages may share a link
-        <SwiperSlide key={index} virtualIndex={index} className="page-viewer__slide">
+        <SwiperSlide
+          // biome-ignore lint/suspicious/noArrayIndexKey: a page is its place in the chapter, and two pages may share a link
+          key={index}
+          virtualIndex={index}
+          className="page-viewer__slide"
+          aria-hidden={index !== shown || undefined}
+        >
           <PageView link={image.chapter_image_link ?? ''} index={index} />
         </SwiperSlide>
       ))}
@@ -262,6 +270,7 @@ function PageView({ link, index }: { link: string; index: number }) {
           lazy={false}
           progressRing={{ size: 20, color: BaseColor.red }}
           retryLabel="Muat ulang gambar"
+          failedText="Gambar gagal dimuat"
           onLoad={measure}
           className="page-view__image"
         />

@@ -15,7 +15,6 @@ import { MyBody } from '../../components/my_body.tsx';
 import { showUpdateDialog } from '../../components/update_dialog.tsx';
 import { BaseCss } from '../../constants/base_color.ts';
 import { debugLog } from '../../helper/debug_log.ts';
-import { IconButton } from '../../toolkit/icon_button.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh.tsx';
 import { GenreListHome } from './genre_list.tsx';
@@ -65,7 +64,7 @@ export function HomeScreen() {
       title="Beranda"
       centerTitle
       elevation={0}
-      leading={<AppIconButton />}
+      leading={<AppIcon />}
       showSearch
       body={
         <div className="home-screen">
@@ -83,13 +82,12 @@ export function HomeScreen() {
   );
 }
 
-/** The app icon at the start of the bar: it answers a press but opens nothing. */
-function AppIconButton() {
+/** The app icon at the start of the bar, in a button-sized box: a picture, not a control. */
+function AppIcon() {
   return (
-    <IconButton
-      label="Pagevine"
-      icon={<img className="home-screen__app-icon" src="assets/icons/icon.png" alt="" width={32} height={32} />}
-    />
+    <span className="home-screen__app-mark">
+      <img className="home-screen__app-icon" src="assets/icons/icon.png" alt="Pagevine" width={32} height={32} />
+    </span>
   );
 }
 
