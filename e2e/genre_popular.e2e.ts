@@ -90,7 +90,8 @@ test.describe('genre screen', () => {
   }) => {
     const paths = watchRequests(page);
     const genres = await openGenres(page);
-    await expect(genres.getByRole('heading', { level: 1 })).toHaveCount(0);
+    // The bar's title is the screen's one top heading.
+    await expect(genres.getByRole('heading', { level: 1 })).toHaveText('Genre');
     await expect(genres.locator('.pv-app-bar__title')).toHaveText('Genre');
     await expect(genres.getByRole('button', { name: 'Kembali' })).toBeVisible();
     await expect(genres.locator('.genre-screen__chip')).toHaveText(catalogueData.genres.map((g) => g.name));

@@ -74,7 +74,7 @@ test('the home sections show the first titles of each list, and the links open t
 
   // The app icon is a picture, not a control: a press on it opens nothing.
   await expect(page.getByRole('button', { name: 'Pagevine' })).toHaveCount(0);
-  await page.locator('.pv-app-bar').getByRole('img', { name: 'Pagevine' }).click();
+  await page.locator('.pv-app-bar').getByRole('img', { name: 'Logo Pagevine' }).click();
   await page.clock.runFor(400);
   await expect(page.locator('.pv-route')).toHaveCount(1);
 

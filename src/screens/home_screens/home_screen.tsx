@@ -86,7 +86,7 @@ export function HomeScreen() {
 function AppIcon() {
   return (
     <span className="home-screen__app-mark">
-      <img className="home-screen__app-icon" src="assets/icons/icon.png" alt="Pagevine" width={32} height={32} />
+      <img className="home-screen__app-icon" src="assets/icons/icon.png" alt="Logo Pagevine" width={32} height={32} />
     </span>
   );
 }
