@@ -121,7 +121,9 @@ test('a carousel page opens the detail with the source address taken out, also w
   await page.goBack();
   await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
 
-  // The carousel moves on by itself after four seconds; the second dot lights up.
+  // The carousel moves on by itself after four seconds, once the mouse has left it (a mouse over
+  // it holds it); the second dot lights up.
+  await page.mouse.move(5, 800);
   await page.clock.runFor(4000);
   await expect(carousel.locator('.my-carousel__dot').nth(1)).toHaveClass(/--current/, { timeout: 6000 });
   // The slide's move ends before the tap.
