@@ -100,3 +100,48 @@ test.describe('carousel holds', () => {
     });
   }
 });
+
+test.describe('larger text', () => {
+  /** The boxes of `labels`, and every pair of them that overlaps. */
+  async function overlaps(labels: Locator): Promise<string[]> {
+    const boxes = await labels.evaluateAll((els) =>
+      els.map((el) => ({ text: el.textContent ?? '', box: el.getBoundingClientRect().toJSON() as DOMRectReadOnly })),
+    );
+    const found: string[] = [];
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        const apart =
+          a.box.right <= b.box.left ||
+          b.box.right <= a.box.left ||
+          a.box.bottom <= b.box.top ||
+          b.box.bottom <= a.box.top;
+        if (!apart) found.push(`${a.text} / ${b.text}`);
+      }
+    }
+    return found;
+  }
+
+  test("at twice the browser's text size, the sizes follow and no two tab labels overlap", async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 32 } });
+    await openHome(page);
+    // The body's 14 px and the labels' 12 px, doubled.
+    await expect(page.locator('body')).toHaveCSS('font-size', '28px');
+    const barLabels = page.locator('.pv-bottom-nav__label');
+    await expect(barLabels.first()).toHaveCSS('font-size', '24px');
+    expect(await overlaps(barLabels)).toEqual([]);
+
+    await page.getByRole('tab', { name: 'Daftar', exact: true }).click();
+    const listTabs = page.locator('.pv-bottom-nav__panel:not(.pv-bottom-nav__panel--hidden) .pv-tabs__tab');
+    await expect(listTabs).toHaveCount(3);
+    expect(await overlaps(listTabs)).toEqual([]);
+    // The bar holds its tabs: none reaches into the list below it.
+    const bar = await page
+      .locator('.pv-bottom-nav__panel:not(.pv-bottom-nav__panel--hidden) .pv-app-bar')
+      .boundingBox();
+    const tabsBox = await listTabs.last().boundingBox();
+    expect((tabsBox?.y ?? 0) + (tabsBox?.height ?? 0)).toBeLessThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0));
+    await cdp.detach();
+  });
+});
