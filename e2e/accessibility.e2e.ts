@@ -1,9 +1,13 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { updateNoticeAnswer } from '../catalogue/answers.ts';
 import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
-import { testAdsScript } from './support/app.ts';
-import { axeViolations, openHome, routeLayer, tab } from './support/screens.ts';
+import { testAdsScript, untilServiceWorkerControls, withApp } from './support/app.ts';
+import { defined } from './support/checks.ts';
+import { axeViolations, openHome, routeLayer, shortMessage, tab } from './support/screens.ts';
 
 // Every screen, dialog and sheet in both themes, with contrast checked: no violation but those of
 // the palette's own pairs (listed once in support/screens.ts).
@@ -174,6 +178,116 @@ for (const scheme of ['light', 'dark'] as const) {
       ]).toEqual([leading, leading]);
       // The chapter's name stays white on the dark bar.
       await expect(reader.locator('.chapter-screen__title')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    });
+
+    test('the screens beyond the catalogue pass too: downloads, backups, a failed page, the in-use page', async ({
+      catalogue,
+    }) => {
+      test.setTimeout(150_000);
+      const chapter = defined(latest?.chapters[3], 'a short chapter of the newest title');
+      const files = await mkdtemp(path.join(tmpdir(), 'pagevine-a11y-'));
+      try {
+        await withApp(
+          catalogue.url,
+          {
+            colorScheme: scheme,
+            // The backup is offered as a download, as on phones, which have no save picker.
+            initScript: `${testAdsScript({ fail: true })} window.showSaveFilePicker = undefined;`,
+          },
+          async (app) => {
+            const { page, context } = app;
+            const found: string[] = [];
+            const check = async (where: string, selector = 'body') => {
+              for (const line of await axeViolations(page, selector)) found.push(`${where}: ${line}`);
+            };
+            await openHome(page);
+            await untilServiceWorkerControls(page);
+
+            // The about tab's own screens, while the library is empty.
+            await tab(page, 'Tentang').click();
+            await page.getByRole('button', { name: 'Unduhan' }).click();
+            await settled(page, '/downloads');
+            await expect(page.getByText('Buka judul, lalu tekan Unduh.')).toBeVisible();
+            await check('downloads, empty');
+            await routeLayer(page, '/downloads').getByRole('button', { name: 'Kembali' }).click();
+            await expect(routeLayer(page, '/downloads')).toHaveCount(0);
+
+            const download = page.waitForEvent('download');
+            await page.getByRole('button', { name: 'Cadangkan pustaka' }).click();
+            const backup = path.join(files, 'backup.zip');
+            await (await download).saveAs(backup);
+            const chooser = page.waitForEvent('filechooser');
+            await page.getByRole('button', { name: 'Pulihkan pustaka' }).click();
+            await (await chooser).setFiles(backup);
+            const restore = page.getByRole('dialog', { name: 'Pulihkan pustaka' });
+            await expect(restore).toBeVisible();
+            await check('restore dialog');
+            // Merging a backup of an empty library adds nothing, and says so.
+            await restore.getByRole('button', { name: 'Gabungkan' }).click();
+            await expect(shortMessage(page, 'Tidak ada yang baru di cadangan ini')).toBeVisible();
+            const junk = path.join(files, 'junk.zip');
+            await writeFile(junk, 'bukan cadangan');
+            const second = page.waitForEvent('filechooser');
+            await page.getByRole('button', { name: 'Pulihkan pustaka' }).click();
+            await (await second).setFiles(junk);
+            const refused = page.getByRole('dialog', { name: 'Cadangan tidak bisa dipulihkan' });
+            await expect(refused).toBeVisible();
+            await check('refused backup dialog');
+            await refused.getByRole('button', { name: 'Tutup' }).click();
+
+            // The download sheet: a chapter whose page keeps failing, then downloaded whole.
+            await tab(page, 'Beranda').click();
+            await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: latest?.title }).click();
+            await settled(page, '/detailmanga');
+            await catalogue.setFaults([{ match: `/images/page/${chapter.id}/2.svg`, status: 500 }]);
+            await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Unduh', exact: true }).click();
+            const sheet = page.getByRole('dialog', { name: 'Unduh untuk dibaca offline' });
+            await expect(sheet).toBeVisible();
+            await check('download sheet');
+            await sheet.getByLabel('Satu chapter').selectOption({ label: chapter.title });
+            await sheet.getByRole('button', { name: 'Unduh chapter ini' }).click();
+            const row = sheet.getByRole('listitem').filter({ hasText: chapter.title });
+            await expect(row).toContainText('Gagal', { timeout: 20_000 });
+            await check('download sheet, failed chapter');
+            await catalogue.clearFaults();
+            await row.getByRole('button', { name: 'Coba lagi' }).click();
+            await expect(row).toContainText('Selesai', { timeout: 20_000 });
+            await page.keyboard.press('Escape');
+            await expect(sheet).toHaveCount(0);
+
+            // A reader page that cannot be loaded.
+            const first = defined(latest?.chapters[0], 'the first chapter of the newest title');
+            await catalogue.setFaults([{ match: `/images/page/${first.id}/1.svg`, status: 503 }]);
+            await routeLayer(page, '/detailmanga').locator('.chapter-row:has([data-position="0"])').click();
+            await settled(page, '/chapter');
+            await expect(routeLayer(page, '/chapter').getByText('Gambar gagal dimuat')).toBeVisible({
+              timeout: 10_000,
+            });
+            await check('reader, failed page');
+            await page.keyboard.press('Escape');
+            await catalogue.clearFaults();
+            await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+
+            await tab(page, 'Tentang').click();
+            await page.getByRole('button', { name: 'Unduhan' }).click();
+            await settled(page, '/downloads');
+            await expect(routeLayer(page, '/downloads').getByRole('button', { name: /^Hapus judul/ })).toBeVisible();
+            await check('downloads, one title');
+
+            // A second tab on the same library.
+            const other = await context.newPage();
+            await other.goto('/');
+            await expect(other.getByRole('heading', { name: 'Pustaka sedang dipakai' })).toBeVisible({
+              timeout: 15_000,
+            });
+            for (const line of await axeViolations(other, 'body')) found.push(`in-use page: ${line}`);
+
+            expect(found).toEqual([]);
+          },
+        );
+      } finally {
+        await rm(files, { recursive: true, force: true });
+      }
     });
 
     test('the update dialog passes the checks, contrast included', async ({ page, catalogue }) => {

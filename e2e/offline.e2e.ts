@@ -350,7 +350,7 @@ test.describe('storage in the open', () => {
       await expect.poll(() => usage(page)).toBeLessThan(before);
       await expect(screen.getByTestId('storage-estimate')).not.toHaveText(shown ?? '');
 
-      await title.getByRole('button', { name: `Hapus semua chapter ${chef.title}` }).click();
+      await title.getByRole('button', { name: `Hapus judul ${chef.title}` }).click();
       await expect(screen.getByText('Belum ada chapter yang diunduh.')).toBeVisible();
       expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
     });

@@ -115,6 +115,9 @@ export function NetworkImage(props: NetworkImageProps) {
     props.onError?.();
   };
   const retryLabel = props.retryLabel;
+  // What stands in for a missing image is named like it; an image left unnamed (the control
+  // around it names the title) is left out of the tree.
+  const stand = alt === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': alt };
 
   const imgSrc =
     phase.kind === 'plain' || phase.kind === 'fallback' ? src : phase.kind === 'streamed' ? phase.url : undefined;
@@ -137,7 +140,7 @@ export function NetworkImage(props: NetworkImageProps) {
       {current === 'failed' ? (
         retryLabel !== undefined && allowed ? (
           <div className="pv-image__failed">
-            <span role="img" aria-label={alt} className="pv-image__empty--failed">
+            <span {...stand} className="pv-image__empty--failed">
               <Icon path={mdiImageBrokenVariant} size={24} />
             </span>
             {props.failedText !== undefined && <p className="pv-image__failed-text">{props.failedText}</p>}
@@ -146,7 +149,7 @@ export function NetworkImage(props: NetworkImageProps) {
             </button>
           </div>
         ) : (
-          <span role="img" aria-label={alt} className="pv-image__empty pv-image__empty--failed">
+          <span {...stand} className="pv-image__empty pv-image__empty--failed">
             <Icon path={mdiImageBrokenVariant} size={24} />
           </span>
         )
@@ -170,7 +173,7 @@ export function NetworkImage(props: NetworkImageProps) {
           <ProgressRing value={ringValue} size={progressRing.size ?? 20} color={progressRing.color} />
         </span>
       )}
-      {imgSrc === undefined && current !== 'failed' && <span role="img" aria-label={alt} className="pv-image__empty" />}
+      {imgSrc === undefined && current !== 'failed' && <span {...stand} className="pv-image__empty" />}
     </div>
   );
 }

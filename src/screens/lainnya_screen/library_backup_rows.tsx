@@ -145,7 +145,10 @@ async function offerRestore(library: Library, checked: CheckedBackup, source: st
   });
   if (mode === null) return;
   const result = await restoreBackup(library, checked, mode, settings.version, new Date());
+  const nothingNew = mode === 'merge' && result.savedTitles + result.readingPositions + result.lastChapters === 0;
   showShortMessage(
-    `Pustaka dipulihkan: ${result.savedTitles} judul, ${result.readingPositions} posisi baca, ${result.lastChapters} chapter terakhir`,
+    nothingNew
+      ? 'Tidak ada yang baru di cadangan ini'
+      : `Pustaka dipulihkan: ${result.savedTitles} judul, ${result.readingPositions} posisi baca, ${result.lastChapters} chapter terakhir`,
   );
 }

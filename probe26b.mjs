@@ -1,0 +1,11 @@
+import { chromium } from '@playwright/test';
+import { execSync } from 'node:child_process';
+const browser = await chromium.launch({ executablePath: execSync('which chromium').toString().trim() });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+await page.goto(process.argv[2]);
+await page.getByRole('tab', { name: 'Daftar' }).click();
+await page.getByRole('tab', { name: 'Manhwa', exact: true }).click();
+const row = page.locator('[aria-label^="Mizu no Yume"]').first();
+await row.waitFor();
+console.log(JSON.stringify(await row.evaluate((el) => [el.textContent, el.innerHTML.slice(0, 600)])));
+await browser.close();
