@@ -216,9 +216,12 @@ for (const scheme of ['light', 'dark'] as const) {
             await page.getByRole('button', { name: 'Cadangkan pustaka' }).click();
             const backup = path.join(files, 'backup.zip');
             await (await download).saveAs(backup);
-            const chooser = page.waitForEvent('filechooser');
-            await page.getByRole('button', { name: 'Pulihkan pustaka' }).click();
-            await (await chooser).setFiles(backup);
+            const restoreFrom = async (file: string) => {
+              const chooser = page.waitForEvent('filechooser');
+              await page.getByRole('button', { name: 'Pulihkan pustaka' }).click();
+              await (await chooser).setFiles(file);
+            };
+            await restoreFrom(backup);
             const restore = page.getByRole('dialog', { name: 'Pulihkan pustaka' });
             await expect(restore).toBeVisible();
             await check('restore dialog');
@@ -227,9 +230,7 @@ for (const scheme of ['light', 'dark'] as const) {
             await expect(shortMessage(page, 'Tidak ada yang baru di cadangan ini')).toBeVisible();
             const junk = path.join(files, 'junk.zip');
             await writeFile(junk, 'bukan cadangan');
-            const second = page.waitForEvent('filechooser');
-            await page.getByRole('button', { name: 'Pulihkan pustaka' }).click();
-            await (await second).setFiles(junk);
+            await restoreFrom(junk);
             const refused = page.getByRole('dialog', { name: 'Cadangan tidak bisa dipulihkan' });
             await expect(refused).toBeVisible();
             await check('refused backup dialog');
