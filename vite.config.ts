@@ -2,10 +2,13 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import packageJson from './package.json' with { type: 'json' };
 import { buildSettingsCheck } from './tools/build_settings.ts';
 import { initialChunkBudget } from './tools/initial_chunk_budget.ts';
 
 export default defineConfig({
+  // The app's version is package.json's, and only there (src/settings.ts).
+  define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
   plugins: [
     buildSettingsCheck(),
     react(),

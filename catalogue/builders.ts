@@ -7,6 +7,7 @@
  * object (a missing key); `null` keeps the key with a JSON null. Any other value replaces the
  * default, whatever its type, so tests can also build wrongly typed answers.
  */
+import packageJson from '../package.json' with { type: 'json' };
 
 /** A value that survives `JSON.stringify` unchanged. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -300,7 +301,7 @@ export function createUpdateNoticeJson(overrides: Overrides<UpdateNoticeJson> = 
       logs: ['Perbaikan pembaca chapter', 'Pencarian lebih cepat'],
       _id: '65f1c0ffee0000000000a102',
       title: 'Pagevine versi baru',
-      version: '1.0.2',
+      version: packageJson.version,
       link: 'https://pagevine.example/unduh',
       __v: 0,
     },

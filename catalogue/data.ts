@@ -23,7 +23,12 @@ import {
   synopsisSentences,
   verbs,
 } from './word_lists.ts';
-import { settings } from '../src/settings.ts';
+
+/**
+ * The source website the real service's recommended endpoints may carry, once or twice, before
+ * the title's own endpoint; the app removes it (its default `VITE_SOURCE_WEBSITE_BASE_URL`).
+ */
+export const SOURCE_WEBSITE_BASE_URL = 'https://sumber-manga.example/';
 
 /** Titles per list page; a page past the end is an empty list. */
 export const PAGE_SIZE = 20;
@@ -526,7 +531,7 @@ export function generateCatalogue(seed: number, options: GenerateOptions = {}): 
   const latest = [...titles].sort((a, b) => a.updatedMinutesAgo - b.updatedMinutesAgo || a.id - b.id);
   const popular = [...titles].sort((a, b) => b.popularity - a.popularity || a.id - b.id);
 
-  const base = settings.sourceWebsiteBaseUrl;
+  const base = SOURCE_WEBSITE_BASE_URL;
   const recommended: RecommendedEntry[] = popular
     .slice(0, 24)
     .filter((_, i) => i % 2 === 0)

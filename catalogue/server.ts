@@ -4,6 +4,7 @@
  * "/__catalogue/faults". One Node http server, loopback only unless told otherwise.
  */
 import http from 'node:http';
+import packageJson from '../package.json' with { type: 'json' };
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import {
@@ -48,7 +49,8 @@ export interface RunningCatalogue {
   close(): Promise<void>;
 }
 
-export const DEFAULT_UPDATE_VERSION = '1.0.2';
+/** The update notice names the app's own version unless told another. */
+export const DEFAULT_UPDATE_VERSION = packageJson.version;
 
 /** Page numbers above this are treated as past the end without arithmetic on them. */
 const MAX_PAGE_DIGITS = 9;

@@ -1,12 +1,20 @@
 import type { Page } from '@playwright/test';
-import { catalogueFixture, type CatalogueTitle } from '../catalogue/data.ts';
+import { catalogueFixture } from '../catalogue/data.ts';
 import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { axeViolations, openHome, routeLayer, counter } from './support/screens.ts';
 import { testAdsScript, type AppBrowser, withApp } from './support/app.ts';
 import { animationsSettled, nextFrame } from './support/timing.ts';
 import { defined } from './support/checks.ts';
-import { decodeLibrary, type LibraryContents, readBoxFiles } from './support/library.ts';
+import {
+  chapterRow,
+  closeReader,
+  decodeLibrary,
+  enterChapter,
+  type LibraryContents,
+  openDetailFromHome,
+  readBoxFiles,
+} from './support/library.ts';
 
 const catalogueData = catalogueOf();
 /** Newest title of the latest-updates grid: a few chapters of dozens of pages. */
@@ -17,24 +25,6 @@ const emptyChapterTitle = catalogueFixture(catalogueData, 'emptyChapter');
 
 const noAds = testAdsScript({ fail: true });
 const horizontalMode = `localStorage.setItem('isHorizontal', 'true');`;
-
-const chapterRow = (page: Page, position: number) => page.locator(`.chapter-row:has([data-position="${position}"])`);
-
-/** From the home screen's latest-updates grid, as a reader would. */
-async function openDetail(page: Page, title: CatalogueTitle): Promise<void> {
-  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title }).click();
-  await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible();
-}
-
-async function openChapter(page: Page, position: number): Promise<void> {
-  await chapterRow(page, position).click();
-  await expect(routeLayer(page, '/chapter')).toBeAttached({ timeout: 5000 });
-}
-
-async function closeReader(page: Page): Promise<void> {
-  await routeLayer(page, '/chapter').getByRole('button', { name: 'Tutup' }).click();
-  await expect(routeLayer(page, '/chapter')).toHaveCount(0);
-}
 
 async function turnTo(
   page: Page,
@@ -68,7 +58,7 @@ test.describe('detail screen', () => {
     await withApp(defined(baseURL, 'the base URL'), { initScript: noAds }, async (app) => {
       const { page } = app;
       await openHome(page);
-      await openDetail(page, chef);
+      await openDetailFromHome(page, chef);
       const detail = routeLayer(page, '/detailmanga');
 
       const save = detail.getByRole('button', { name: 'Simpan', exact: true });
@@ -106,10 +96,10 @@ test.describe('detail screen', () => {
     await withApp(defined(baseURL, 'the base URL'), { initScript: noAds }, async (app) => {
       const { page } = app;
       await openHome(page);
-      await openDetail(page, chef);
+      await openDetailFromHome(page, chef);
       await expect(page.getByRole('button', { name: 'Lanjutkan chapter' })).toHaveCount(0);
 
-      await openChapter(page, 3);
+      await enterChapter(page, 3);
       await expect(counter(page)).toHaveText(`1 /${chefChapter(3).pageCount} `);
       await closeReader(page);
       await expect(chapterRow(page, 3)).toHaveCSS('background-color', 'rgb(130, 130, 130)');
@@ -131,7 +121,7 @@ test.describe('detail screen', () => {
       const adEvents: string[] = [];
       page.on('console', (message) => adEvents.push(message.text()));
       await page.evaluate(() => localStorage.setItem('pagevine.testAds', JSON.stringify({ delayMs: 50 })));
-      await openDetail(page, chef);
+      await openDetailFromHome(page, chef);
       await expect(chapterRow(page, 3)).toHaveCSS('background-color', 'rgb(130, 130, 130)');
       await expect.poll(() => adEvents.includes('INTERSTITIAL EVENT ==> loaded')).toBe(true);
       const resume = page.getByRole('button', { name: 'Lanjutkan chapter' });
@@ -143,7 +133,7 @@ test.describe('detail screen', () => {
       await closeReader(page);
 
       // A second chapter of the title replaces the record in place (its tap shows the ad).
-      await openChapter(page, 1);
+      await enterChapter(page, 1);
       await page.getByRole('button', { name: 'Tutup iklan' }).click();
       await closeReader(page);
 
@@ -169,7 +159,7 @@ test.describe('detail screen', () => {
       if (message.text() === 'INTERSTITIAL EVENT ==> loaded') loads.push(message.text());
     });
     await openHome(page);
-    await openDetail(page, chef);
+    await openDetailFromHome(page, chef);
     // One ad for the bottom navigation, one for this detail: the tap below finds its ad ready.
     await expect.poll(() => loads.length).toBe(2);
     await chapterRow(page, 0).click();
@@ -234,7 +224,7 @@ test.describe('detail screen', () => {
     await page.addInitScript(noAds);
     await page.clock.install();
     await openHome(page);
-    await openDetail(page, chef);
+    await openDetailFromHome(page, chef);
     await chapterRow(page, 1).click();
     await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
     await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
@@ -267,13 +257,13 @@ test.describe('reader', () => {
       const chapter = chefChapter(0);
       const pages = chapter.pageCount;
       await openHome(page);
-      await openDetail(page, chef);
-      await openChapter(page, 0);
+      await openDetailFromHome(page, chef);
+      await enterChapter(page, 0);
       await expect(counter(page)).toHaveText(`1 /${pages} `);
       await turnTo(page, 'PageDown', 6, pages, 7);
       await closeReader(page);
 
-      await openChapter(page, 0);
+      await enterChapter(page, 0);
       await expect(counter(page)).toHaveText(`7 /${pages} `);
       await expect(page.locator('.swiper-slide-active img')).toHaveAttribute('alt', 'Halaman 7');
       // Only the page before, this one and the next two are in the document.
@@ -286,8 +276,8 @@ test.describe('reader', () => {
       // A fresh start at the plain address (a reload would bring the reader back by itself).
       await page.goto('/');
       await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
-      await openDetail(page, chef);
-      await openChapter(page, 0);
+      await openDetailFromHome(page, chef);
+      await enterChapter(page, 0);
       await expect(counter(page)).toHaveText(`2 /${pages} `);
 
       const library = await readLibrary(app, defined(baseURL, 'the base URL'));
@@ -304,8 +294,8 @@ test.describe('reader', () => {
       const { page } = app;
       const chapter = chefChapter(1);
       await openHome(page);
-      await openDetail(page, chef);
-      await openChapter(page, 1);
+      await openDetailFromHome(page, chef);
+      await enterChapter(page, 1);
       await expect(counter(page)).toHaveText(`1 /${chapter.pageCount} `);
       await expect(page.locator('.page-viewer')).toHaveClass(/swiper-horizontal/);
       await expect(page.locator('.swiper-slide-active img')).toBeVisible();
@@ -337,7 +327,7 @@ test.describe('reader', () => {
       expect(await page.evaluate(() => localStorage.getItem('isHorizontal'))).toBe('false');
       await expect(page.locator('.page-viewer')).toHaveClass(/swiper-horizontal/);
       await closeReader(page);
-      await openChapter(page, 1);
+      await enterChapter(page, 1);
       await expect(page.locator('.page-viewer')).toHaveClass(/swiper-vertical/);
       await expect(counter(page)).toHaveText(`2 /${chapter.pageCount} `);
 
@@ -351,8 +341,8 @@ test.describe('reader', () => {
   test('a chapter without pages shows its message and a reload button', async ({ page }) => {
     await page.addInitScript(noAds);
     await openHome(page);
-    await openDetail(page, emptyChapterTitle);
-    await openChapter(page, 0);
+    await openDetailFromHome(page, emptyChapterTitle);
+    await enterChapter(page, 0);
     const reader = routeLayer(page, '/chapter');
     await expect(reader.locator('.chapter-screen__empty-text')).toHaveText(
       'Gambarnya belum keload euy,\ncoba muat ulang',
@@ -371,7 +361,7 @@ test.describe('reader', () => {
   }) => {
     await page.addInitScript(noAds);
     await openHome(page);
-    await openDetail(page, chef);
+    await openDetailFromHome(page, chef);
     await catalogue.setFaults([
       { match: '/api/chapter/*', status: 503, times: 1 },
       { match: '/api/chapter/*', delayMs: 1500 },
@@ -393,7 +383,7 @@ test.describe('looks', () => {
       await withApp(defined(baseURL, 'the base URL'), { colorScheme: scheme, initScript: noAds }, async (app) => {
         const { page } = app;
         await openHome(page);
-        await openDetail(page, chef);
+        await openDetailFromHome(page, chef);
         await expect(routeLayer(page, '/detailmanga')).not.toHaveClass(/pv-route--enter/);
         const header = await page.locator('.detail-header').boundingBox();
         expect(header?.height).toBe(150);
@@ -408,16 +398,16 @@ test.describe('looks', () => {
         await expect(sheet).toHaveCount(0);
 
         await page.getByRole('button', { name: 'Simpan', exact: true }).click();
-        await openChapter(page, 0);
+        await enterChapter(page, 0);
         await closeReader(page);
         await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
         await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
-        await openDetail(page, chef);
+        await openDetailFromHome(page, chef);
         await expect(page.getByRole('button', { name: 'Lanjutkan chapter' })).toBeVisible();
 
         // Slow page images, so the rings show.
         await catalogue.setFaults([{ match: '/images/page/*', delayMs: 4000 }]);
-        await openChapter(page, 2);
+        await enterChapter(page, 2);
         // Boxes are measured once the reader has slid in.
         await expect(routeLayer(page, '/chapter')).not.toHaveClass(/pv-route--enter/);
         const ring = routeLayer(page, '/chapter').locator('.swiper-slide-active [role="progressbar"]');
@@ -438,7 +428,7 @@ test.describe('looks', () => {
 
         await page.getByRole('button', { name: 'Mode baca' }).click();
         await closeReader(page);
-        await openChapter(page, 2);
+        await enterChapter(page, 2);
         await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
       });
     });
@@ -449,8 +439,8 @@ test('a page zooms from fitted to twice its covering scale by double tap and by 
   await page.addInitScript(noAds);
   await page.clock.install();
   await openHome(page);
-  await openDetail(page, chef);
-  await openChapter(page, 1);
+  await openDetailFromHome(page, chef);
+  await enterChapter(page, 1);
   const image = page.locator('.swiper-slide-active img');
   await expect(image).toBeVisible();
   const scale = () => image.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);

@@ -1,13 +1,12 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import type { CatalogueTitle } from '../catalogue/data.ts';
 import { faultAdmin } from '../catalogue/fault_admin.ts';
 import { startCatalogue, type RunningCatalogue, catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript, type AppBrowser, untilServiceWorkerControls, withApp } from './support/app.ts';
 import { watchRequestPaths } from './support/requests.ts';
 import { axeViolations, openHome, routeLayer, routeSelector, counter } from './support/screens.ts';
-import { readBoxFiles } from './support/library.ts';
+import { chapterRow, latestTitle, openDetailFromHome, readBoxFiles } from './support/library.ts';
 
 // Reading with the network gone: what was read stays readable, downloads, the downloads screen.
 // "Gone" is the sample catalogue stopped: the browser then finds nothing on the port at all.
@@ -22,8 +21,6 @@ function at<T>(list: readonly T[], index: number): T {
 const catalogueData = catalogueOf();
 const chef = at(catalogueData.latest, 0);
 const noAds = testAdsScript({ fail: true });
-
-const chapterRow = (page: Page, position: number) => page.locator(`.chapter-row:has([data-position="${position}"])`);
 
 /** A catalogue of the test's own, so stopping it touches no other journey. */
 async function ownCatalogue(): Promise<RunningCatalogue & { setFaults(rules: unknown[]): Promise<void> }> {
@@ -47,14 +44,6 @@ async function withOwnApp(
 async function openControlled(page: Page): Promise<void> {
   await openHome(page);
   await untilServiceWorkerControls(page);
-}
-
-const latestTitle = (page: Page, title: CatalogueTitle) =>
-  page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title });
-
-async function openDetail(page: Page, title: CatalogueTitle): Promise<void> {
-  await latestTitle(page, title).click();
-  await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible();
 }
 
 /** The reader's current page image, once it has really been drawn. */
@@ -88,7 +77,7 @@ const trueQuota = ['--disable-features=StaticStorageQuota'];
 /** Opens the title once (so its answer is kept), goes back, sets the fault, and opens it again. */
 async function reopenDetailUnder(page: Page, catalogue: { setFaults(rules: unknown[]): Promise<void> }, fault: object) {
   await openControlled(page);
-  await openDetail(page, chef);
+  await openDetailFromHome(page, chef);
   await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
   await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
   await catalogue.setFaults([fault]);
@@ -99,7 +88,7 @@ test.describe('what was read stays readable', () => {
   test('with the catalogue gone, a title opened before shows its detail and a chapter read before its pages', async () => {
     await withOwnApp(async ({ page }, catalogue) => {
       await openControlled(page);
-      await openDetail(page, chef);
+      await openDetailFromHome(page, chef);
       await chapterRow(page, 0).click();
       await expect(counter(page)).toHaveText(`1 /${at(chef.chapters, 0).pageCount} `, { timeout: 5000 });
       await expectPageDrawn(page);
@@ -108,7 +97,7 @@ test.describe('what was read stays readable', () => {
       // A fresh start from the plain address (a reload would bring the reader back by itself).
       await page.goto('/');
       await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
-      await openDetail(page, chef);
+      await openDetailFromHome(page, chef);
       await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toContainText(
         `Total Chapter : \t${chef.chapters.length}`,
       );
@@ -152,7 +141,7 @@ test.describe('what was read stays readable', () => {
       const setQuota = await quotaOverride(app, catalogue.url);
       await setQuota(4 * 1024 * 1024);
       await openControlled(page);
-      await openDetail(page, chef);
+      await openDetailFromHome(page, chef);
       await chapterRow(page, 0).click();
       const pages = 30;
       const count = at(chef.chapters, 0).pageCount;
@@ -241,7 +230,7 @@ test.describe('downloads', () => {
     await withApp(catalogue.url, { initScript: noAds }, async (app) => {
       const { page } = app;
       await openControlled(page);
-      await openDetail(page, chef);
+      await openDetailFromHome(page, chef);
       await catalogue.setFaults([{ match: brokenPage, status: 500 }]);
       const tries = watchRequestPaths(page, (p) => p === brokenPage);
       await openDownloadSheet(page);
@@ -265,7 +254,7 @@ test.describe('downloads', () => {
     const chapter = at(chef.chapters, 1);
     await withOwnApp(async ({ page }, catalogue) => {
       await openControlled(page);
-      await openDetail(page, chef);
+      await openDetailFromHome(page, chef);
       await openDownloadSheet(page);
       // Its first page sizes the download and is then stored as it came: one request.
       const firstPage = watchRequestPaths(page, (p) => p === `/images/page/${chapter.id}/1.svg`);
@@ -282,7 +271,7 @@ test.describe('downloads', () => {
       // A fresh start from the plain address (a reload would bring the reader back by itself).
       await page.goto('/');
       await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
-      await openDetail(page, chef);
+      await openDetailFromHome(page, chef);
       await chapterRow(page, 1).click();
       for (let n = 1; n <= chapter.pageCount; n++) {
         await expect(counter(page)).toHaveText(`${n} /${chapter.pageCount} `, { timeout: 5000 });
@@ -298,7 +287,7 @@ test.describe('downloads', () => {
     await withApp(catalogue.url, { initScript: noAds }, async (app) => {
       const { page } = app;
       await openControlled(page);
-      await openDetail(page, chef);
+      await openDetailFromHome(page, chef);
       await catalogue.setFaults([{ match: '/images/page/*', delayMs: 150 }]);
       await openDownloadSheet(page);
       await sheet(page).getByRole('button', { name: '5 chapter berikutnya' }).click();
@@ -327,7 +316,7 @@ test.describe('storage in the open', () => {
     await withApp(catalogue.url, { initScript: noAds }, async (app) => {
       const { page } = app;
       await openControlled(page);
-      await openDetail(page, chef);
+      await openDetailFromHome(page, chef);
       await openDownloadSheet(page);
       await sheet(page).getByRole('button', { name: '5 chapter berikutnya' }).click();
       await expect(sheet(page).getByText(/^Selesai/)).toHaveCount(Math.min(5, chef.chapters.length), {
@@ -366,7 +355,7 @@ test.describe('storage in the open', () => {
       const boxesBefore = await readBoxFiles(app.context, page, catalogue.url);
       await openHome(page);
 
-      await openDetail(page, healer);
+      await openDetailFromHome(page, healer);
       const overrideQuota = await quotaOverride(app, catalogue.url);
       await overrideQuota((await usage(page)) + 100 * 1024);
       await openDownloadSheet(page);

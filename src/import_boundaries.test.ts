@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
 const src = path.join(root, 'src');
+const catalogue = path.join(root, 'catalogue');
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -28,8 +29,15 @@ function importsOf(file: string): string[] {
   return specifiers.map((s) => (s.startsWith('.') ? path.relative(root, path.resolve(path.dirname(file), s)) : s));
 }
 
-const files = sourceFiles(src).filter((f) => !isTest(f));
+const files = [...sourceFiles(src), ...sourceFiles(catalogue)].filter((f) => !isTest(f));
 const rel = (f: string) => path.relative(root, f);
+
+/** Modules that import nothing of the project but each other, so that any layer may use them. */
+const leafNames = 'debug_log|emitter|error_text';
+const leaves = new RegExp(`^src/helper/(${leafNames})\\.ts$`);
+const notALeaf = new RegExp(`^(src|catalogue)/(?!helper/(${leafNames})\\.ts$)`);
+const helperNotALeaf = new RegExp(`^src/helper/(?!(${leafNames})\\.ts$)`);
+const appNotALeaf = new RegExp(`^src/(?!helper/(${leafNames})\\.ts$)`);
 
 interface Rule {
   name: string;
@@ -39,6 +47,21 @@ interface Rule {
 }
 
 const rules: Rule[] = [
+  {
+    name: 'the debug log, the emitter and the error text are leaves',
+    from: leaves,
+    forbidden: notALeaf,
+  },
+  {
+    name: 'the layers under the helpers use of them only the leaves',
+    from: /^src\/(box_store|platform|service|models|repositories)\//,
+    forbidden: helperNotALeaf,
+  },
+  {
+    name: 'the sample catalogue uses of the app only its leaves',
+    from: /^catalogue\//,
+    forbidden: appNotALeaf,
+  },
   {
     name: 'the storage engine knows no views',
     from: /^src\/box_store\//,

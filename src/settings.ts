@@ -3,6 +3,12 @@
  * Served by the sample catalogue, the defaults point at the page's own origin, so `npm start`
  * needs no set-up. A production build sets the catalogue and update-notice URLs (https).
  */
+/**
+ * package.json's version, written in by the build (`define` in vite.config.ts). Node code that
+ * reads these settings outside a Vite build (journeys, tools) has none.
+ */
+declare const __APP_VERSION__: string | undefined;
+
 type Env = Record<string, string | undefined>;
 
 const env: Env = (import.meta as { env?: Env }).env ?? {};
@@ -29,8 +35,8 @@ export const settings = {
   appTitle: 'Pagevine',
   /** Application name in the about dialog and the bug-report mail. */
   appName: read('VITE_APP_NAME', 'Halamora'),
-  /** The build's own version; the update notice is compared with it. */
-  version: '1.0.2',
+  /** The build's own version (package.json's); the update notice is compared with it. */
+  version: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '',
   /** Catalogue API base URL; its path ends in "api/". */
   catalogueBaseUrl: read('VITE_CATALOGUE_BASE_URL', `${pageOrigin()}/api/`),
   /** Update-notice URL, path "logs". */

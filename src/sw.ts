@@ -18,23 +18,13 @@ import { KeptIndex, keptLimit } from './platform/offline/kept_index.ts';
 import { findStored, KEPT_CACHE, openCache, storable } from './platform/offline/store.ts';
 import { settings } from './settings.ts';
 
-declare global {
-  interface Window {
-    /** The precache list, written in by the build. */
-    __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
-  }
-}
+// Checked as service-worker code (src/tsconfig.sw.json); workbox-precaching declares the precache
+// list the build writes in, `self.__WB_MANIFEST`.
+declare let self: ServiceWorkerGlobalScope;
 
-interface ExtendableEventLike extends Event {
-  waitUntil(promise: Promise<unknown>): void;
-}
+type ExtendableEventLike = ExtendableEvent;
 
-interface WorkerScope {
-  skipWaiting(): Promise<void>;
-  location: Location;
-}
-
-const scope = self as unknown as WorkerScope;
+const scope = self;
 
 /** Left to the network by the navigation route: these never get the app's page. */
 const networkOnly = [/^\/api\//, /^\/logs(\/|$|\?)/, /^\/images\//, /^\/__catalogue\//];

@@ -18,11 +18,24 @@ export async function startApp(page: Page): Promise<void> {
   await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 15_000 });
 }
 
-/** From the home screen's latest-updates grid, as a reader would. */
+/** A title's card in the home screen's latest-updates grid. */
+export const latestTitle = (page: Page, title: CatalogueTitle) =>
+  page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title });
+
+/** A chapter's row in the detail screen, by its place in the title's chapter list. */
+export const chapterRow = (page: Page, position: number) =>
+  page.locator(`.chapter-row:has([data-position="${position}"])`);
+
+/** From the latest-updates grid of the home tab on show, as a reader would. */
+export async function openDetailFromHome(page: Page, title: CatalogueTitle): Promise<void> {
+  await latestTitle(page, title).click();
+  await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible();
+}
+
+/** The home tab first, then its latest-updates grid. */
 export async function openDetail(page: Page, title: CatalogueTitle): Promise<void> {
   await tab(page, 'Beranda').click();
-  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title }).click();
-  await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible();
+  await openDetailFromHome(page, title);
 }
 
 export async function closeDetail(page: Page): Promise<void> {
@@ -31,9 +44,15 @@ export async function closeDetail(page: Page): Promise<void> {
   await expect(detail).toHaveCount(0);
 }
 
-export async function openChapter(page: Page, position: number): Promise<void> {
-  await page.locator(`.chapter-row:has([data-position="${position}"])`).click();
+/** Opens the chapter at `position`: the reader is there, its first page perhaps still on its way. */
+export async function enterChapter(page: Page, position: number): Promise<void> {
+  await chapterRow(page, position).click();
   await expect(routeLayer(page, '/chapter')).toBeAttached({ timeout: 5000 });
+}
+
+/** Opens the chapter at `position` and waits for its first page's image. */
+export async function openChapter(page: Page, position: number): Promise<void> {
+  await enterChapter(page, position);
   await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
 }
 

@@ -1,9 +1,8 @@
+import { errorText } from '../helper/error_text.ts';
 import type { Equatable } from './equatable.ts';
 
 /** The text a failure state carries: an error's own message, anything else as text. */
-export function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
+export const failureText: (failure: unknown) => string = errorText;
 
 /** What every controller's failure state is: its controller's state, with the text a screen shows. */
 export type FailureOf<State> = State & { readonly message: string };

@@ -1,3 +1,4 @@
+import { Emitter } from '../helper/emitter.ts';
 import { Routes } from '../helper/routes.ts';
 import type { NavigatorAddress, RouteSettings } from '../toolkit/navigator.tsx';
 import {
@@ -15,7 +16,7 @@ import {
  */
 export class AppAddress implements NavigatorAddress {
   private tab: number;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter('AppAddress');
 
   constructor(readonly restored: AddressedStack) {
     this.tab = restored.tab;
@@ -28,7 +29,7 @@ export class AppAddress implements NavigatorAddress {
   readonly tabChanged = (index: number): void => {
     if (index === this.tab) return;
     this.tab = index;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   };
 
   format(routes: readonly RouteSettings[]): string | undefined {
@@ -51,9 +52,6 @@ export class AppAddress implements NavigatorAddress {
   }
 
   subscribe(onChange: () => void): () => void {
-    this.listeners.add(onChange);
-    return () => {
-      this.listeners.delete(onChange);
-    };
+    return this.changes.subscribe(onChange);
   }
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createBlocRegistry } from './controllers.ts';
+import { BlocRegistry } from '../bloc/bloc_registry.ts';
+import { controllerEntries } from './controllers.ts';
 
-describe('createBlocRegistry', () => {
+const createBlocRegistry = () => new BlocRegistry(controllerEntries());
+
+describe('controllerEntries', () => {
   it('holds the ten controllers in their fixed order', () => {
     expect(createBlocRegistry().classes.map((c) => c.name)).toEqual([
       'MangaListBloc',

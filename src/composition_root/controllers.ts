@@ -2,7 +2,7 @@
  * The controller registry's lines. Every controller, repository and the HTTP client come with
  * this module, which loads apart from the first chunk: the splash needs none of them.
  */
-import { type BlocEntry, BlocRegistry, blocEntry } from '../bloc/bloc_registry.ts';
+import { type BlocEntry, blocEntry } from '../bloc/bloc_registry.ts';
 import { ChapterBloc } from '../bloc/chapter_bloc/chapter_bloc.ts';
 import { GenreListBloc } from '../bloc/genre_list_bloc/genre_list_bloc.ts';
 import { MangaByGenreBloc } from '../bloc/manga_by_genre_bloc/manga_by_genre_bloc.ts';
@@ -43,9 +43,4 @@ export function controllerEntries(): readonly BlocEntry[] {
     // Makes its own repository on its own client.
     blocEntry(MessagingCubit, () => new MessagingCubit()),
   ];
-}
-
-/** A registry holding the ten controllers. */
-export function createBlocRegistry(): BlocRegistry {
-  return new BlocRegistry(controllerEntries());
 }

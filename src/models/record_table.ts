@@ -22,8 +22,8 @@ export interface ListField<E> extends FieldBase {
 export interface TextListField extends FieldBase {
   readonly kind: 'textList';
 }
-export type FieldSpec = ScalarField<ValueKind> | ListField<unknown> | TextListField;
-export type FieldTable = Readonly<Record<string, FieldSpec>>;
+export type TableField = ScalarField<ValueKind> | ListField<unknown> | TextListField;
+export type FieldTable = Readonly<Record<string, TableField>>;
 
 interface Options {
   readonly compared?: boolean;
@@ -83,7 +83,7 @@ export type RecordOf<C> = C extends abstract new (...init: never[]) => infer R ?
 /** Keys that are read only for their type, then dropped. */
 export type TypeOnlyKeys = Readonly<Record<string, ValueKind>>;
 
-function read(reader: JsonReader, name: string, field: FieldSpec): unknown {
+function read(reader: JsonReader, name: string, field: TableField): unknown {
   const key = field.key ?? name;
   switch (field.kind) {
     case 'list':
@@ -127,9 +127,9 @@ function makeRecord<T extends FieldTable>(
     Object.defineProperty(CatalogueRecord.prototype, encoder, {
       value(this: Record<string, unknown>): JsonObject {
         const json: JsonObject = {};
-        for (const [field, spec] of fields) {
+        for (const [field, column] of fields) {
           const value = this[field] as JsonValue | readonly JsonValue[] | undefined;
-          json[spec.key ?? field] =
+          json[column.key ?? field] =
             value === undefined ? null : Array.isArray(value) ? [...value] : (value as JsonValue);
         }
         return json;
@@ -139,7 +139,7 @@ function makeRecord<T extends FieldTable>(
   const decode = (json: JsonObject): CatalogueRecord => {
     const reader = new JsonReader(json, name);
     const init: Record<string, unknown> = {};
-    for (const [field, spec] of fields) init[field] = read(reader, field, spec);
+    for (const [field, column] of fields) init[field] = read(reader, field, column);
     for (const [key, kind] of Object.entries(typeOnly)) reader.checkType(key, kind);
     return new CatalogueRecord(init);
   };

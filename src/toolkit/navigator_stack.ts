@@ -1,4 +1,5 @@
 import { debugLog } from '../helper/debug_log.ts';
+import { Emitter } from '../helper/emitter.ts';
 import type { PageRoute, RouteSettings } from './page_route.ts';
 
 /** Makes the route for a name, or nothing when the name is not a route. */
@@ -37,7 +38,7 @@ export interface StackObserver {
 export class RouteStack {
   private nextKey = 1;
   private snapshotValue: RouteStackSnapshot = { stack: [], leaving: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter('RouteStack');
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private observer: StackObserver | undefined;
 
@@ -55,12 +56,7 @@ export class RouteStack {
     return this.snapshotValue.stack.length;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
 
   observe(observer: StackObserver | undefined): void {
     this.observer = observer;
@@ -121,7 +117,7 @@ export class RouteStack {
   dispose(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.listeners.clear();
+    this.changes.clear();
     this.observer = undefined;
   }
 
@@ -164,7 +160,7 @@ export class RouteStack {
 
   private update(next: RouteStackSnapshot, stackChanged = true): void {
     this.snapshotValue = next;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
     if (stackChanged) this.observer?.changed();
   }
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Emitter } from '../helper/emitter.ts';
 
 /** Overlays are drawn in layer order; within a layer, later ones sit on top. */
 export type OverlayLayer = 'modal' | 'messageBar' | 'shortMessage';
@@ -11,11 +12,11 @@ export interface OverlayEntry {
 
 let entries: readonly OverlayEntry[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
+const changes = new Emitter('Overlays');
 
 function publish(next: readonly OverlayEntry[]): void {
   entries = next;
-  for (const listener of [...listeners]) listener();
+  changes.emit();
 }
 
 export function addOverlay(layer: OverlayLayer, node: ReactNode): number {
@@ -34,8 +35,5 @@ export function overlayEntries(): readonly OverlayEntry[] {
 }
 
 export function subscribeOverlays(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return changes.subscribe(listener);
 }

@@ -1,6 +1,5 @@
 import type { ChapterRepo } from '../../repositories/chapter_repo.ts';
-import { Bloc } from '../bloc.ts';
-import { failureText } from '../failure_text.ts';
+import { SingleLoadBloc } from '../single_load.ts';
 import { type ChapterEvent, FetchChapter } from './chapter_event.ts';
 import {
   ChapterFailureState,
@@ -11,18 +10,12 @@ import {
 } from './chapter_state.ts';
 
 /** The page images of the chapter last asked for. */
-export class ChapterBloc extends Bloc<ChapterEvent, ChapterState> {
+export class ChapterBloc extends SingleLoadBloc<ChapterEvent, ChapterState> {
   constructor(readonly repo: Pick<ChapterRepo, 'getChapter'>) {
-    super(new InitialChapterBlocState());
+    super({ initial: InitialChapterBlocState, loading: ChapterLoadingState, failure: ChapterFailureState });
   }
 
   protected override async *mapEventToState(event: ChapterEvent): AsyncGenerator<ChapterState> {
-    if (!(event instanceof FetchChapter)) return;
-    yield new ChapterLoadingState();
-    try {
-      yield new ChapterLoadedState(await this.repo.getChapter(event.endpoint));
-    } catch (error) {
-      yield new ChapterFailureState(failureText(error));
-    }
+    if (event instanceof FetchChapter) yield* this.load(ChapterLoadedState, () => this.repo.getChapter(event.endpoint));
   }
 }

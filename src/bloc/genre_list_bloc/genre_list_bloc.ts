@@ -1,7 +1,6 @@
 import { debugLog } from '../../helper/debug_log.ts';
 import type { GenreListRepo } from '../../repositories/genre_list_repo.ts';
-import { Bloc } from '../bloc.ts';
-import { failureText } from '../failure_text.ts';
+import { SingleLoadBloc } from '../single_load.ts';
 import { FetchGenreList, type GenreListEvent, RefreshGenreList } from './genre_list_event.ts';
 import {
   GenreListFailureState,
@@ -12,30 +11,22 @@ import {
 } from './genre_list_state.ts';
 
 /** The genre list, shared by the home chips and the genre screen; reloaded only on refresh. */
-export class GenreListBloc extends Bloc<GenreListEvent, GenreListState> {
+export class GenreListBloc extends SingleLoadBloc<GenreListEvent, GenreListState> {
   constructor(readonly repo: Pick<GenreListRepo, 'getGenreList'>) {
-    super(new InitialGenreListState());
+    super({
+      initial: InitialGenreListState,
+      loading: GenreListLoadingState,
+      failure: GenreListFailureState,
+      logFailure: (_error, message) => debugLog(message),
+    });
   }
 
   protected override async *mapEventToState(event: GenreListEvent): AsyncGenerator<GenreListState> {
-    const snapshot = this.state;
-    if (event instanceof FetchGenreList) {
-      if (snapshot instanceof InitialGenreListState) yield* this.load();
-      // The same list again: equal to the current state, so nothing is requested or shown.
-      else if (snapshot instanceof GenreListLoadedState) yield new GenreListLoadedState(snapshot.genreList);
-    } else if (event instanceof RefreshGenreList) {
-      yield* this.load();
-    }
-  }
-
-  private async *load(): AsyncGenerator<GenreListState> {
-    yield new GenreListLoadingState();
-    try {
-      yield new GenreListLoadedState(await this.repo.getGenreList());
-    } catch (error) {
-      const message = failureText(error);
-      debugLog(message);
-      yield new GenreListFailureState(message);
-    }
+    yield* this.fetchOnceOrRefresh(
+      event,
+      { fetch: FetchGenreList, refresh: RefreshGenreList },
+      GenreListLoadedState,
+      () => this.repo.getGenreList(),
+    );
   }
 }

@@ -1,6 +1,5 @@
 import type { SearchRepo } from '../../repositories/search_repo.ts';
-import { Bloc } from '../bloc.ts';
-import { failureText } from '../failure_text.ts';
+import { SingleLoadBloc } from '../single_load.ts';
 import { FetchSearch, type SearchBlocEvent } from './search_event.ts';
 import {
   InitialSearchBlocState,
@@ -11,18 +10,12 @@ import {
 } from './search_state.ts';
 
 /** The titles matching the search last asked for. */
-export class SearchBlocBloc extends Bloc<SearchBlocEvent, SearchBlocState> {
+export class SearchBlocBloc extends SingleLoadBloc<SearchBlocEvent, SearchBlocState> {
   constructor(readonly repo: Pick<SearchRepo, 'searchManga'>) {
-    super(new InitialSearchBlocState());
+    super({ initial: InitialSearchBlocState, loading: SearchLoadingState, failure: SearchFailureState });
   }
 
   protected override async *mapEventToState(event: SearchBlocEvent): AsyncGenerator<SearchBlocState> {
-    if (!(event instanceof FetchSearch)) return;
-    yield new SearchLoadingState();
-    try {
-      yield new SearchLoadedState(await this.repo.searchManga(event.query));
-    } catch (error) {
-      yield new SearchFailureState(failureText(error));
-    }
+    if (event instanceof FetchSearch) yield* this.load(SearchLoadedState, () => this.repo.searchManga(event.query));
   }
 }

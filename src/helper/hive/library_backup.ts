@@ -10,6 +10,7 @@ import type { Box } from '../../box_store/box.ts';
 import { BOX_SUFFIX } from '../../box_store/box_store.ts';
 import type { BoxKey } from '../../box_store/keys.ts';
 import { type ReplayResult, replayFrames } from '../../box_store/replay.ts';
+import { errorText } from '../error_text.ts';
 import { HiveChapterModel } from './hive_chapter_model.ts';
 import { HiveChapterOpenedModel } from './hive_chapter_opened_model.ts';
 import { HiveMangaModel } from './hive_manga_model.ts';
@@ -245,10 +246,6 @@ function readBoxFile(name: BackupBoxName, bytes: Uint8Array): Array<[BoxKey, unk
   return Array.from({ length: records.length }, (_, position) => [records.keyAt(position), records.valueAt(position)]);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function ofKind<T>(name: BackupBoxName, entries: Array<[BoxKey, unknown]>): Array<[BoxKey, T]> {
   const kind = kinds[name];
   for (const [key, value] of entries) {
@@ -322,7 +319,7 @@ export async function restoreBackup(
   } catch (error) {
     throw refuse(
       'BACKUP_WRITE',
-      `Salinan pengaman tidak bisa dibuat, pustaka tidak diubah: ${failureText(error)}`,
+      `Salinan pengaman tidak bisa dibuat, pustaka tidak diubah: ${writeFailureText(error)}`,
       error,
     );
   }
@@ -357,7 +354,7 @@ export async function restoreBackup(
   if (failed) {
     throw refuse(
       'BACKUP_WRITE',
-      `Pemulihan tidak selesai, salinan pengaman tersimpan: ${failureText(failed.reason)}`,
+      `Pemulihan tidak selesai, salinan pengaman tersimpan: ${writeFailureText(failed.reason)}`,
       failed.reason,
     );
   }
@@ -371,6 +368,6 @@ function replaceBox<T>(box: Box<T>, records: ReadonlyArray<[BoxKey, T]>, writes:
   return records.length;
 }
 
-function failureText(error: unknown): string {
+function writeFailureText(error: unknown): string {
   return writeFailureReasons[writeFailureCause(error)];
 }

@@ -4,6 +4,8 @@
  * listens. A burst of failed writes (a batch of page turns fails together) is told once.
  */
 
+import { Emitter } from '../emitter.ts';
+
 /** Why a write failed, as far as the reader can act on it. */
 export type WriteFailureCause = 'full' | 'removed' | 'unwritable';
 
@@ -42,15 +44,12 @@ export function writeFailureCause(error: unknown): WriteFailureCause {
 
 type Listener = (cause: WriteFailureCause, text: string) => void;
 
-const listeners = new Set<Listener>();
+const failures = new Emitter<[cause: WriteFailureCause, text: string]>('Library write failure');
 let last: { cause: WriteFailureCause; at: number } | undefined;
 
 /** Calls `listener` once per failure the reader should hear of; returns unsubscribe. */
 export function onLibraryWriteFailure(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return failures.subscribe(listener);
 }
 
 /** Tells the listeners of a failed write, unless the same failure was just told. */
@@ -58,5 +57,5 @@ export function reportLibraryWriteFailure(error: unknown, now: number = Date.now
   const cause = writeFailureCause(error);
   if (last && last.cause === cause && now - last.at < REPEAT_MS) return;
   last = { cause, at: now };
-  for (const listener of listeners) listener(cause, writeFailureTexts[cause]);
+  failures.emit(cause, writeFailureTexts[cause]);
 }
