@@ -244,6 +244,8 @@ for (const scheme of ['light', 'dark'] as const) {
             await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Unduh', exact: true }).click();
             const sheet = page.getByRole('dialog', { name: 'Unduh untuk dibaca offline' });
             await expect(sheet).toBeVisible();
+            // Behind the sheet the pages can be neither reached nor read.
+            expect(await page.locator('.pv-navigator').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
             await check('download sheet');
             await sheet.getByLabel('Satu chapter').selectOption({ label: chapter.title });
             await sheet.getByRole('button', { name: 'Unduh chapter ini' }).click();
@@ -349,6 +351,9 @@ test.describe('keyboard', () => {
       await openHome(page);
       await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: latest.title }).click();
       await settled(page, '/detailmanga');
+      // The pushed page is the one main landmark, with its heading; the tabs under it are hidden.
+      await expect(page.getByRole('main')).toHaveCount(1);
+      await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveCount(1);
       const row = routeLayer(page, '/detailmanga').locator('.chapter-row').first();
       await row.focus();
       await page.keyboard.press('Enter');

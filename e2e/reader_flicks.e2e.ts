@@ -79,5 +79,8 @@ test('a second flick made while the first page is still sliding turns one more p
     await routeLayer(page, '/detailmanga').locator('.chapter-row:has([data-position="0"])').click();
     await expect(counter(page)).toHaveText(shows(shown));
     await expect(page.locator('.swiper-slide-active img')).toHaveAttribute('alt', `Halaman ${shown}`);
+    // Of the pages in the document, only the shown one is in the accessibility tree.
+    await expect(page.locator('.page-viewer .swiper-slide')).not.toHaveCount(1);
+    await expect(routeLayer(page, '/chapter').getByRole('img', { name: /^Halaman / })).toHaveCount(1);
   });
 });
