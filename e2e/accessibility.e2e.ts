@@ -200,6 +200,11 @@ for (const scheme of ['light', 'dark'] as const) {
             const check = async (where: string, selector = 'body') => {
               for (const line of await axeViolations(page, selector)) found.push(`${where}: ${line}`);
             };
+            // The app's own controls meet the contrast they need with no palette pair excused.
+            const checkOwn = async (where: string, selector: string) => {
+              for (const line of await axeViolations(page, selector, { palettePairs: false }))
+                found.push(`${where}: ${line}`);
+            };
             await openHome(page);
             await untilServiceWorkerControls(page);
 
@@ -208,7 +213,7 @@ for (const scheme of ['light', 'dark'] as const) {
             await page.getByRole('button', { name: 'Unduhan' }).click();
             await settled(page, '/downloads');
             await expect(page.getByText('Buka judul, lalu tekan Unduh.')).toBeVisible();
-            await check('downloads, empty');
+            await checkOwn('downloads, empty', '.downloads');
             await routeLayer(page, '/downloads').getByRole('button', { name: 'Kembali' }).click();
             await expect(routeLayer(page, '/downloads')).toHaveCount(0);
 
@@ -247,11 +252,12 @@ for (const scheme of ['light', 'dark'] as const) {
             // Behind the sheet the pages can be neither reached nor read.
             expect(await page.locator('.pv-navigator').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
             await check('download sheet');
+            await checkOwn('download sheet, own controls', '.download-sheet');
             await sheet.getByLabel('Satu chapter').selectOption({ label: chapter.title });
             await sheet.getByRole('button', { name: 'Unduh chapter ini' }).click();
             const row = sheet.getByRole('listitem').filter({ hasText: chapter.title });
             await expect(row).toContainText('Gagal', { timeout: 20_000 });
-            await check('download sheet, failed chapter');
+            await checkOwn('download sheet, failed chapter', '.download-sheet');
             await catalogue.clearFaults();
             await row.getByRole('button', { name: 'Coba lagi' }).click();
             await expect(row).toContainText('Selesai', { timeout: 20_000 });
@@ -267,6 +273,7 @@ for (const scheme of ['light', 'dark'] as const) {
               timeout: 10_000,
             });
             await check('reader, failed page');
+            await checkOwn('reader, failed page', '.swiper-slide-active .pv-image__failed');
             await page.keyboard.press('Escape');
             await catalogue.clearFaults();
             await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
@@ -276,6 +283,7 @@ for (const scheme of ['light', 'dark'] as const) {
             await settled(page, '/downloads');
             await expect(routeLayer(page, '/downloads').getByRole('button', { name: /^Hapus judul/ })).toBeVisible();
             await check('downloads, one title');
+            await checkOwn('downloads, one title', '.downloads');
 
             // A second tab on the same library.
             const other = await context.newPage();
@@ -283,7 +291,8 @@ for (const scheme of ['light', 'dark'] as const) {
             await expect(other.getByRole('heading', { name: 'Pustaka sedang dipakai' })).toBeVisible({
               timeout: 15_000,
             });
-            for (const line of await axeViolations(other, 'body')) found.push(`in-use page: ${line}`);
+            for (const line of await axeViolations(other, 'body', { palettePairs: false }))
+              found.push(`in-use page: ${line}`);
 
             expect(found).toEqual([]);
           },

@@ -38,7 +38,12 @@ const exceptedPair = (fg: unknown, bg: unknown): boolean =>
  * WCAG 2.0 and 2.1 A and AA violations inside `selector`, one line each (rule and first element), contrast
  * included; contrast failures of the listed palette pairs are left out, one line per other pair.
  */
-export async function axeViolations(page: Page, selector: string): Promise<string[]> {
+export async function axeViolations(
+  page: Page,
+  selector: string,
+  /** Off for controls of the app's own, which take no colours from the fixed palette. */
+  { palettePairs = true }: { palettePairs?: boolean } = {},
+): Promise<string[]> {
   // Colours are measured at rest: a dialog fading in blends its text with the page below.
   await page.evaluate(() =>
     Promise.all(
@@ -60,7 +65,7 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
     const lines = new Set<string>();
     for (const node of v.nodes) {
       const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
-      if (exceptedPair(data?.fgColor, data?.bgColor)) continue;
+      if (palettePairs && exceptedPair(data?.fgColor, data?.bgColor)) continue;
       lines.add(`color-contrast: ${data?.fgColor} on ${data?.bgColor} (${data?.contrastRatio}): ${node.html}`);
     }
     return [...lines];
