@@ -21,7 +21,8 @@ export default defineConfig({
       srcDir: 'src',
       filename: 'sw.ts',
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // Inline in the page: a script file of its own would be fetched again by the precache.
+      injectRegister: 'inline',
       // The glob below already takes the icons; listing them twice with different revisions makes
       // the service worker refuse its whole precache list.
       includeManifestIcons: false,
@@ -45,12 +46,15 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        // The app shell: scripts, styles, fonts, icons and the page, so the app starts offline.
-        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
-        // The 512-pixel install icons: the browser fetches them itself when it installs the app.
-        globIgnores: ['**/assets/icons/*-512.png'],
-        // Only content-hashed build files may skip revision checks; the icons keep their names.
-        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2)$/,
+        // The app shell: scripts, styles, fonts, images and the page, so the app starts offline.
+        // The manifest is not globbed: the plugin lists it itself, and twice would refuse the list.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        // The install icons (public/assets/icons): the browser fetches them itself when it installs
+        // the app; the icons the app draws are build assets with hashed names.
+        globIgnores: ['**/assets/icons/**'],
+        // Content-hashed build files are fetched as they are, so the copy the page already has in
+        // the browser's cache serves them: nothing of the shell comes over the network twice.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2|png|svg)$/,
       },
     }),
   ],

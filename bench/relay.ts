@@ -63,7 +63,7 @@ export async function run(args: string[]): Promise<void> {
   const seconds = Number(flagValue(args, 'seconds') ?? 6);
   const concurrency = Number(flagValue(args, 'concurrency') ?? 16);
   const sample = await spawnCatalogue();
-  const keyText = randomBytes(32).toString('hex');
+  const keyText = randomBytes(48).toString('base64url');
   const key = Buffer.from(keyText, 'utf8');
   const relayOf = (cached: boolean): Promise<CatalogueProcess> =>
     spawnCatalogue(
@@ -72,7 +72,7 @@ export async function run(args: string[]): Promise<void> {
         `${sample.url}api/`,
         '--relay-images',
         '--relay-allow-hosts',
-        '127.0.0.1',
+        new URL(sample.url).host,
         '--relay-cache-seconds',
         cached ? '60' : '0',
         '--relay-image-cache-bytes',

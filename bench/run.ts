@@ -23,7 +23,7 @@ export const benchmarks: Record<string, Benchmark> = {
   },
   offline: {
     describe:
-      'downloads for offline reading: 10 chapters of 40 pages against a plain fetch, storage, offline page turns',
+      'downloads for offline reading: a 20-page chapter against fetch-and-store, reading while downloading, storage, offline page turns',
     load: () => import('./offline.ts'),
   },
   lists: {
@@ -33,6 +33,10 @@ export const benchmarks: Record<string, Benchmark> = {
   relay: {
     describe: 'the relay: req/s and p50/p99 for a catalogue page and an image, direct against through it',
     load: () => import('./relay.ts'),
+  },
+  'relay-abuse': {
+    describe: 'the relay under abuse: distinct paths, slow readers, trickling connections, a hung upstream',
+    load: () => import('./relay_abuse.ts'),
   },
 };
 

@@ -1,9 +1,9 @@
 /**
  * The start as a phone on a slow network sees it: the built app from the sample catalogue in
- * Chromium at phone size, the CPU slowed 4× and the network held to about 1.6 Mbit/s down,
- * 750 kbit/s up and 150 ms latency. Cold: a new profile each run; warm: one profile whose service
- * worker was installed by a first visit, a fresh browser each run. Then Lighthouse's mobile run
- * on the home page.
+ * Chromium at phone size, the CPU slowed 4× and the whole link (page and service worker alike)
+ * held to about 1.6 Mbit/s down, 750 kbit/s up and 150 ms latency by a shaping proxy on loopback.
+ * Cold: a new profile each run; warm: one profile whose service worker was installed by a first
+ * visit, a fresh browser each run. Then Lighthouse's mobile run on the home page.
  *
  * Flags: --no-build (use the existing dist/), --runs=N (default 5), --no-lighthouse,
  * --lighthouse-only.
@@ -16,15 +16,13 @@ import { build } from 'vite';
 import { startCatalogue } from '../catalogue/server.ts';
 import { chromiumArgs, chromiumLaunchOptions, chromiumPath } from '../e2e/chromium_path.ts';
 import { untilServiceWorkerControls } from '../e2e/support/app.ts';
+import { shapeLink, type ShapedLink } from './link_shaper.ts';
 import { flagValue } from './support.ts';
 
 const CPU_SLOWDOWN = 4;
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-};
+const LINK = { downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000, latencyMs: 150 };
+/** The mark index.html writes as it draws its splash (see src/components/splash_screen.tsx). */
+const SPLASH_MARK = 'pagevine-splash-drawn';
 
 interface StartRun {
   /** From navigation, in ms. */
@@ -33,21 +31,34 @@ interface StartRun {
   firstContentfulPaint: number;
   /** The app's first render (its splash): what start-up took, library opening included. */
   appSplash: number;
+  /** The page's splash drawn (its mark), where the three seconds start. */
+  splashStart: number;
   /** The bottom navigation with the home screen in the splash's place. */
   home: number;
+  /** How long the reader saw the splash: its mark to the bottom navigation. */
+  splashShown: number;
+  /** The longest main-thread task from the end of the splash's three seconds to the first titles; 0 if none passed 50 ms. */
+  longestTaskAfterSplash: number;
   /** The first title of the home screen's lists drawn. */
   firstTitles: number;
   /** Opening the library: start-up's first request to the file worker to its third box open. */
   libraryOpen: number;
   jsBytes: number;
+  /** Everything that came over the link for this start, the service worker's fetches included. */
   totalBytes: number;
+  /** Requests that crossed the link, in order. */
+  requests: string[];
 }
 
 // Runs in the page before its own scripts; kept as source text so nothing of this module's build
 // leaks into it. Times are performance.now() values, that is from navigation.
 const PAGE_PROBE = `(() => {
-  const marks = {};
+  const marks = { tasks: [] };
   window.__startMarks = marks;
+  // Main-thread tasks over 50 ms, to find those between the splash's end and the first titles.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const NativeWorker = window.Worker;
   // The library's opening: from start-up's first request to the file worker to the answer to its
   // third box opening (the library's three boxes), whenever the worker itself started.
@@ -91,6 +102,8 @@ const PAGE_PROBE = `(() => {
 })();`;
 
 interface Marks {
+  /** Long tasks: start and duration. */
+  tasks: [number, number][];
   firstAsk?: number;
   libraryOpened?: number;
   appSplash?: number;
@@ -98,17 +111,15 @@ interface Marks {
   firstTitles?: number;
 }
 
-/** Bytes that came over the network for this page (its workers' requests included). */
-function countBytes(session: CDPSession): { js: () => number; total: () => number } {
+/** Script bytes that came over the network for the page's own requests. */
+function countScriptBytes(session: CDPSession): () => number {
   const types = new Map<string, string>();
   let js = 0;
-  let total = 0;
   session.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
   session.on('Network.loadingFinished', (event) => {
-    total += event.encodedDataLength;
     if (types.get(event.requestId) === 'Script') js += event.encodedDataLength;
   });
-  return { js: () => js, total: () => total };
+  return () => js;
 }
 
 async function launch(profile: string): Promise<BrowserContext> {
@@ -124,19 +135,25 @@ async function launch(profile: string): Promise<BrowserContext> {
   });
 }
 
-async function measure(context: BrowserContext, url: string): Promise<StartRun> {
+async function measure(context: BrowserContext, link: ShapedLink, cold: boolean): Promise<StartRun> {
   await context.addInitScript(PAGE_PROBE);
   const page = context.pages()[0] ?? (await context.newPage());
   const session = await context.newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', NETWORK);
-  const bytes = countBytes(session);
-  await page.goto(url);
+  const jsBytes = countScriptBytes(session);
+  link.reset();
+  await page.goto(link.url);
   await page.locator('.item-big-child__title, .item-small__title').first().waitFor({ timeout: 60_000 });
-  // Let the requests under way finish before the byte count is read.
+  // Let the requests under way finish before the bytes are read; a cold start counts its
+  // service worker's install too, which fetches the precache over the same link.
+  if (cold) await untilServiceWorkerControls(page);
   await page.waitForLoadState('networkidle');
   const marks = await page.evaluate(() => (window as unknown as { __startMarks: Marks }).__startMarks);
+  const splashStart = await page.evaluate(
+    (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? Number.NaN,
+    SPLASH_MARK,
+  );
   const [firstPaint = Number.NaN, firstContentfulPaint = Number.NaN] = await page.evaluate(() =>
     ['first-paint', 'first-contentful-paint'].map(
       (name) => performance.getEntriesByType('paint').find((entry) => entry.name === name)?.startTime ?? Number.NaN,
@@ -148,23 +165,36 @@ async function measure(context: BrowserContext, url: string): Promise<StartRun> 
     return value;
   };
   const appSplash = need(marks.appSplash, "app's splash");
+  const home = need(marks.home, 'home screen');
+  const firstTitles = need(marks.firstTitles, 'title on the home screen');
+  const splashEnds = splashStart + 3_000;
+  const longestTaskAfterSplash = Math.max(
+    0,
+    ...marks.tasks
+      .filter(([start, length]) => start + length > splashEnds && start < firstTitles)
+      .map(([, length]) => length),
+  );
   return {
     firstPaint,
     firstContentfulPaint,
     appSplash,
-    home: need(marks.home, 'home screen'),
-    firstTitles: need(marks.firstTitles, 'title on the home screen'),
+    splashStart,
+    home,
+    splashShown: home - splashStart,
+    longestTaskAfterSplash,
+    firstTitles,
     libraryOpen: need(marks.libraryOpened, 'library opening') - need(marks.firstAsk, 'request to the file worker'),
-    jsBytes: bytes.js(),
-    totalBytes: bytes.total(),
+    jsBytes: jsBytes(),
+    totalBytes: link.bytesDown(),
+    requests: link.requests(),
   };
 }
 
-async function coldRun(url: string): Promise<StartRun> {
+async function coldRun(link: ShapedLink): Promise<StartRun> {
   const profile = await mkdtemp(path.join(tmpdir(), 'pagevine-start-cold-'));
   const context = await launch(profile);
   try {
-    return await measure(context, url);
+    return await measure(context, link, true);
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
@@ -186,24 +216,29 @@ async function warmProfile(url: string): Promise<string> {
   return profile;
 }
 
-async function warmRun(profile: string, url: string): Promise<StartRun> {
+async function warmRun(profile: string, link: ShapedLink): Promise<StartRun> {
   const context = await launch(profile);
   try {
-    return await measure(context, url);
+    return await measure(context, link, false);
   } finally {
     await context.close();
   }
 }
 
-const columns: { key: keyof StartRun; label: string; unit: 'ms' | 'kB' }[] = [
+type Figure = Exclude<keyof StartRun, 'requests'>;
+
+const columns: { key: Figure; label: string; unit: 'ms' | 'kB' }[] = [
   { key: 'firstPaint', label: 'first paint', unit: 'ms' },
   { key: 'firstContentfulPaint', label: 'first contentful paint', unit: 'ms' },
+  { key: 'splashStart', label: "splash's start (its mark)", unit: 'ms' },
   { key: 'appSplash', label: "app's splash", unit: 'ms' },
   { key: 'libraryOpen', label: 'library open', unit: 'ms' },
-  { key: 'home', label: 'splash to home', unit: 'ms' },
+  { key: 'home', label: "splash's end (home)", unit: 'ms' },
+  { key: 'splashShown', label: 'splash shown', unit: 'ms' },
   { key: 'firstTitles', label: 'first titles', unit: 'ms' },
-  { key: 'jsBytes', label: 'JavaScript', unit: 'kB' },
-  { key: 'totalBytes', label: 'transferred', unit: 'kB' },
+  { key: 'longestTaskAfterSplash', label: 'longest task, splash end to titles', unit: 'ms' },
+  { key: 'jsBytes', label: "JavaScript (the page's)", unit: 'kB' },
+  { key: 'totalBytes', label: 'over the link', unit: 'kB' },
 ];
 
 function format(value: number, unit: 'ms' | 'kB'): string {
@@ -225,6 +260,19 @@ function printRuns(title: string, runs: StartRun[]): void {
   });
   const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => (row[i] ?? '').length)));
   for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd((widths[i] ?? 0) + 2)).join(''));
+  const twice = new Map<string, number>();
+  for (const run of runs) {
+    const seen = new Map<string, number>();
+    for (const request of run.requests) seen.set(request, (seen.get(request) ?? 0) + 1);
+    for (const [request, times] of seen) if (times > 1) twice.set(request, Math.max(times, twice.get(request) ?? 0));
+  }
+  const counts = runs.map((run) => run.requests.length);
+  console.log(`  requests over the link: ${Math.min(...counts)}–${Math.max(...counts)} a start`);
+  console.log(
+    twice.size === 0
+      ? '  asked for more than once in a start: nothing'
+      : `  asked for more than once in a start: ${[...twice].map(([request, times]) => `${request} (${times}×)`).join(', ')}`,
+  );
 }
 
 async function lighthouseScore(url: string): Promise<{ score: number; audits: Record<string, string> }> {
@@ -259,22 +307,27 @@ export async function run(args: string[]): Promise<void> {
     await build({ logLevel: 'warn' });
   }
   const catalogue = await startCatalogue({ port: 0, distDir: path.resolve('dist') });
+  const link = await shapeLink(catalogue.url, LINK);
   try {
-    console.log(`CPU ${CPU_SLOWDOWN}× slower; network 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency; 390 × 844 at 3×`);
+    console.log(
+      `CPU ${CPU_SLOWDOWN}× slower; the whole link 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip; 390 × 844 at 3×`,
+    );
     if (!args.includes('--lighthouse-only')) {
       const cold: StartRun[] = [];
-      for (let i = 0; i < runs; i += 1) cold.push(await coldRun(catalogue.url));
+      for (let i = 0; i < runs; i += 1) cold.push(await coldRun(link));
       printRuns('Cold start (new profile)', cold);
 
-      const profile = await warmProfile(catalogue.url);
+      const profile = await warmProfile(link.url);
       try {
         const warm: StartRun[] = [];
-        for (let i = 0; i < runs; i += 1) warm.push(await warmRun(profile, catalogue.url));
+        for (let i = 0; i < runs; i += 1) warm.push(await warmRun(profile, link));
         printRuns('Warm start (service worker installed)', warm);
       } finally {
         await rm(profile, { recursive: true, force: true });
       }
-      console.log('  targets: first paint ≤ 1.0 s, first titles ≤ 4.5 s (the 3 s splash inside), library open ≤ 40 ms');
+      console.log(
+        '  targets (medians): first paint ≤ 1.0 s; first titles ≤ 4.0 s cold, ≤ 3.6 s warm; splash shown 3.0–3.1 s; library open ≤ 40 ms',
+      );
     }
 
     if (!args.includes('--no-lighthouse')) {
@@ -283,6 +336,7 @@ export async function run(args: string[]): Promise<void> {
       for (const [id, value] of Object.entries(audits)) console.log(`  ${id}: ${value}`);
     }
   } finally {
+    await link.close();
     await catalogue.close();
   }
 }

@@ -69,7 +69,7 @@ describe.each([
         upstream: `${upstream.url}api/`,
         noticeUpstream: `${upstream.url}logs`,
         relayImages: true,
-        allowHosts: ['127.0.0.1'],
+        allowHosts: [new URL(upstream.url).host],
         imageCacheBytes: 0,
       },
     });

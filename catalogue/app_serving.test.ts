@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,10 @@ let root: string;
 let running: RunningCatalogue;
 
 const INDEX = '<!doctype html><title>Pagevine</title><div id="root"></div>';
+const INLINE_SCRIPT = 'navigator.storage?.getDirectory?.();';
+const INLINE_STYLE = 'body{margin:0}';
+const INLINE_PAGE = `<!doctype html><style>${INLINE_STYLE}</style><script>${INLINE_SCRIPT}</script><script type="module" src="/assets/index-B7dK2_xQ.js"></script>`;
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'pagevine-dist-'));
@@ -24,6 +29,7 @@ beforeAll(async () => {
   await writeFile(path.join(dist, 'assets', 'icons', 'icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await writeFile(path.join(dist, 'assets', 'not-found-image.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await writeFile(path.join(root, 'secret.txt'), 'outside the app');
+  await writeFile(path.join(dist, 'inline.html'), INLINE_PAGE);
   running = await startCatalogue({ port: 0, distDir: dist });
 });
 afterAll(async () => {
@@ -159,5 +165,63 @@ describe('serving the built app', () => {
 
   it('answers non-GET methods on app paths with 405', async () => {
     expect((await fetch(running.url, { method: 'POST' })).status).toBe(405);
+  });
+});
+
+describe('security headers of the app', () => {
+  const directives = (policy: string | undefined) =>
+    new Map(
+      (policy ?? '').split(';').map((part) => {
+        const [name = '', ...values] = part.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+
+  it('lets a page run only its own scripts, styles and inline blocks, in no frame, with nothing leaked', async () => {
+    const res = await fetch(`${running.url}inline.html`);
+    const policy = directives(res.headers.get('content-security-policy') ?? undefined);
+    expect(policy.get('script-src')).toEqual(["'self'", sha256(INLINE_SCRIPT)]);
+    expect(policy.get('style-src')).toEqual(["'self'", sha256(INLINE_STYLE)]);
+    expect(policy.get('worker-src')).toEqual(["'self'", 'blob:']);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('permissions-policy')).toContain('camera=()');
+  });
+
+  it.each(['/', '/sw.js', '/assets/icons/icon.png', '/nothing.png', '/api/genres', '/images/cover/1.svg'])(
+    '%s says nosniff',
+    async (target) => {
+      const res = await fetch(running.url + target.slice(1));
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+
+  it.each([
+    ['/logsbook', 'page'],
+    ['/apiary', 'page'],
+    ['/logs/', 'data'],
+    ['/api', 'data'],
+  ])('%s gets the %s policy', async (target, kind) => {
+    const policy = (await fetch(running.url + target.slice(1))).headers.get('content-security-policy');
+    if (kind === 'page') expect(policy).toContain("frame-ancestors 'none'");
+    else expect(policy).toBe("sandbox; default-src 'none'");
+  });
+
+  it('names the image origins a relay without relayed images leaves to the app', async () => {
+    const relay = await startCatalogue({
+      port: 0,
+      distDir: path.join(root, 'dist'),
+      relay: { upstream: 'http://127.0.0.1:9/api/' },
+      extraOrigins: ['https://katalog.example'],
+    });
+    try {
+      const policy = directives((await fetch(relay.url)).headers.get('content-security-policy') ?? undefined);
+      expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://katalog.example', 'https:']);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    } finally {
+      await relay.close();
+    }
   });
 });

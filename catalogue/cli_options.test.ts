@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseCliOptions, UsageError } from './cli_options.ts';
 
+const GOOD_KEY = 'Qm3v9TzL0xW7rKp2sYc8NbF1hJd6GuAeR4oVtXiP5lEyHwMnZ_kS-ajB';
+
 describe('parseCliOptions', () => {
   it.each([
     [[], {}, { port: 8080, host: '127.0.0.1', updateVersion: '1.0.2', distDir: 'dist' }],
@@ -13,28 +15,33 @@ describe('parseCliOptions', () => {
     ],
     [['--update-version', '2.0.0', '--dist=build'], {}, { updateVersion: '2.0.0', distDir: 'build' }],
     [
+      ['--allow-origins', 'https://katalog.example/api/, http://127.0.0.1:9000', '--headers-timeout=2000'],
+      {},
+      { extraOrigins: ['https://katalog.example', 'http://127.0.0.1:9000'], limits: { headersTimeoutMs: 2000 } },
+    ],
+    [
       [
         '--upstream',
         'https://katalog.example/api/',
         '--notice-upstream=https://katalog.example/logs',
         '--relay-images',
         '--relay-allow-hosts',
-        'a.example, b.example',
+        'a.example, 127.0.0.1:8080,[::1]:9000',
         '--relay-cache-seconds',
         '0',
         '--relay-timeout',
         '5000',
       ],
-      { PAGEVINE_RELAY_KEY: 'k'.repeat(32) },
+      { PAGEVINE_RELAY_KEY: GOOD_KEY },
       {
         relay: {
           upstream: 'https://katalog.example/api/',
           noticeUpstream: 'https://katalog.example/logs',
           relayImages: true,
-          allowHosts: ['a.example', 'b.example'],
+          allowHosts: ['a.example', '127.0.0.1:8080', '[::1]:9000'],
           cacheTtlMs: 0,
           timeoutMs: 5000,
-          key: Buffer.from('k'.repeat(32)),
+          key: Buffer.from(GOOD_KEY),
         },
       },
     ],
@@ -58,9 +65,23 @@ describe('parseCliOptions', () => {
     expect(() => parseCliOptions(args, {})).toThrow(UsageError);
   });
 
-  it('refuses a relay key too short to sign with', () => {
+  it.each([
+    ['too short', 'pendek'],
+    ['missing while images are relayed', undefined],
+    ['empty while images are relayed', ''],
+    ['32 blanks', ' '.repeat(32)],
+    ['one character repeated', 'k'.repeat(64)],
+    ['a short pattern repeated', '0123456789abcdef'.repeat(4)],
+    ['a word repeated', 'relay-key-'.repeat(8)],
+  ])('refuses a relay key %s, saying how to make one', (_label, key) => {
     expect(() =>
-      parseCliOptions(['--upstream', 'https://katalog.example/api/'], { PAGEVINE_RELAY_KEY: 'pendek' }),
+      parseCliOptions(['--upstream', 'https://katalog.example/api/', '--relay-images'], { PAGEVINE_RELAY_KEY: key }),
+    ).toThrow(/PAGEVINE_RELAY_KEY.*randomBytes/);
+  });
+
+  it('refuses a host that is not host:port', () => {
+    expect(() =>
+      parseCliOptions(['--upstream', 'https://k.example/api/', '--relay-allow-hosts', 'a.example:80/x'], {}),
     ).toThrow(UsageError);
   });
 });

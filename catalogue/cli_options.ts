@@ -1,6 +1,7 @@
 /** Command-line flags shared by `main.ts` and `dev.ts`. */
 import { RELAY_DEFAULTS, type RelayOptions } from './relay/relay.ts';
-import { DEFAULT_UPDATE_VERSION, type CatalogueOptions } from './server.ts';
+import { RelayKeyError, readRelayKey } from './relay/relay_key.ts';
+import { DEFAULT_UPDATE_VERSION, type CatalogueOptions, SERVER_LIMIT_DEFAULTS, type ServerLimits } from './server.ts';
 
 export const usage = `Options:
   --port N              port to listen on (also env PORT; 0 picks a free one; default 8080)
@@ -10,20 +11,34 @@ export const usage = `Options:
   --faults              accept fault rules at /__catalogue/faults
   --update-version X    version named by the update notice (default ${DEFAULT_UPDATE_VERSION})
   --dist DIR            built app to serve at / (default dist)
+  --allow-origins O,... origins besides this one the app may fetch from and show images of
+  --max-client-connections N  open connections from one client address (default ${SERVER_LIMIT_DEFAULTS.connectionsPerClient})
+  --headers-timeout MS  a request's headers must arrive within this (default ${SERVER_LIMIT_DEFAULTS.headersTimeoutMs})
+  --idle-timeout MS     a connection idle this long is closed (default ${SERVER_LIMIT_DEFAULTS.idleTimeoutMs})
+  --compress-min-bytes N  JSON answers from this size on are compressed (default ${SERVER_LIMIT_DEFAULTS.compressMinBytes})
 
 Relay mode (forward to a real catalogue service instead of the sample):
   --upstream URL        catalogue base URL, http(s), ending in "/" (e.g. https://host/api/)
   --notice-upstream URL update-notice URL answered at /logs
   --relay-images        serve the upstream's cover and page images from this origin
-  --relay-allow-hosts H,...  image hosts allowed although they resolve to reserved addresses
+  --relay-allow-hosts H:P,...  image hosts (host:port; a host alone = its default port) allowed
+                        although they resolve to reserved addresses, e.g. 127.0.0.1:8080
   --relay-timeout MS    time-out of one upstream request (default ${RELAY_DEFAULTS.timeoutMs})
   --relay-max-bytes N   largest upstream answer (default ${RELAY_DEFAULTS.maxBytes})
   --relay-image-max-bytes N  largest image (default ${RELAY_DEFAULTS.imageMaxBytes})
   --relay-cache-seconds N    how long answers are reused, 0 = off (default ${RELAY_DEFAULTS.cacheTtlMs / 1000})
   --relay-stale-seconds N    how long a stale answer stands in for a failing upstream (default ${RELAY_DEFAULTS.staleMs / 1000})
+  --relay-answer-cache-entries N  answers kept in memory (default ${RELAY_DEFAULTS.answerCacheEntries})
+  --relay-answer-cache-bytes N    bytes of answers kept in memory (default ${RELAY_DEFAULTS.answerCacheBytes})
+  --relay-max-target N  longest path and query forwarded (default ${RELAY_DEFAULTS.maxTargetLength})
+  --relay-upstream-connections N  requests in flight to one upstream host (default ${RELAY_DEFAULTS.upstreamConnections})
   --relay-image-cache-bytes N  image cache on disk, 0 = off (default ${RELAY_DEFAULTS.imageCacheBytes})
+  --relay-image-cache-entries N  images kept on disk (default ${RELAY_DEFAULTS.imageCacheEntries})
+  --relay-image-memory-bytes N  of those, small recent ones also in memory (default ${RELAY_DEFAULTS.imageMemoryBytes})
+  --relay-image-head-bytes N  bytes of an image read before its answer starts (default ${RELAY_DEFAULTS.imageHeadBytes})
   --relay-cache-dir DIR folder for the image cache (default: the system's temp folder)
-  env PAGEVINE_RELAY_KEY  image signing key (32+ characters; instances behind one cache share it)`;
+  env PAGEVINE_RELAY_KEY  image signing key, needed with --relay-images (32 random bytes or more,
+                        e.g. 48 bytes in base64url; instances behind one cache share it)`;
 
 export class UsageError extends Error {}
 
@@ -58,6 +73,7 @@ export function parseCliOptions(
     distDir: 'dist',
   };
   const relay: Partial<RelayOptions> = {};
+  const limits: Partial<ServerLimits> = {};
   let relayFlag: string | undefined;
   const relayValue = (flag: string): Partial<RelayOptions> => {
     relayFlag ??= flag;
@@ -96,6 +112,25 @@ export function parseCliOptions(
       case '--dist':
         options.distDir = value();
         break;
+      case '--allow-origins':
+        options.extraOrigins = value()
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin !== '')
+          .map((origin) => new URL(httpUrl(flag, origin)).origin);
+        break;
+      case '--max-client-connections':
+        limits.connectionsPerClient = Math.max(1, wholeNumber(flag, value(), 1_000_000));
+        break;
+      case '--headers-timeout':
+        limits.headersTimeoutMs = Math.max(1, wholeNumber(flag, value(), 600_000));
+        break;
+      case '--idle-timeout':
+        limits.idleTimeoutMs = Math.max(1, wholeNumber(flag, value(), 3_600_000));
+        break;
+      case '--compress-min-bytes':
+        limits.compressMinBytes = wholeNumber(flag, value(), 2 ** 31);
+        break;
       case '--upstream': {
         const url = httpUrl(flag, value());
         if (!url.endsWith('/')) throw new UsageError('--upstream must end in "/" (e.g. https://host/api/)');
@@ -111,8 +146,13 @@ export function parseCliOptions(
       case '--relay-allow-hosts':
         relayValue(flag).allowHosts = value()
           .split(',')
-          .map((host) => host.trim())
-          .filter((host) => host !== '');
+          .map((host) => host.trim().toLowerCase())
+          .filter((host) => host !== '')
+          .map((host) => {
+            if (!/^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/.test(host))
+              throw new UsageError(`${flag} takes host:port pairs (IPv6 in brackets), not "${host}"`);
+            return host;
+          });
         break;
       case '--relay-timeout':
         relayValue(flag).timeoutMs = Math.max(1, wholeNumber(flag, value(), 600_000));
@@ -129,6 +169,27 @@ export function parseCliOptions(
       case '--relay-stale-seconds':
         relayValue(flag).staleMs = wholeNumber(flag, value(), 7 * 86_400) * 1000;
         break;
+      case '--relay-answer-cache-entries':
+        relayValue(flag).answerCacheEntries = wholeNumber(flag, value(), 10_000_000);
+        break;
+      case '--relay-answer-cache-bytes':
+        relayValue(flag).answerCacheBytes = wholeNumber(flag, value(), 2 ** 40);
+        break;
+      case '--relay-max-target':
+        relayValue(flag).maxTargetLength = Math.max(16, wholeNumber(flag, value(), 1_000_000));
+        break;
+      case '--relay-upstream-connections':
+        relayValue(flag).upstreamConnections = Math.max(1, wholeNumber(flag, value(), 100_000));
+        break;
+      case '--relay-image-cache-entries':
+        relayValue(flag).imageCacheEntries = wholeNumber(flag, value(), 100_000_000);
+        break;
+      case '--relay-image-memory-bytes':
+        relayValue(flag).imageMemoryBytes = wholeNumber(flag, value(), 2 ** 40);
+        break;
+      case '--relay-image-head-bytes':
+        relayValue(flag).imageHeadBytes = Math.max(1, wholeNumber(flag, value(), 2 ** 31));
+        break;
       case '--relay-image-cache-bytes':
         relayValue(flag).imageCacheBytes = wholeNumber(flag, value(), 2 ** 40);
         break;
@@ -143,14 +204,21 @@ export function parseCliOptions(
         throw new UsageError(`unknown option ${arg}`);
     }
   }
+  if (Object.keys(limits).length > 0) options.limits = limits;
   if (relay.upstream === undefined) {
     if (relayFlag !== undefined) throw new UsageError(`${relayFlag} needs --upstream`);
     return options;
   }
+  // Image addresses must outlive the process (saved titles keep them), so the key is a setting;
+  // without images it signs nothing and a set one is still checked.
   const key = env.PAGEVINE_RELAY_KEY;
-  if (key !== undefined && key !== '') {
-    if (key.length < 32) throw new UsageError('PAGEVINE_RELAY_KEY needs at least 32 characters');
-    relay.key = Buffer.from(key, 'utf8');
+  if (relay.relayImages || (key !== undefined && key !== '')) {
+    try {
+      relay.key = readRelayKey(key);
+    } catch (error) {
+      if (error instanceof RelayKeyError) throw new UsageError(error.message);
+      throw error;
+    }
   }
   options.relay = { ...relay, upstream: relay.upstream };
   return options;

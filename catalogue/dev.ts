@@ -13,7 +13,8 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseCliOptions>;
   try {
-    options = parseCliOptions(process.argv.slice(2), {});
+    // PORT names the dev server's port here, not the catalogue's; the relay key is read as always.
+    options = parseCliOptions(process.argv.slice(2), { PAGEVINE_RELAY_KEY: process.env.PAGEVINE_RELAY_KEY });
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     process.stderr.write(`${error.message}\n${usage}\n`);
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     server: { host: host ?? '127.0.0.1', proxy },
   });
   await vite.listen();
-  process.stdout.write(`Pagevine sample catalogue: ${catalogue.url}\n`);
+  process.stdout.write(`Pagevine ${options.relay ? 'relay' : 'sample catalogue'}: ${catalogue.url}\n`);
   const urls = vite.resolvedUrls?.local ?? [];
   process.stdout.write(
     `Pagevine dev server: ${urls[0] ?? `http://${host ?? '127.0.0.1'}:${vite.config.server.port}/`}\n`,

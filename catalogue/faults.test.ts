@@ -62,7 +62,8 @@ describe('fault modes', () => {
     ],
   ])('%s', async (_label, rule, status, check) => {
     expect((await setFaults([{ match: `/${popular}`, ...rule }])).status).toBe(200);
-    const res = await fetch(running.url + popular);
+    // Uncompressed, so the length sent is the length of the text read.
+    const res = await fetch(running.url + popular, { headers: { 'accept-encoding': 'identity' } });
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     const body = await res.text();
@@ -93,6 +94,17 @@ describe('fault modes', () => {
     expect(await raceWithNormal(popular, own)).toBe('pending');
     await own.close();
     expect(await settled).toBe('failed');
+  });
+
+  it('a stop with a grace period lets an answer in flight finish, then takes no more', async () => {
+    const own = await startCatalogue({ port: 0, faults: true });
+    await setFaults([{ match: '/api/manga/*', delayMs: 300 }], own);
+    const slow = fetch(own.url + popular);
+    expect(await raceWithNormal(popular, own)).toBe('pending');
+    const stopped = own.close(10_000);
+    expect((await slow).status).toBe(200);
+    await stopped;
+    await expect(fetch(`${own.url}api/genres`)).rejects.toThrow();
   });
 
   it('delayMs holds the answer back, then answers normally', async () => {

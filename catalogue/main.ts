@@ -1,6 +1,9 @@
-/** `npm start` / `npm run catalogue`: the sample catalogue serving the built app. */
+/** `npm start` / `npm run catalogue`: the sample catalogue (or the relay) serving the built app. */
 import { parseCliOptions, usage, UsageError } from './cli_options.ts';
 import { startCatalogue } from './server.ts';
+
+/** How long answers in flight may take to finish once a stop is asked for. */
+const STOP_GRACE_MS = 5000;
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseCliOptions>;
@@ -16,17 +19,23 @@ async function main(): Promise<void> {
     return;
   }
   const running = await startCatalogue(options);
-  process.stdout.write(`Pagevine sample catalogue: ${running.url}\n`);
-  if (options.relay) process.stdout.write(`Relaying the catalogue at ${options.relay.upstream}\n`);
+  if (options.relay) {
+    const images = options.relay.relayImages ? ', images relayed' : '';
+    process.stdout.write(`Pagevine relay: ${running.url} (catalogue from ${options.relay.upstream}${images})\n`);
+  } else process.stdout.write(`Pagevine sample catalogue: ${running.url}\n`);
 
+  let stopping = false;
   const stop = (): void => {
-    running.close().then(
+    // A second signal ends at once.
+    if (stopping) process.exit(1);
+    stopping = true;
+    running.close(STOP_GRACE_MS).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

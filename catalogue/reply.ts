@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+
 /**
  * An answer before it is written: built by the routes, possibly altered by a fault rule, then
  * sent. JSON answers keep their value until the end so a fault can still change them.
@@ -8,6 +10,8 @@ export interface Reply {
   /** A JSON value to send; wins over `bytes`. */
   json?: unknown;
   bytes?: Buffer;
+  /** A body still on its way (relayed images); its length is in the headers when known. */
+  stream?: Readable;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -31,6 +35,6 @@ export function finish(reply: Reply): { status: number; headers: Record<string, 
     body = Buffer.from(JSON.stringify(reply.json), 'utf8');
     headers['content-type'] ??= JSON_TYPE;
   } else body = reply.bytes ?? Buffer.alloc(0);
-  headers['content-length'] = String(body.length);
+  if (reply.stream === undefined || reply.json !== undefined) headers['content-length'] = String(body.length);
   return { status: reply.status, headers, body };
 }

@@ -7,6 +7,7 @@ import http from 'node:http';
 import packageJson from '../package.json' with { type: 'json' };
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import {
   chapterAnswer,
   detailAnswer,
@@ -24,6 +25,8 @@ import { applyFault, FaultBook, FaultRuleError, parseFaultRules } from './faults
 import { type DrawnImage, drawCover, drawPage, ImageCache } from './images.ts';
 import { errorReply, finish, jsonReply, OPEN_CORS, type Reply } from './reply.ts';
 import { createRelay, type RelayOptions } from './relay/relay.ts';
+import { compressJson, DEFAULT_COMPRESS_MIN_BYTES } from './compression.ts';
+import { appPageHeaders, COMMON_HEADERS, pathHeaders } from './security_headers.ts';
 import { precompressApp, serveStatic } from './static_files.ts';
 import { debugLog } from '../src/helper/debug_log.ts';
 
@@ -38,7 +41,29 @@ export interface CatalogueOptions {
   titles?: number;
   /** Relay a real catalogue service instead of answering from the sample content. */
   relay?: RelayOptions;
+  /** Origins besides our own that the app's pages may fetch from and show images of. */
+  extraOrigins?: readonly string[];
+  limits?: Partial<ServerLimits>;
 }
+
+/** Bounds on what clients may hold of the server. */
+export interface ServerLimits {
+  /** Open connections from one client address; more are closed at once. */
+  connectionsPerClient: number;
+  /** A request's headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** A connection with nothing read or written for this long is closed. */
+  idleTimeoutMs: number;
+  /** JSON answers from this size on are compressed when the client accepts it. */
+  compressMinBytes: number;
+}
+
+export const SERVER_LIMIT_DEFAULTS: ServerLimits = {
+  connectionsPerClient: 256,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  compressMinBytes: DEFAULT_COMPRESS_MIN_BYTES,
+};
 
 export interface RunningCatalogue {
   /** "http://127.0.0.1:PORT/", ends in "/". */
@@ -46,7 +71,8 @@ export interface RunningCatalogue {
   port: number;
   /** Empties the relay's caches (nothing without a relay). */
   clearRelayCaches(): Promise<void>;
-  close(): Promise<void>;
+  /** Stops; answers in flight get up to `graceMs` to finish (none by default). */
+  close(graceMs?: number): Promise<void>;
 }
 
 /** The update notice names the app's own version unless told another. */
@@ -217,6 +243,11 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   const faults = options.faults ? new FaultBook() : undefined;
   const images = new ImageCache();
   const relay = options.relay ? await createRelay(options.relay) : undefined;
+  const limits: ServerLimits = { ...SERVER_LIMIT_DEFAULTS, ...options.limits };
+  // Images named by a relayed catalogue that does not relay them come from anywhere.
+  const origins = [...(options.extraOrigins ?? []), ...(relay && !options.relay?.relayImages ? ['https:'] : [])];
+  const pageHeaders = (html: string): Record<string, string> => appPageHeaders(html, origins);
+  const clients = new Map<string, number>();
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   let baseUrl = '';
@@ -235,7 +266,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     const method = req.method ?? 'GET';
     const readOnly = method === 'GET' || method === 'HEAD';
     const ifNoneMatch = req.headers['if-none-match'];
-    const relayed = await relay?.route(method, rawPath, query, req.headers.accept);
+    const relayed = await relay?.route(method, rawPath, query);
     if (relayed) return relayed;
     if (rawPath === '/api') return notFound('Catalogue paths start with /api/');
     if (rawPath.startsWith('/api/')) {
@@ -256,7 +287,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     // An encoded slash inside a segment would otherwise become a directory step.
     if (decoded.split('/').length !== rawPath.split('/').length)
       return errorReply(400, 'Encoded slashes are not allowed here');
-    return serveStatic(distDir, decoded, ifNoneMatch, req.headers['accept-encoding']);
+    return serveStatic(distDir, decoded, ifNoneMatch, req.headers['accept-encoding'], pageHeaders);
   }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -286,30 +317,69 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
       }
       if (rule) reply = applyFault(reply, rule);
     }
-    if (res.destroyed) return;
-    const { status, headers, body } = finish(reply);
-    res.writeHead(status, headers);
-    res.end(req.method === 'HEAD' || status === 304 ? undefined : body);
+    if (res.destroyed) {
+      reply.stream?.destroy();
+      return;
+    }
+    send(req, res, rawPath, reply);
   }
 
-  const server = http.createServer((req, res) => {
+  function send(req: http.IncomingMessage, res: http.ServerResponse, rawPath: string, reply: Reply): void {
+    const finished = finish(reply);
+    const headers: Record<string, string> = { ...COMMON_HEADERS, ...finished.headers, ...pathHeaders(rawPath) };
+    const body = compressJson(finished.body, headers, req.headers['accept-encoding'], limits.compressMinBytes);
+    res.writeHead(finished.status, headers);
+    const bodiless = req.method === 'HEAD' || finished.status === 304;
+    if (!reply.stream) {
+      res.end(bodiless ? undefined : body);
+      return;
+    }
+    if (bodiless) {
+      reply.stream.destroy();
+      res.end();
+      return;
+    }
+    pipeline(reply.stream, res, (error) => {
+      if (error) debugLog('catalogue: answer cut', rawPath, error.message);
+    });
+  }
+
+  // Time-outs are checked at this pace; a quarter of the shortest keeps them within 25 %.
+  const checkEvery = Math.max(25, Math.min(30_000, Math.floor(limits.headersTimeoutMs / 4)));
+  const server = http.createServer({ connectionsCheckingInterval: checkEvery }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       debugLog('catalogue: request failed', req.url, error);
       if (res.headersSent || res.destroyed) {
         res.destroy();
         return;
       }
-      const { status, headers, body } = finish(errorReply(500, 'Internal error of the sample catalogue'));
-      res.writeHead(status, headers);
-      res.end(body);
+      send(req, res, '', errorReply(500, 'Internal error of the sample catalogue'));
     });
   });
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.requestTimeout = Math.max(limits.headersTimeoutMs, limits.idleTimeoutMs);
+  server.keepAliveTimeout = Math.min(5000, limits.idleTimeoutMs);
+  server.timeout = limits.idleTimeoutMs;
   server.on('connection', (socket) => {
+    const client = socket.remoteAddress ?? '';
+    const open = (clients.get(client) ?? 0) + 1;
+    if (open > limits.connectionsPerClient) {
+      socket.destroy();
+      return;
+    }
+    clients.set(client, open);
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      const left = (clients.get(client) ?? 1) - 1;
+      if (left > 0) clients.set(client, left);
+      else clients.delete(client);
+    });
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const late = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    if (socket.writable)
+      socket.end(`HTTP/1.1 ${late ? '408 Request Timeout' : '400 Bad Request'}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
 
@@ -328,18 +398,24 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
     url: baseUrl,
     port,
     clearRelayCaches: async () => relay?.clearCaches(),
-    close() {
+    close(graceMs = 0) {
       closed ??= new Promise<void>((resolve) => {
-        closing = true;
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
+        closing = graceMs <= 0;
         server.close(() => {
           if (relay) relay.close().then(resolve, resolve);
           else resolve();
         });
+        server.closeIdleConnections();
         // Hung and delayed requests and idle keep-alive connections would hold `close` forever.
-        for (const socket of sockets) socket.destroy();
-        server.closeAllConnections();
+        const cut = (): void => {
+          closing = true;
+          for (const timer of timers) clearTimeout(timer);
+          timers.clear();
+          for (const socket of sockets) socket.destroy();
+          server.closeAllConnections();
+        };
+        if (graceMs <= 0) cut();
+        else setTimeout(cut, graceMs).unref();
       });
       return closed;
     },

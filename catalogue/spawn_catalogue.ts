@@ -11,6 +11,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export interface CatalogueProcess {
   /** "http://127.0.0.1:PORT/". */
   url: string;
+  /** The process id (benchmarks read its memory). */
+  pid: number;
   close(): Promise<void>;
 }
 
@@ -28,12 +30,13 @@ export function spawnCatalogue(args: string[] = [], env: Record<string, string> 
     child.once('exit', (code) => reject(new Error(`the catalogue process ended (${code}) before it listened`)));
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const found = /Pagevine sample catalogue: (\S+)/.exec(output);
+      const found = /Pagevine (?:sample catalogue|relay): (\S+)/.exec(output);
       if (!found?.[1]) return;
       child.stdout.removeAllListeners('data');
       child.stdout.resume();
       resolve({
         url: found[1],
+        pid: child.pid ?? 0,
         close: () => {
           if (child.exitCode === null) child.kill('SIGTERM');
           return exited;

@@ -154,11 +154,31 @@ function cacheControl(urlPath: string): string {
   return 'no-cache';
 }
 
+/** Headers a page's own content decides (its policy names its inline scripts), by file and version. */
+export type PageHeaders = (html: string) => Record<string, string>;
+
+/** By server (each has its own `make`), then by file. */
+const pageHeadersOf = new WeakMap<PageHeaders, Map<string, { stamp: string; headers: Record<string, string> }>>();
+
+async function pageHeaders(file: string, stamp: string, make: PageHeaders): Promise<Record<string, string>> {
+  let files = pageHeadersOf.get(make);
+  if (!files) {
+    files = new Map();
+    pageHeadersOf.set(make, files);
+  }
+  const known = files.get(file);
+  if (known?.stamp === stamp) return known.headers;
+  const headers = make(await readFile(file, 'utf8'));
+  files.set(file, { stamp, headers });
+  return headers;
+}
+
 async function fileReply(
   file: string,
   urlPath: string,
   ifNoneMatch: string | undefined,
   encoding: Encoding | undefined,
+  makePageHeaders: PageHeaders | undefined,
 ): Promise<Reply | undefined> {
   let info: Stats;
   try {
@@ -180,6 +200,8 @@ async function fileReply(
   };
   if (compresses) headers.vary = 'Accept-Encoding';
   if (sent) headers['content-encoding'] = sent;
+  if (makePageHeaders && path.extname(file).toLowerCase() === '.html')
+    Object.assign(headers, await pageHeaders(file, stamp, makePageHeaders));
   if (ifNoneMatch?.split(',').some((tag) => tag.trim() === etag)) {
     return { status: 304, headers, bytes: Buffer.alloc(0) };
   }
@@ -196,6 +218,7 @@ export async function serveStatic(
   urlPath: string,
   ifNoneMatch?: string,
   acceptEncoding?: string,
+  makePageHeaders?: PageHeaders,
 ): Promise<Reply> {
   const encoding = chooseEncoding(acceptEncoding);
   const root = path.resolve(distDir);
@@ -205,14 +228,14 @@ export async function serveStatic(
   const file = path.resolve(root, `.${path.posix.normalize(wanted)}`);
   if (file !== root && !file.startsWith(root + path.sep)) return errorReply(404, 'Not found');
 
-  const direct = await fileReply(file, path.posix.normalize(wanted), ifNoneMatch, encoding);
+  const direct = await fileReply(file, path.posix.normalize(wanted), ifNoneMatch, encoding, makePageHeaders);
   if (direct) return direct;
 
   // A path with a file extension names a file: answering it with the app page would hide a
   // missing asset behind an HTML body the browser cannot use.
   if (path.posix.extname(wanted) !== '' && !wanted.endsWith('/index.html')) return errorReply(404, 'Not found');
 
-  const app = await fileReply(index, '/index.html', ifNoneMatch, encoding);
+  const app = await fileReply(index, '/index.html', ifNoneMatch, encoding, makePageHeaders);
   if (app) return app;
   return {
     status: 503,

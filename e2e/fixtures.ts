@@ -3,6 +3,7 @@ import path from 'node:path';
 import { faultAdmin } from '../catalogue/fault_admin.ts';
 import { makeRelayKey, relayImageAddress } from '../catalogue/relay/signing.ts';
 import { startCatalogue, type RunningCatalogue } from '../catalogue/server.ts';
+import { watchPolicyViolations } from './support/policy.ts';
 
 export interface CatalogueFixture extends RunningCatalogue {
   /** Replaces the fault rules of this worker's catalogue. */
@@ -36,7 +37,7 @@ export const test = base.extend<{ catalogue: CatalogueFixture }, { workerCatalog
               upstream: `${sample.url}api/`,
               noticeUpstream: `${sample.url}logs`,
               relayImages: true,
-              allowHosts: ['127.0.0.1'],
+              allowHosts: [new URL(sample.url).host],
               key,
               // Journeys change answers between requests with fault rules; a reused answer would hide them.
               cacheTtlMs: 0,
@@ -67,6 +68,12 @@ export const test = base.extend<{ catalogue: CatalogueFixture }, { workerCatalog
     await workerCatalogue.clearFaults();
     await use(workerCatalogue);
     await workerCatalogue.clearFaults();
+  },
+  // Every journey runs under the app's content security policy and fails on any violation.
+  context: async ({ context }, use) => {
+    const violations = await watchPolicyViolations(context);
+    await use(context);
+    violations.check();
   },
   baseURL: async ({ workerCatalogue }, use) => {
     await use(workerCatalogue.url);

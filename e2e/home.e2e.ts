@@ -216,7 +216,9 @@ test('loading and failed sections show their placeholders, and an empty popular 
 });
 
 test('a short popular list shows what there is', async ({ page, catalogue }) => {
-  const few = [1, 2, 3].map((n) => createPopularJson({ title: `Populer ${n}` }));
+  const few = [1, 2, 3].map((n) =>
+    createPopularJson({ title: `Populer ${n}`, thumb: catalogue.imageAddress(`images/cover/${n}.svg`) }),
+  );
   await catalogue.setFaults([{ match: '/api/manga/popular/*', status: 200, body: { manga_list: few } }]);
   await openHome(page);
   await expect(section(page, 'Popular').locator('.item-small')).toHaveCount(3);

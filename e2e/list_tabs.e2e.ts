@@ -107,7 +107,13 @@ test('a list at its end has no spinner row; one that cannot scroll asks for noth
   page,
   catalogue,
 }) => {
-  const three = [1, 2, 3].map((n) => createManhuaManhwaJson({ title: `Judul pendek ${n}`, type: 'Manhua' }));
+  const three = [1, 2, 3].map((n) =>
+    createManhuaManhwaJson({
+      title: `Judul pendek ${n}`,
+      type: 'Manhua',
+      thumb: catalogue.imageAddress(`images/cover/${n}.svg`),
+    }),
+  );
   await catalogue.setFaults([
     { match: '/api/manhua/1', status: 200, body: { manga_list: three } },
     { match: '/api/manhwa/2', status: 200, body: { manga_list: [] } },

@@ -340,6 +340,11 @@ test.describe('storage in the open', () => {
       await expect(screen.getByTestId('storage-estimate')).not.toHaveText(shown ?? '');
 
       await title.getByRole('button', { name: `Hapus judul ${chef.title}` }).click();
+      // It asks first; declined, nothing goes.
+      await page.getByRole('dialog').getByRole('button', { name: 'Batal' }).click();
+      await expect(title.getByRole('listitem')).toHaveCount(Math.min(5, chef.chapters.length) - 1);
+      await title.getByRole('button', { name: `Hapus judul ${chef.title}` }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Hapus', exact: true }).click();
       await expect(screen.getByText('Belum ada chapter yang diunduh.')).toBeVisible();
       expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
     });
@@ -389,6 +394,247 @@ test.describe('storage in the open', () => {
 
       await overrideQuota();
       expect(await readBoxFiles(app.context, page, catalogue.url)).toEqual(boxesBefore);
+    });
+  });
+});
+
+/** The download sheet's row of a chapter. */
+const sheetRow = (page: Page, title: string) => sheet(page).getByRole('listitem').filter({ hasText: title });
+
+test.describe('downloads on a bad network', () => {
+  test('images answered 200 with a login page: nothing is stored and the chapter fails saying why', async ({
+    catalogue,
+  }) => {
+    const chapter = at(chef.chapters, 3);
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
+      const { page } = app;
+      await openControlled(page);
+      await openDetailFromHome(page, chef);
+      await catalogue.setFaults([
+        {
+          match: `/images/page/${chapter.id}/*`,
+          status: 200,
+          body: '<html>Masuk ke Wi-Fi</html>',
+          contentType: 'text/html',
+        },
+      ]);
+      await openDownloadSheet(page);
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: chapter.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await expect(sheetRow(page, chapter.title)).toContainText('Gagal · Bukan gambar', { timeout: 20_000 });
+      expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
+      await expect(chapterRow(page, 3).getByRole('img', { name: 'Sudah diunduh' })).toHaveCount(0);
+    });
+  });
+
+  test('in an "all" batch a chapter whose answer fails and one whose page fails fail alone; a finished chapter opens with the catalogue gone', async () => {
+    test.setTimeout(90_000);
+    const [answerFails, pageFails] = [at(chef.chapters, 4), at(chef.chapters, 3)];
+    await withOwnApp(async ({ page }, catalogue) => {
+      await openControlled(page);
+      await openDetailFromHome(page, chef);
+      await catalogue.setFaults([
+        { match: `/api/chapter/${encodeURIComponent(answerFails.endpoint)}`, status: 500 },
+        { match: `/images/page/${pageFails.id}/2.svg`, status: 500 },
+      ]);
+      await openDownloadSheet(page);
+      await sheet(page)
+        .getByRole('button', { name: /^Semua chapter/ })
+        .click();
+      await expect(sheet(page).getByRole('status').filter({ hasText: '3 selesai, 2 gagal' })).toBeVisible({
+        timeout: 60_000,
+      });
+      await expect(sheetRow(page, answerFails.title)).toContainText('Gagal · Server tidak menjawab');
+      await expect(sheetRow(page, pageFails.title)).toContainText('Gagal · Server tidak menjawab');
+      await expect(sheet(page).getByRole('button', { name: 'Coba lagi yang gagal' })).toBeVisible();
+      expect(await downloadedChapters(page)).toEqual({ whole: 3, strays: [] });
+
+      await catalogue.close();
+      await page.goto('/');
+      await expect(page.getByRole('tab', { name: 'Beranda' })).toBeVisible({ timeout: 15_000 });
+      await openDetailFromHome(page, chef);
+      await chapterRow(page, 2).click();
+      await expect(counter(page)).toHaveText(`1 /${at(chef.chapters, 2).pageCount} `, { timeout: 5000 });
+      await expectPageDrawn(page);
+    });
+  });
+
+  test('a page that never answers fails its chapter within the time-out, and the batch goes on', async ({
+    catalogue,
+  }) => {
+    const hangs = at(chef.chapters, 3);
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
+      const { page } = app;
+      // The page's timers run on a clock the journey moves on: the time-out passes without the wait.
+      await page.clock.install();
+      await openControlled(page);
+      await openDetailFromHome(page, chef);
+      await catalogue.setFaults([{ match: `/images/page/${hangs.id}/2.svg`, neverAnswer: true }]);
+      await openDownloadSheet(page);
+      await sheet(page)
+        .getByRole('button', { name: /^Semua chapter/ })
+        .click();
+      const row = sheetRow(page, hangs.title);
+      await expect(row).toContainText(/ \/ \d+ halaman/, { timeout: 30_000 });
+      // Three tries, each ended by the time-out, with the pauses between them.
+      for (let round = 0; round < 4; round++) await page.clock.runFor(35_000);
+      await expect(row).toContainText('Gagal · Server tidak menjawab', { timeout: 30_000 });
+      await expect(sheet(page).getByText(/^Selesai/)).toHaveCount(chef.chapters.length - 1, { timeout: 60_000 });
+      expect((await downloadedChapters(page)).strays).toEqual([]);
+    });
+  });
+
+  test('a reload in the middle of a download resumes it and leaves nothing no chapter holds', async ({ catalogue }) => {
+    test.setTimeout(90_000);
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
+      const { page } = app;
+      await openControlled(page);
+      await openDetailFromHome(page, chef);
+      await catalogue.setFaults([{ match: '/images/page/*', delayMs: 100 }]);
+      await openDownloadSheet(page);
+      await sheet(page)
+        .getByRole('button', { name: /^Semua chapter/ })
+        .click();
+      const overall = sheet(page).getByText(/^Total: \d+ \/ \d+ halaman$/);
+      await expect
+        .poll(async () => Number((await overall.textContent())?.match(/Total: (\d+)/)?.[1] ?? 0), { timeout: 20_000 })
+        .toBeGreaterThan(10);
+
+      await page.reload();
+      await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible({ timeout: 15_000 });
+      await catalogue.clearFaults();
+      await expect
+        .poll(async () => (await downloadedChapters(page)).whole, { timeout: 60_000 })
+        .toBe(chef.chapters.length);
+      expect((await downloadedChapters(page)).strays).toEqual([]);
+      await expect(chapterRow(page, 0).getByRole('img', { name: 'Sudah diunduh' })).toBeVisible();
+    });
+  });
+
+  test('a connection that answers nothing: a downloaded chapter opens without the fallback wait, and the offline line says so', async () => {
+    test.setTimeout(90_000);
+    const chapter = at(chef.chapters, 3);
+    await withOwnApp(async ({ page }, catalogue) => {
+      await openControlled(page);
+      await openDetailFromHome(page, chef);
+      await openDownloadSheet(page);
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: chapter.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await expect(sheetRow(page, chapter.title)).toContainText('Selesai', { timeout: 20_000 });
+      await page.keyboard.press('Escape');
+      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+      await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
+
+      await catalogue.setFaults([{ match: '/*', neverAnswer: true }]);
+      await latestTitle(page, chef).click();
+      // Well inside the service worker's fallback time (8 s): nothing waited on the network.
+      await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible({ timeout: 4000 });
+      await chapterRow(page, 3).click();
+      await expect(counter(page)).toHaveText(`1 /${chapter.pageCount} `, { timeout: 4000 });
+      await expectPageDrawn(page);
+
+      const line = page.getByRole('status').filter({ hasText: 'Offline — menampilkan salinan tersimpan' });
+      await page.goto('/');
+      await expect(line).toBeVisible({ timeout: 15_000 });
+      // Requests the service worker made meanwhile give up within the fallback time; then the
+      // network answers again, and the line goes.
+      await catalogue.setFaults([]);
+      await latestTitle(page, at(catalogueData.latest, 1)).click();
+      await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible({ timeout: 30_000 });
+      await expect(line).toHaveCount(0);
+    });
+  });
+});
+
+test.describe('downloads where the reader is', () => {
+  test('the sheet says when no chapter follows; "Unduhan" names the title of each row and opens a downloaded chapter', async ({
+    catalogue,
+  }) => {
+    const [newest, next] = [at(chef.chapters, 0), at(chef.chapters, 1)];
+    await withApp(catalogue.url, { initScript: noAds }, async (app) => {
+      const { page } = app;
+      await openControlled(page);
+      await openDetailFromHome(page, chef);
+      await chapterRow(page, 0).click();
+      await expect(counter(page)).toHaveText(`1 /${newest.pageCount} `, { timeout: 5000 });
+      await routeLayer(page, '/chapter').getByRole('button', { name: 'Tutup' }).click();
+      await expect(routeLayer(page, '/chapter')).toHaveCount(0);
+
+      await openDownloadSheet(page);
+      await sheet(page).getByRole('button', { name: '5 chapter berikutnya' }).click();
+      await expect(sheet(page).getByRole('status')).toHaveText('Tidak ada chapter berikutnya');
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: newest.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await expect(sheetRow(page, newest.title)).toContainText('Selesai', { timeout: 20_000 });
+      // One more, held back so that it is still on its way in "Unduhan".
+      await catalogue.setFaults([{ match: '/images/page/*', delayMs: 2000 }]);
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: next.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await page.keyboard.press('Escape');
+      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+      await page.getByRole('tab', { name: 'Tentang' }).click();
+      await page.getByRole('button', { name: 'Unduhan' }).click();
+      const screen = routeLayer(page, '/downloads');
+      const progressRow = screen.getByRole('region', { name: 'Progres unduhan' }).getByRole('listitem');
+      await expect(progressRow.locator('.download-progress__manga')).toHaveText(chef.title);
+      await expect(progressRow.locator('.download-progress__chapter')).toHaveText(next.title);
+      await screen.getByRole('button', { name: 'Batalkan unduhan' }).click();
+      await catalogue.clearFaults();
+
+      await screen
+        .getByRole('region', { name: chef.title })
+        .getByRole('button', { name: newest.title, exact: true })
+        .click();
+      await expect(counter(page)).toHaveText(`1 /${newest.pageCount} `, { timeout: 5000 });
+      await expectPageDrawn(page);
+      await routeLayer(page, '/chapter').getByRole('button', { name: 'Tutup' }).click();
+
+      await screen.getByRole('button', { name: 'Hapus semua unduhan' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Hapus', exact: true }).click();
+      await expect(screen.getByText('Belum ada chapter yang diunduh.')).toBeVisible();
+      expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });
+    });
+  });
+
+  test('copies kept from reading give way to a download that needs their room', async ({ catalogue }) => {
+    test.setTimeout(90_000);
+    const chapter = at(chef.chapters, 3);
+    await withApp(catalogue.url, { initScript: noAds, extraArgs: trueQuota }, async (app) => {
+      const { page } = app;
+      await openControlled(page);
+      await openDetailFromHome(page, chef);
+      await chapterRow(page, 0).click();
+      const count = at(chef.chapters, 0).pageCount;
+      for (let n = 1; n <= 25; n++) {
+        await expect(counter(page)).toHaveText(`${n} /${count} `, { timeout: 5000 });
+        await expectPageDrawn(page);
+        if (n < 25) await page.keyboard.press('PageDown');
+      }
+      const keptBytes = () =>
+        page.evaluate(async () => {
+          const cache = await caches.open('pagevine-kept-v1');
+          let bytes = 0;
+          for (const request of await cache.keys())
+            bytes += (await (await cache.match(request))?.arrayBuffer())?.byteLength ?? 0;
+          return bytes;
+        });
+      await expect.poll(keptBytes).toBeGreaterThan(400 * 1024);
+      const keptBefore = await keptBytes();
+      await routeLayer(page, '/chapter').getByRole('button', { name: 'Tutup' }).click();
+
+      // Room for the chapter only once kept copies go.
+      const setQuota = await quotaOverride(app, catalogue.url);
+      await setQuota((await usage(page)) + 20 * 1024);
+      await openDownloadSheet(page);
+      await sheet(page).getByLabel('Satu chapter').selectOption({ label: chapter.title });
+      await sheet(page).getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await expect(sheetRow(page, chapter.title)).toContainText(`Selesai · ${chapter.pageCount} halaman`, {
+        timeout: 30_000,
+      });
+      await expect(sheet(page).getByRole('alert')).toHaveCount(0);
+      expect(await keptBytes()).toBeLessThan(keptBefore);
+      expect(await downloadedChapters(page)).toEqual({ whole: 1, strays: [] });
+      await setQuota();
     });
   });
 });

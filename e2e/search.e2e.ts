@@ -147,10 +147,11 @@ test.describe('results', () => {
   });
 
   test('titles of 29, 30 and 45 characters, and type colours', async ({ page, catalogue }) => {
+    const cover = (n: number) => catalogue.imageAddress(`images/cover/${n}.svg`);
     const list = [
-      createSearchJson({ title: 'A'.repeat(29), type: 'Manga', updated_on: '1 jam' }),
-      createSearchJson({ title: 'B'.repeat(30), type: 'Manhua', updated_on: '2 jam' }),
-      createSearchJson({ title: 'C'.repeat(45), type: 'Manga ', updated_on: '3 jam' }),
+      createSearchJson({ title: 'A'.repeat(29), type: 'Manga', updated_on: '1 jam', thumb: cover(1) }),
+      createSearchJson({ title: 'B'.repeat(30), type: 'Manhua', updated_on: '2 jam', thumb: cover(2) }),
+      createSearchJson({ title: 'C'.repeat(45), type: 'Manga ', updated_on: '3 jam', thumb: cover(3) }),
     ];
     await catalogue.setFaults([{ match: '/api/search/*', status: 200, body: { manga_list: list } }]);
     const results = await search(page, 'huruf');

@@ -3,12 +3,14 @@ import { BlocRegistryProvider } from './bloc/bloc_hooks.tsx';
 import { BlocRegistry } from './bloc/bloc_registry.ts';
 import type { BoxStore } from './box_store/box_store.ts';
 import { LibraryProvider } from './helper/hive/library_context.tsx';
+import { splashTimeLeft } from './components/splash_screen.tsx';
 import { AppAddress } from './composition_root/app_address.ts';
 import { createRouteGenerator } from './composition_root/route_table.ts';
 import { preloadScreens, screensWaitFor } from './composition_root/screens.ts';
 import { openedLibrary } from './helper/hive/library_boxes.ts';
 import { watchLibraryFiles } from './helper/hive/library_files_watch.ts';
 import { onLibraryWriteFailure } from './helper/hive/library_write_failures.ts';
+import { OfflineLine } from './components/offline_line.tsx';
 import { setAdCloseOnBack } from './platform/ads/index.ts';
 import { freshDocumentsDirectory } from './platform/files.ts';
 import { onPageHidden } from './platform/page_hidden.ts';
@@ -21,6 +23,9 @@ import { showShortMessage } from './toolkit/short_message.tsx';
 // A showing interstitial closes on back before any dialog or route, like the toolkit's modals.
 setAdCloseOnBack(pushModal);
 
+/** How long before the splash's end the home screen's first answers are fetched. */
+const HOME_ANSWERS_LEAD_MS = 1_000;
+
 /**
  * The application root: every controller reachable by class, the open library, the navigator
  * starting at the splash screen, and the overlays above every route. The two themes come from
@@ -30,7 +35,14 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
   const [registry] = useState(() => {
     const made = new BlocRegistry([]);
     // The controllers' code loads during the splash; every screen that looks one up waits for it.
-    screensWaitFor(import('./composition_root/controllers.ts').then((m) => made.register(m.controllerEntries())));
+    screensWaitFor(
+      import('./composition_root/controllers.ts').then((m) => {
+        made.register(m.controllerEntries());
+        // A second before the splash ends: soon enough for the home screen's first loads, late
+        // enough not to take the link from the code still coming in.
+        setTimeout(m.fetchHomeAnswersAhead, Math.max(0, splashTimeLeft() - HOME_ANSWERS_LEAD_MS));
+      }),
+    );
     return made;
   });
   const [address] = useState(AppAddress.fromLocation);
@@ -59,6 +71,7 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
         <NavigatorHost initialRoute="/" onGenerateRoute={generateRoute} onBack={closeTopModal} address={address}>
           <ToolkitOverlayHost />
         </NavigatorHost>
+        <OfflineLine />
       </LibraryProvider>
     </BlocRegistryProvider>
   );

@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.tsx';
 import { BoxStore } from './box_store/box_store.ts';
 import { BoxError } from './box_store/errors.ts';
+import { pageSplashEnded } from './components/splash_screen.tsx';
 import { StartupFailurePage, startupFailureCause } from './components/startup_failure_page.tsx';
 import { initialiseAds } from './helper/ad_manager.ts';
 import { debugLog } from './helper/debug_log.ts';
@@ -53,6 +54,7 @@ async function showApp(root: Root): Promise<void> {
     store = await openTheLibrary();
   } catch (error) {
     debugLog('the library could not be opened', error);
+    pageSplashEnded();
     root.render(
       <StartupFailurePage
         cause={startupFailureCause(error)}
@@ -64,6 +66,7 @@ async function showApp(root: Root): Promise<void> {
   }
   listenForHandover(async () => {
     // The busy page first, so no screen starts a write; close() lets the queued ones finish.
+    pageSplashEnded();
     root.render(<StartupFailurePage cause="locked" onRetry={() => showApp(root)} onTakeOver={() => takeOver(root)} />);
     await store.close();
   });

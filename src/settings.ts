@@ -44,10 +44,22 @@ export const settings = {
   /** How long a catalogue request may wait for its answer before it counts as no answer. */
   receiveTimeoutMs: readNumber('VITE_RECEIVE_TIMEOUT_MS', 30_000),
   /**
+   * How long a catalogue answer fetched ahead while the splash shows (the home screen's first
+   * ones) stays good for the load that asks for it; an older one is fetched again.
+   */
+  answerAheadFreshMs: readNumber('VITE_ANSWER_AHEAD_FRESH_MS', 5_000),
+  /**
    * How long the service worker waits for a catalogue answer before it answers from a stored
    * copy, when it holds one; the network's answer still wins when it comes first.
    */
   offlineFallbackMs: readNumber('VITE_OFFLINE_FALLBACK_MS', 8_000),
+  /** How long a download's request may go without a byte before it counts as a failed try. */
+  downloadRequestTimeoutMs: readNumber('VITE_DOWNLOAD_REQUEST_TIMEOUT_MS', 30_000),
+  /**
+   * After a catalogue request failed or went unanswered, how long the service worker answers
+   * from a stored copy at once (asking the network in the background) instead of waiting again.
+   */
+  offlineRecentFailureMs: readNumber('VITE_OFFLINE_RECENT_FAILURE_MS', 60_000),
   /** Bound of the copies kept from reading (not downloads); 0 = a fifth of the quota, at most 500 MB. */
   offlineKeptLimitBytes: readNumber('VITE_OFFLINE_KEPT_LIMIT_MB', 0) * 1024 * 1024,
   /** Ad unit identifiers (publisher number / unit number) and the ad network's test device. */

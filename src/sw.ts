@@ -2,10 +2,15 @@
  * The service worker, with every route it serves in this one file:
  *
  * - the app shell from the precache, and the page itself for any navigation outside the paths below;
- * - catalogue answers from the network first; a stored copy (downloaded, or kept from an earlier
- *   answer) only when the network fails or gives nothing for a while. Whatever the server does
+ * - the answers a downloaded chapter is made of (its own, its title's detail) from the store at
+ *   once, refreshed in the background: opening a downloaded chapter never waits on the network;
+ * - other catalogue answers from the network first; a stored copy (downloaded, or kept from an
+ *   earlier answer) only when the network fails or gives nothing for a while, and at once for a
+ *   while after it did (the network is then asked in the background). Whatever the server does
  *   answer, error statuses included, reaches the app unchanged;
- * - images from a stored copy first, since an image's address names fixed content;
+ * - images from a stored copy first, since an image's address names fixed content; only an image
+ *   is kept, and a retry (asked past the cache) fetches past the stored copy too;
+ * - the pages are told when the network stops and starts answering, to say so;
  * - the update notice and the catalogue's test controls straight to the network;
  * - requests made with `cache: 'no-store'` straight to the network: the downloader asks that way
  *   and stores what it gets itself.
@@ -14,8 +19,10 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { debugLog } from './helper/debug_log.ts';
+import { pageFault } from './platform/offline/image_check.ts';
 import { KeptIndex, keptLimit } from './platform/offline/kept_index.ts';
-import { findStored, KEPT_CACHE, openCache, storable } from './platform/offline/store.ts';
+import { NETWORK_STATE_MESSAGE, type NetworkStateMessage } from './platform/offline/network_state.ts';
+import { DOWNLOADS_CACHE, findStored, KEPT_CACHE, openCache, storable } from './platform/offline/store.ts';
 import { settings } from './settings.ts';
 
 // Checked as service-worker code (src/tsconfig.sw.json); workbox-precaching declares the precache
@@ -62,11 +69,80 @@ registerRoute(
   ({ request, event }) => storeFirst(request, event as ExtendableEventLike),
 );
 
+/**
+ * When the network last failed a catalogue request (or left it unanswered past the fallback
+ * time); undefined once it answered again. Within `offlineRecentFailureMs` of it a stored copy
+ * answers at once.
+ */
+let failedAt: number | undefined;
+
+function networkFailed(): void {
+  const wasUp = failedAt === undefined;
+  failedAt = Date.now();
+  if (wasUp) void tellPages(false);
+}
+
+function networkAnswered(): void {
+  if (failedAt === undefined) return;
+  failedAt = undefined;
+  void tellPages(true);
+}
+
+async function tellPages(reachable: boolean): Promise<void> {
+  const message: NetworkStateMessage = { type: NETWORK_STATE_MESSAGE, reachable };
+  for (const client of await scope.clients.matchAll()) client.postMessage(message);
+}
+
+const failedRecently = (): boolean => failedAt !== undefined && Date.now() - failedAt < settings.offlineRecentFailureMs;
+
+/**
+ * The network's answer, noted as a sign the network is up (any answer) or down (none). It is given
+ * up after `limitMs`, or sooner through `cut`: a request nobody waits for must not hold one of
+ * the browser's few connections to the server for as long as the server leaves it unanswered.
+ */
+function watched(request: Request, limitMs: number, cut?: AbortController): Promise<Response> {
+  const stop = cut ?? new AbortController();
+  const timer = setTimeout(() => stop.abort(), limitMs);
+  const signal = AbortSignal.any([request.signal, stop.signal]);
+  return fetch(request, { signal })
+    .finally(() => clearTimeout(timer))
+    .then(
+      (answer) => {
+        networkAnswered();
+        return answer;
+      },
+      (error: unknown) => {
+        networkFailed();
+        throw error;
+      },
+    );
+}
+
 /** Outcome of the network within the fallback time: an answer, a failure, or nothing yet. */
 type Race = { answer: Response } | { failed: unknown } | { waiting: true };
 
 async function networkFirst(request: Request, event: ExtendableEventLike): Promise<Response> {
-  const network = fetch(request);
+  const downloads = await openCache(DOWNLOADS_CACHE);
+  const downloaded = await downloads.match(request.url, { ignoreVary: true });
+  if (downloaded) {
+    event.waitUntil(refreshDownloaded(request, downloads));
+    return downloaded;
+  }
+  if (failedRecently()) {
+    const stored = await findStored(request.url);
+    if (stored) {
+      debugLog('offline: answered from the store, the network failed recently', request.url);
+      if (stored.kept) event.waitUntil(kept.touch(request.url));
+      event.waitUntil(
+        watched(request, settings.offlineFallbackMs)
+          .then((answer) => (answer.ok ? keep(request.url, answer) : undefined))
+          .catch(() => undefined),
+      );
+      return stored.response;
+    }
+  }
+  const cut = new AbortController();
+  const network = watched(request, settings.receiveTimeoutMs, cut);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const waited = new Promise<Race>((resolve) => {
     timer = setTimeout(() => resolve({ waiting: true }), settings.offlineFallbackMs);
@@ -83,12 +159,14 @@ async function networkFirst(request: Request, event: ExtendableEventLike): Promi
     if (first.answer.ok) event.waitUntil(keep(request.url, first.answer.clone()));
     return first.answer;
   }
+  if ('waiting' in first) networkFailed();
   const stored = await findStored(request.url);
   if (stored) {
     debugLog('offline: answered from the store', request.url);
     if (stored.kept) event.waitUntil(kept.touch(request.url));
-    // A late answer is still worth keeping for next time.
+    // A late answer is still worth keeping for next time, if it comes soon.
     if ('waiting' in first) {
+      setTimeout(() => cut.abort(), settings.offlineFallbackMs);
       event.waitUntil(
         network.then((answer) => (answer.ok ? keep(request.url, answer) : undefined)).catch(() => undefined),
       );
@@ -98,16 +176,71 @@ async function networkFirst(request: Request, event: ExtendableEventLike): Promi
   return network;
 }
 
+/** A downloaded answer brought up to date when the network gives a good one; kept as it was otherwise. */
+async function refreshDownloaded(request: Request, downloads: Cache): Promise<void> {
+  try {
+    const answer = await watched(request, settings.offlineFallbackMs);
+    if (!answer.ok) return;
+    const { copy } = await storable(answer);
+    // Removed meanwhile: the download is gone, and its answer with it.
+    if (await downloads.match(request.url, { ignoreVary: true })) await downloads.put(request.url, copy);
+  } catch (error) {
+    debugLog('offline: a downloaded answer was not refreshed', request.url, error);
+  }
+}
+
+/** A stored image copy, unless it is no image (kept before images were checked): that one goes. */
+async function storedImage(url: string): Promise<{ response: Response; kept: boolean } | undefined> {
+  const stored = await findStored(url);
+  if (!stored) return undefined;
+  if ((stored.response.headers.get('content-type') ?? '').toLowerCase().startsWith('image/')) return stored;
+  const body = new Uint8Array(await stored.response.clone().arrayBuffer());
+  if (pageFault(stored.response, body) === undefined) return stored;
+  debugLog('offline: a stored copy is no image; dropped', url);
+  await (await openCache(stored.kept ? KEPT_CACHE : DOWNLOADS_CACHE)).delete(url);
+  return undefined;
+}
+
 async function storeFirst(request: Request, event: ExtendableEventLike): Promise<Response> {
-  const stored = await findStored(request.url);
-  if (stored) {
-    if (stored.kept) event.waitUntil(kept.touch(request.url));
-    return stored.response;
+  // A retry asks past the cache: the stored copy may be what failed to draw.
+  const retry = request.cache === 'reload';
+  if (retry) {
+    // A kept copy that was there failed to draw: it goes whatever the network says now.
+    event.waitUntil((await openCache(KEPT_CACHE)).delete(request.url));
+  } else {
+    const stored = await storedImage(request.url);
+    if (stored) {
+      if (stored.kept) event.waitUntil(kept.touch(request.url));
+      return stored.response;
+    }
   }
   const answer = await fetch(request);
   // Opaque answers (other origins without CORS) have no readable size; they are not kept.
-  if (answer.ok) event.waitUntil(keep(request.url, answer.clone()));
+  if (answer.ok) event.waitUntil(keepImage(request.url, answer.clone(), retry));
   return answer;
+}
+
+/** Keeps an image answer, and on a retry puts it in place of a downloaded copy too. */
+async function keepImage(url: string, answer: Response, retry: boolean): Promise<void> {
+  try {
+    const { copy } = await storable(answer);
+    const body = new Uint8Array(await copy.clone().arrayBuffer());
+    const fault = pageFault(copy, body);
+    if (fault) {
+      debugLog('offline: not kept, no image', url, fault);
+      return;
+    }
+    if (retry) {
+      const downloads = await openCache(DOWNLOADS_CACHE);
+      if (await downloads.match(url, { ignoreVary: true })) {
+        await downloads.put(url, copy);
+        return;
+      }
+    }
+    await keep(url, copy);
+  } catch (error) {
+    debugLog('offline: could not keep', url, error);
+  }
 }
 
 async function keep(url: string, answer: Response): Promise<void> {

@@ -134,7 +134,7 @@ export async function run(flags: string[]): Promise<void> {
       if ((await readAndCheck(file)) !== count) throw new Error('floor counted the wrong number of frames');
     });
     const label = `open ${formatCount(count)}`;
-    openRows.push(withinTarget(label, boxMs, floorMs, 3, 'floor'));
+    openRows.push(withinTarget(label, boxMs, floorMs, count >= 1_000_000 ? 2.5 : 3, 'floor'));
 
     if ('driver' in sqlite) {
       const dbFile = path.join(dataRoot, `sqlite-${count}.db`);

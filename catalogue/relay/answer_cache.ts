@@ -1,7 +1,11 @@
 /**
  * Upstream answers kept in memory for a short time: fresh ones answer at once; stale ones only
- * stand in when the upstream cannot be reached. Bounded in total bytes, least recently used out.
+ * stand in when the upstream cannot be reached. Bounded in entries and in bytes (keys counted
+ * with their bodies), least recently used out; entries past their stale window are dropped as
+ * the cache is written to, so a flood of distinct paths cannot keep dead answers alive.
  */
+import { Lru } from './lru.ts';
+
 export interface CachedAnswer {
   status: number;
   headers: Record<string, string>;
@@ -13,59 +17,65 @@ interface Entry {
   storedAt: number;
 }
 
+export interface AnswerCacheBounds {
+  freshMs: number;
+  staleMs: number;
+  maxEntries: number;
+  maxBytes: number;
+}
+
+/** Rough weight of an entry's headers and bookkeeping beside its key and body. */
+const ENTRY_OVERHEAD = 512;
+
 export class AnswerCache {
-  readonly #entries = new Map<string, Entry>();
-  #bytes = 0;
+  readonly #entries: Lru<Entry>;
+  #sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    readonly freshMs: number,
-    readonly staleMs: number,
-    readonly maxBytes: number,
+    readonly bounds: AnswerCacheBounds,
     readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.#entries = new Lru({ maxEntries: bounds.maxEntries, maxBytes: bounds.maxBytes });
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
 
   #take(key: string, withinMs: number): CachedAnswer | undefined {
-    const entry = this.#entries.get(key);
+    const entry = this.#entries.peek(key);
     if (!entry) return undefined;
-    if (this.now() - entry.storedAt >= withinMs) {
-      if (this.now() - entry.storedAt >= this.freshMs + this.staleMs) this.#drop(key, entry);
+    const age = this.now() - entry.storedAt;
+    if (age >= withinMs) {
+      if (age >= this.bounds.freshMs + this.bounds.staleMs) this.#entries.delete(key);
       return undefined;
     }
-    // Re-inserting moves the key to the young end of the map's order.
-    this.#entries.delete(key);
-    this.#entries.set(key, entry);
-    return entry.answer;
+    return this.#entries.get(key)?.answer;
   }
 
   /** A fresh answer for `key`. */
   fresh(key: string): CachedAnswer | undefined {
-    return this.#take(key, this.freshMs);
+    return this.#take(key, this.bounds.freshMs);
   }
 
   /** An answer past its freshness but still inside the stale window. */
   stale(key: string): CachedAnswer | undefined {
-    return this.#take(key, this.freshMs + this.staleMs);
+    return this.#take(key, this.bounds.freshMs + this.bounds.staleMs);
   }
 
   put(key: string, answer: CachedAnswer): void {
-    if (this.freshMs <= 0 || answer.body.length > this.maxBytes) return;
-    const old = this.#entries.get(key);
-    if (old) this.#drop(key, old);
-    this.#entries.set(key, { answer, storedAt: this.now() });
-    this.#bytes += answer.body.length;
-    for (const [oldest, entry] of this.#entries) {
-      if (this.#bytes <= this.maxBytes) break;
-      this.#drop(oldest, entry);
+    if (this.bounds.freshMs <= 0) return;
+    const now = this.now();
+    const lifetime = this.bounds.freshMs + this.bounds.staleMs;
+    // At most one sweep per second of the clock: each is a walk over at most `maxEntries`.
+    if (now - this.#sweptAt >= 1000) {
+      this.#sweptAt = now;
+      this.#entries.deleteWhere((entry) => now - entry.storedAt >= lifetime);
     }
+    this.#entries.set(key, { answer, storedAt: now }, key.length * 2 + answer.body.length + ENTRY_OVERHEAD);
   }
 
   clear(): void {
     this.#entries.clear();
-    this.#bytes = 0;
-  }
-
-  #drop(key: string, entry: Entry): void {
-    this.#entries.delete(key);
-    this.#bytes -= entry.answer.body.length;
   }
 }

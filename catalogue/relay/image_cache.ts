@@ -1,97 +1,183 @@
 /**
  * Relayed images on disk, in a folder of their own made at start and removed at close, under a
- * size cap: least recently used first out. The index lives in memory, and so do the bytes of the
- * most recently used images up to a smaller cap, since a disk read costs more than a fetch over
- * a fast network; a file that went missing is simply a miss.
+ * size and a count cap: least recently used first out. An image is written to a file of its own
+ * while it streams through and joins the index only once complete, so the bytes counted are
+ * always the bytes of the files the index names, whatever order writes, reads and evictions
+ * come in. The bytes of small, recently used images also stay in memory, up to a smaller cap,
+ * since a disk read costs more than a fetch over a fast network; a file that went missing is
+ * simply a miss.
  */
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { type FileHandle, mkdtemp, open, readFile, rename, rm, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { Lru } from './lru.ts';
 
 export interface CachedImage {
   contentType: string;
   body: Buffer;
 }
 
+/** A hit: the bytes themselves when small and held, else a stream of the file. */
+export interface ImageHit {
+  contentType: string;
+  size: number;
+  body?: Buffer;
+  stream?: Readable;
+}
+
+/** One image on its way into the cache; nothing of it is counted until `commit`. */
+export interface ImageWriter {
+  write(chunk: Buffer): Promise<void>;
+  /** Adds the image to the index (or drops it when it is larger than the whole cache). */
+  commit(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 interface Entry {
   file: string;
   size: number;
   contentType: string;
-  /** Kept while the entry is among the most recently used. */
-  body?: Buffer;
 }
 
+export interface ImageCacheBounds {
+  maxBytes: number;
+  maxEntries: number;
+  /** Bytes also held in memory; images larger than this or than 1 MiB are read from disk. */
+  memoryBytes: number;
+}
+
+const MEMORY_ITEM_MAX = 1024 * 1024;
+
 export class ImageDiskCache {
-  readonly #entries = new Map<string, Entry>();
-  #bytes = 0;
-  #memoryBytes = 0;
+  readonly #index: Lru<Entry>;
+  readonly #memory: Lru<Buffer>;
+  readonly #pending = new Set<Promise<unknown>>();
+  #serial = 0;
 
   private constructor(
     readonly folder: string,
-    readonly maxBytes: number,
-    readonly memoryBytes: number,
-  ) {}
+    readonly bounds: ImageCacheBounds,
+  ) {
+    this.#memory = new Lru({ maxEntries: bounds.maxEntries, maxBytes: bounds.memoryBytes });
+    this.#index = new Lru({ maxEntries: bounds.maxEntries, maxBytes: bounds.maxBytes }, (key, entry) => {
+      this.#memory.delete(key);
+      this.#track(unlink(entry.file).catch(() => undefined));
+    });
+  }
 
-  /** A cache in a fresh folder inside `parent`; `memoryBytes` of it also stay in memory. */
-  static async open(parent: string, maxBytes: number, memoryBytes = 32 * 1024 * 1024): Promise<ImageDiskCache> {
+  /** A cache in a fresh folder inside `parent`. */
+  static async open(
+    parent: string,
+    maxBytes: number,
+    options: { maxEntries?: number; memoryBytes?: number } = {},
+  ): Promise<ImageDiskCache> {
     const folder = await mkdtemp(path.join(parent, 'pagevine-relay-images-'));
-    return new ImageDiskCache(folder, maxBytes, Math.min(memoryBytes, maxBytes));
+    return new ImageDiskCache(folder, {
+      maxBytes,
+      maxEntries: options.maxEntries ?? 100_000,
+      memoryBytes: Math.min(options.memoryBytes ?? 32 * 1024 * 1024, maxBytes),
+    });
   }
 
+  /** Bytes of the images in the index. */
   get bytes(): number {
-    return this.#bytes;
+    return this.#index.bytes;
   }
 
-  async get(address: string): Promise<CachedImage | undefined> {
+  get count(): number {
+    return this.#index.size;
+  }
+
+  /** Settles once every file removal started so far is done. */
+  async idle(): Promise<void> {
+    while (this.#pending.size > 0) await Promise.all([...this.#pending]);
+  }
+
+  async get(address: string): Promise<ImageHit | undefined> {
     const key = this.#key(address);
-    const entry = this.#entries.get(key);
+    const entry = this.#index.get(key);
     if (!entry) return undefined;
-    this.#entries.delete(key);
-    this.#entries.set(key, entry);
-    if (entry.body) return { contentType: entry.contentType, body: entry.body };
-    let body: Buffer;
+    const held = this.#memory.get(key);
+    if (held) return { contentType: entry.contentType, size: entry.size, body: held };
+    const small = entry.size <= Math.min(this.bounds.memoryBytes, MEMORY_ITEM_MAX);
     try {
-      body = await readFile(entry.file);
+      if (small) {
+        const body = await readFile(entry.file);
+        if (this.#index.peek(key) === entry) this.#memory.set(key, body, body.length);
+        return { contentType: entry.contentType, size: body.length, body };
+      }
+      // An open file stays readable when eviction unlinks it meanwhile.
+      const handle = await open(entry.file, 'r');
+      return { contentType: entry.contentType, size: entry.size, stream: handle.createReadStream() };
     } catch {
-      if (this.#entries.get(key) === entry) this.#forget(key, entry);
+      if (this.#index.peek(key) === entry) this.#index.delete(key);
       return undefined;
     }
-    if (this.#entries.get(key) === entry) this.#hold(entry, body);
-    return { contentType: entry.contentType, body };
   }
 
-  async put(address: string, image: CachedImage): Promise<void> {
-    if (image.body.length > this.maxBytes) return;
+  /** Starts writing the image at `address`; each writer has a file of its own. */
+  writer(address: string, contentType: string): ImageWriter {
     const key = this.#key(address);
-    const file = path.join(this.folder, key);
-    const old = this.#entries.get(key);
-    if (old) this.#forget(key, old);
-    await writeFile(file, image.body);
-    const entry: Entry = { file, size: image.body.length, contentType: image.contentType };
-    this.#entries.set(key, entry);
-    this.#bytes += image.body.length;
-    this.#hold(entry, image.body);
-    const evicted: Promise<void>[] = [];
-    for (const [oldest, entry] of this.#entries) {
-      if (this.#bytes <= this.maxBytes) break;
-      this.#forget(oldest, entry);
-      evicted.push(unlink(entry.file).catch(() => undefined));
+    this.#serial += 1;
+    const file = path.join(this.folder, `${key}.${this.#serial}`);
+    const part = `${file}.part`;
+    let handle: Promise<FileHandle> | undefined;
+    let size = 0;
+    let done = false;
+    const opened = (): Promise<FileHandle> => {
+      handle ??= open(part, 'w');
+      return handle;
+    };
+    const finish = async (): Promise<void> => {
+      done = true;
+      if (handle) await (await handle).close();
+    };
+    return {
+      write: async (chunk) => {
+        if (done) return;
+        size += chunk.length;
+        await (await opened()).write(chunk);
+      },
+      commit: async () => {
+        if (done) return;
+        await opened();
+        await finish();
+        if (size > this.bounds.maxBytes) {
+          await unlink(part).catch(() => undefined);
+          return;
+        }
+        await rename(part, file);
+        this.#index.set(key, { file, size, contentType }, size);
+      },
+      abort: async () => {
+        if (done) return;
+        await finish().catch(() => undefined);
+        await unlink(part).catch(() => undefined);
+      },
+    };
+  }
+
+  /** Keeps a whole image at once. */
+  async put(address: string, image: CachedImage): Promise<void> {
+    const writer = this.writer(address, image.contentType);
+    try {
+      await writer.write(image.body);
+      await writer.commit();
+    } catch (error) {
+      await writer.abort();
+      throw error;
     }
-    await Promise.all(evicted);
   }
 
   async clear(): Promise<void> {
-    const files = [...this.#entries.values()].map((entry) => entry.file);
-    this.#entries.clear();
-    this.#bytes = 0;
-    this.#memoryBytes = 0;
-    await Promise.all(files.map((file) => unlink(file).catch(() => undefined)));
+    this.#index.clear();
+    await this.idle();
   }
 
   async close(): Promise<void> {
-    this.#entries.clear();
-    this.#bytes = 0;
-    this.#memoryBytes = 0;
+    this.#index.clear();
+    await this.idle();
     await rm(this.folder, { recursive: true, force: true });
   }
 
@@ -99,23 +185,8 @@ export class ImageDiskCache {
     return createHash('sha256').update(address, 'utf8').digest('hex');
   }
 
-  #forget(key: string, entry: Entry): void {
-    this.#entries.delete(key);
-    this.#bytes -= entry.size;
-    if (entry.body) this.#memoryBytes -= entry.size;
-  }
-
-  /** Keeps `body` in memory, letting go of the bytes of the least recently used entries. */
-  #hold(entry: Entry, body: Buffer): void {
-    if (entry.body || entry.size > this.memoryBytes) return;
-    entry.body = body;
-    this.#memoryBytes += entry.size;
-    for (const other of this.#entries.values()) {
-      if (this.#memoryBytes <= this.memoryBytes) break;
-      if (other.body && other !== entry) {
-        other.body = undefined;
-        this.#memoryBytes -= other.size;
-      }
-    }
+  #track(work: Promise<unknown>): void {
+    this.#pending.add(work);
+    void work.finally(() => this.#pending.delete(work));
   }
 }

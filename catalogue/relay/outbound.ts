@@ -32,10 +32,12 @@ export interface OutboundOptions {
   headers: Record<string, string>;
   /** Refuse hosts that resolve to reserved ranges (unless named in `allowHosts`). */
   publicOnly: boolean;
+  /** "host:port" pairs (IPv6 hosts in brackets) exempt from the address check. */
   allowHosts: ReadonlySet<string>;
   maxRedirects: number;
   /** Whether a redirect may be followed to this address (it is checked like the first one). */
   followRedirect(url: URL): boolean;
+  agents: OutboundAgents;
   resolver?: Resolver;
 }
 
@@ -45,18 +47,43 @@ export interface OutboundAnswer {
   body: Buffer;
 }
 
-// A kept-alive socket skips the lookup, so sockets opened without the address check (to the
-// operator's own upstream) are never handed to requests that need it.
-const agents = {
-  checked: {
-    'http:': new http.Agent({ keepAlive: true, maxSockets: 64 }),
-    'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
-  },
-  unchecked: {
-    'http:': new http.Agent({ keepAlive: true, maxSockets: 64 }),
-    'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
-  },
-};
+/**
+ * An answer whose body is still coming: handed over once the headers are in. The time-out then
+ * becomes an idle time-out of the body; the size cap is the reader's to keep.
+ */
+export interface OutboundStream {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: http.IncomingMessage;
+}
+
+/**
+ * The sockets of one relay. A kept-alive socket skips the lookup, so sockets opened without the
+ * address check (to the operator's own upstream) are never handed to requests that need it.
+ * Node's agents pool per host and port: `perHost` caps the requests in flight to each upstream
+ * host, further ones wait their turn (their time-out running).
+ */
+export interface OutboundAgents {
+  checked: Record<'http:' | 'https:', http.Agent>;
+  unchecked: Record<'http:' | 'https:', http.Agent>;
+  destroy(): void;
+}
+
+export function makeAgents(perHost: number): OutboundAgents {
+  const pair = () => ({
+    'http:': new http.Agent({ keepAlive: true, maxSockets: perHost }),
+    'https:': new https.Agent({ keepAlive: true, maxSockets: perHost }),
+  });
+  const checked = pair();
+  const unchecked = pair();
+  return {
+    checked,
+    unchecked,
+    destroy() {
+      for (const agent of [...Object.values(checked), ...Object.values(unchecked)]) agent.destroy();
+    },
+  };
+}
 
 const defaultResolver: Resolver = (hostname, options, callback) => dns.lookup(hostname, options, callback);
 
@@ -89,7 +116,13 @@ function lookupThrough(resolver: Resolver, checked: boolean): LookupFunction {
   return lookup as LookupFunction;
 }
 
-function once(url: URL, path: string, options: OutboundOptions, deadline: number): Promise<OutboundAnswer> {
+function once(
+  url: URL,
+  path: string,
+  options: OutboundOptions,
+  deadline: number,
+  streamed: boolean,
+): Promise<OutboundAnswer | OutboundStream> {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     return Promise.reject(new OutboundRefusal(400, `Only http and https addresses are fetched, not ${url.protocol}`));
   }
@@ -97,12 +130,13 @@ function once(url: URL, path: string, options: OutboundOptions, deadline: number
     return Promise.reject(new OutboundRefusal(400, 'Addresses with credentials are not fetched'));
   }
   const host = bareHost(url.hostname).toLowerCase();
-  const allowed = options.allowHosts.has(host);
+  const port = url.port === '' ? (url.protocol === 'https:' ? '443' : '80') : url.port;
+  const allowed = options.allowHosts.has(`${url.hostname.toLowerCase()}:${port}`);
   const checked = options.publicOnly && !allowed;
   // A literal address is connected to without a lookup, so it is checked here.
   if (checked && isIP(host) !== 0 && !isPublicAddress(host)) return Promise.reject(refusedAddress(host));
 
-  return new Promise<OutboundAnswer>((resolve, reject) => {
+  return new Promise<OutboundAnswer | OutboundStream>((resolve, reject) => {
     const remaining = deadline - Date.now();
     if (remaining <= 0) {
       reject(new OutboundRefusal(502, 'The upstream did not answer in time'));
@@ -120,11 +154,11 @@ function once(url: URL, path: string, options: OutboundOptions, deadline: number
     const request = (protocol === 'https:' ? https : http).request({
       protocol,
       host,
-      port: url.port === '' ? undefined : Number(url.port),
+      port: Number(port),
       path,
       method: 'GET',
       headers: options.headers,
-      agent: agents[checked ? 'checked' : 'unchecked'][protocol],
+      agent: options.agents[checked ? 'checked' : 'unchecked'][protocol],
       lookup: lookupThrough(options.resolver ?? defaultResolver, checked),
     });
     const timer = setTimeout(() => fail(new OutboundRefusal(502, 'The upstream did not answer in time')), remaining);
@@ -136,6 +170,14 @@ function once(url: URL, path: string, options: OutboundOptions, deadline: number
       const length = Number(response.headers['content-length']);
       if (Number.isFinite(length) && length > options.maxBytes) {
         fail(new OutboundRefusal(502, 'The upstream answer is too large'));
+        return;
+      }
+      const status = response.statusCode ?? 502;
+      if (streamed && (status < 300 || status > 399)) {
+        settled = true;
+        clearTimeout(timer);
+        response.setTimeout(options.timeoutMs, () => response.destroy(new Error('idle upstream')));
+        resolve({ status, headers: response.headers, body: response });
         return;
       }
       const chunks: Buffer[] = [];
@@ -155,23 +197,24 @@ function once(url: URL, path: string, options: OutboundOptions, deadline: number
         }
         settled = true;
         clearTimeout(timer);
-        resolve({ status: response.statusCode ?? 502, headers: response.headers, body: Buffer.concat(chunks) });
+        resolve({ status, headers: response.headers, body: Buffer.concat(chunks) });
       });
     });
     request.end();
   });
 }
 
-/**
- * GET `url` (with `path` sent exactly as given, or the URL's own path and query), following
- * redirects that `followRedirect` accepts, each checked again. Throws `OutboundRefusal`.
- */
-export async function outboundGet(url: URL, options: OutboundOptions, path?: string): Promise<OutboundAnswer> {
+async function follow(
+  url: URL,
+  options: OutboundOptions,
+  path: string | undefined,
+  streamed: boolean,
+): Promise<OutboundAnswer | OutboundStream> {
   const deadline = Date.now() + options.timeoutMs;
   let current = url;
   let currentPath = path ?? `${url.pathname}${url.search}`;
   for (let hop = 0; ; hop++) {
-    const answer = await once(current, currentPath, options, deadline);
+    const answer = await once(current, currentPath, options, deadline, streamed);
     const location = answer.headers.location;
     if (answer.status < 300 || answer.status > 399 || answer.status === 304 || location === undefined) return answer;
     if (hop >= options.maxRedirects) throw new OutboundRefusal(502, 'The upstream redirected too many times');
@@ -185,4 +228,20 @@ export async function outboundGet(url: URL, options: OutboundOptions, path?: str
     current = next;
     currentPath = `${next.pathname}${next.search}`;
   }
+}
+
+/**
+ * GET `url` (with `path` sent exactly as given, or the URL's own path and query), following
+ * redirects that `followRedirect` accepts, each checked again. Throws `OutboundRefusal`.
+ */
+export async function outboundGet(url: URL, options: OutboundOptions, path?: string): Promise<OutboundAnswer> {
+  const answer = await follow(url, options, path, false);
+  if (Buffer.isBuffer(answer.body)) return answer as OutboundAnswer;
+  answer.body.destroy();
+  throw new OutboundRefusal(502, 'The upstream answered in an unexpected way');
+}
+
+/** `outboundGet` with the final answer's body left to stream (a 304 or redirect comes whole). */
+export function outboundStream(url: URL, options: OutboundOptions): Promise<OutboundAnswer | OutboundStream> {
+  return follow(url, options, undefined, true);
 }

@@ -2,6 +2,7 @@ import dns from 'node:dns';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import net from 'node:net';
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { faultAdmin } from '../fault_admin.ts';
 import { startCatalogue, type RunningCatalogue } from '../server.ts';
@@ -105,7 +106,11 @@ describe('forwarding to the sample catalogue', () => {
     ['a 404 of the catalogue', [], 'api/nothing/here'],
     ['a 400 for a query string', [], 'api/search/a?b'],
     ['a malformed body', [{ match: '/api/genres', malformedBody: true }], 'api/genres'],
-    ['a wrong content type', [{ match: '/api/genres', contentType: 'text/html' }], 'api/genres'],
+    [
+      'a JSON type with parameters',
+      [{ match: '/api/genres', contentType: 'application/json; charset=utf-8' }],
+      'api/genres',
+    ],
     ['a missing key', [{ match: '/api/genres', removeKey: 'list_genre' }], 'api/genres'],
     ['an escape the catalogue refuses', [], 'api/search/%E0%A4%A'],
     ['the update notice', [], 'logs'],
@@ -129,6 +134,35 @@ describe('forwarding to the sample catalogue', () => {
     expect(answer.status).toBe(502);
     expect(jsonMessage(answer)).toEqual({ message: expect.any(String) });
     expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it('answers HEAD, compresses JSON and marks API answers the same way directly and relayed', async () => {
+    for (const base of [sample.url, relay.url]) {
+      const plain = await rawGet(base, '/api/manga/page/1');
+      const head = await rawGet(base, '/api/manga/page/1', { method: 'HEAD' });
+      expect([head.status, head.body.length, head.headers['content-type']]).toEqual([
+        200,
+        0,
+        plain.headers['content-type'],
+      ]);
+      for (const [coding, inflate] of [
+        ['br', zlib.brotliDecompressSync],
+        ['gzip', zlib.gunzipSync],
+      ] as const) {
+        const packed = await rawGet(base, '/api/manga/page/1', { headers: { 'accept-encoding': coding } });
+        expect(packed.headers['content-encoding'], base).toBe(coding);
+        expect(packed.body.length).toBeLessThan(plain.body.length / 2);
+        expect(inflate(packed.body).equals(plain.body)).toBe(true);
+        expect(packed.headers.vary).toContain('Accept-Encoding');
+      }
+      // Small answers go out as they are.
+      const small = await rawGet(base, '/logs', { headers: { 'accept-encoding': 'br' } });
+      expect(small.headers['content-encoding']).toBeUndefined();
+      for (const answer of [plain, small]) {
+        expect(answer.headers['x-content-type-options']).toBe('nosniff');
+        expect(answer.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+      }
+    }
   });
 
   it('an upstream that is not there becomes a 502 with a JSON body', async () => {
@@ -309,7 +343,7 @@ describe('refused relay requests', () => {
         upstream: `http://katalog.test:${upstream.port}/api/`,
         relayImages: true,
         key: KEY,
-        allowHosts: ['gambar.test'],
+        allowHosts: [`gambar.test:${images.port}`],
         resolver,
         imageMaxBytes: 1000,
         imageCacheBytes: 0,
@@ -322,6 +356,17 @@ describe('refused relay requests', () => {
   });
 
   const image = (address: string) => signed(address);
+  // The last of 43 base64url characters carries 4 bits; its two spare bits give other spellings.
+  const respelled = (target: string): string => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet[alphabet.indexOf(target.slice(-1)) ^ 1] ?? '';
+    return target.slice(0, -1) + last;
+  };
+  const reordered = (target: string): string => {
+    const [where, query = ''] = target.split('?');
+    const [u, sig] = query.split('&');
+    return `${where}?${sig}&${u}`;
+  };
   const sinkAt = () => `http://localhost:${sink.port}/x.png`;
 
   type Case = [label: string, target: () => string, status: number, method?: string];
@@ -373,13 +418,21 @@ describe('refused relay requests', () => {
     ['an unsigned address', () => `/images/relay?u=${encodeURIComponent(sinkAt())}`, 403],
     ['a tampered address', () => image('http://gambar.test/x.png').replace('gambar.test', 'private.test'), 403],
     ['an address signed with another key', () => relayImageAddress(Buffer.from('x'.repeat(40)), sinkAt()), 403],
+    ['another spelling of the same signature', () => respelled(image(`http://gambar.test:${images.port}/ok.png`)), 403],
+    ['an extra parameter', () => `${image(`http://gambar.test:${images.port}/ok.png`)}&x=1`, 403],
+    ['the parameters reordered', () => reordered(image(`http://gambar.test:${images.port}/ok.png`)), 403],
+    [
+      'the address escaped otherwise',
+      () => image(`http://gambar.test:${images.port}/ok.png`).replace('%3A', '%3a'),
+      403,
+    ],
+    ['an allowed host on another port', () => image(`http://gambar.test:${sink.port}/x.png`), 403],
     ['a non-image answer', () => image(`http://gambar.test:${images.port}/page.html`), 502],
     ['an image above the size cap', () => image(`http://gambar.test:${images.port}/big.png`), 502],
     ['an image above the size cap without a length', () => image(`http://gambar.test:${images.port}/stream.png`), 502],
     ['an image POST', () => image(`http://gambar.test:${images.port}/ok.png`), 405, 'POST'],
     ['a catalogue POST', () => '/api/genres', 405, 'POST'],
     ['a catalogue DELETE', () => '/api/genres', 405, 'DELETE'],
-    ['a catalogue HEAD', () => '/api/genres', 405, 'HEAD'],
     ['a ".." segment', () => '/api/../__catalogue/faults', 400],
     ['an encoded ".." segment', () => '/api/manga/%2e%2E/%2E%2e/admin', 400],
     ['a "." segment', () => '/api/./genres', 400],
@@ -462,7 +515,7 @@ describe('caches', () => {
         upstream: `${upstream.url}api/`,
         relayImages: true,
         key: KEY,
-        allowHosts: ['127.0.0.1'],
+        allowHosts: [`127.0.0.1:${upstream.port}`],
         cacheTtlMs: 60_000,
         staleMs: 300_000,
         now: () => clock,
@@ -538,5 +591,36 @@ describe('caches', () => {
     expect(again.body).toBe(first.body);
     expect(again.headers['content-type']).toBe('image/png');
     expect(upstream.seen).toHaveLength(1);
+  });
+});
+
+describe('signed image addresses across restarts', () => {
+  it('keeps an address working on a relay started again with the same key, not with another', async () => {
+    const upstream = await scripted();
+    upstream.answer = (req, res) => {
+      if (req.url === '/api/manga/detail/x')
+        res.writeHead(200, { 'content-type': 'application/json' }).end(`{"thumb":"${upstream.url}c.png"}`);
+      else res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from('png'));
+    };
+    const start = (key: Buffer) =>
+      startCatalogue({
+        port: 0,
+        relay: { upstream: `${upstream.url}api/`, relayImages: true, key, allowHosts: [`127.0.0.1:${upstream.port}`] },
+      });
+    try {
+      const first = await start(KEY);
+      const detail = JSON.parse((await rawGet(first.url, '/api/manga/detail/x')).body.toString());
+      await first.close();
+      const again = await start(Buffer.from(KEY));
+      const other = await start(Buffer.from('another-key-Lq8Zr3Wm1Tx9Vb4Nc7Hd2Gs6Jf0Kp5Y'));
+      try {
+        expect((await rawGet(again.url, detail.thumb)).status).toBe(200);
+        expect((await rawGet(other.url, detail.thumb)).status).toBe(403);
+      } finally {
+        await Promise.all([again.close(), other.close()]);
+      }
+    } finally {
+      await upstream.close();
+    }
   });
 });

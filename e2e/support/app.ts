@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumLaunchOptions } from '../chromium_path.ts';
+import { watchPolicyViolations } from './policy.ts';
 
 export interface AppBrowser {
   context: BrowserContext;
@@ -37,6 +38,7 @@ export async function launchAppBrowser(baseURL: string, options: AppBrowserOptio
     reducedMotion: options.reducedMotion ?? 'no-preference',
     serviceWorkers: 'allow',
   });
+  const violations = await watchPolicyViolations(context);
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
@@ -45,6 +47,7 @@ export async function launchAppBrowser(baseURL: string, options: AppBrowserOptio
     async close() {
       await context.close();
       await rm(dir, { recursive: true, force: true });
+      violations.check();
     },
   };
 }

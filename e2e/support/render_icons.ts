@@ -1,6 +1,8 @@
 /**
  * Renders public/assets/icons/icon.svg to the PNG icons the app and its manifest use, in
- * Debian's chromium. Run after changing the drawing: `npx tsx e2e/support/render_icons.ts`.
+ * Debian's chromium: the install icons into public/assets/icons, the ones the app draws (build
+ * assets with hashed names) into src/assets/icons. Run after changing the drawing:
+ * `npx tsx e2e/support/render_icons.ts`.
  */
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -8,6 +10,7 @@ import path from 'node:path';
 import { chromiumLaunchOptions } from '../chromium_path.ts';
 
 const iconsDir = path.resolve('public/assets/icons');
+const drawnDir = path.resolve('src/assets/icons');
 const svg = readFileSync(path.join(iconsDir, 'icon.svg'), 'utf8');
 
 /** The maskable icon: full-bleed background, drawing shrunk into the central safe zone. */
@@ -24,8 +27,8 @@ const outputs: { file: string; size: number; source: string }[] = [
   { file: 'icon.png', size: 512, source: svg },
   { file: 'icon-512.png', size: 512, source: svg },
   { file: 'icon-192.png', size: 192, source: svg },
-  { file: 'icon-100.png', size: 100, source: svg },
-  { file: 'icon-200.png', size: 200, source: svg },
+  { file: path.join(drawnDir, 'icon-100.png'), size: 100, source: svg },
+  { file: path.join(drawnDir, 'icon-200.png'), size: 200, source: svg },
   { file: 'icon-maskable-512.png', size: 512, source: maskable(svg) },
 ];
 
@@ -39,7 +42,7 @@ try {
       `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${sized}`,
     );
     await page.screenshot({
-      path: path.join(iconsDir, file),
+      path: path.resolve(iconsDir, file),
       omitBackground: true,
       clip: { x: 0, y: 0, width: size, height: size },
     });

@@ -9,7 +9,7 @@ import {
   type NavigatorApi,
   type RouteSettings,
 } from '../toolkit/navigator.tsx';
-import { SplashScreen, splashDelayMs } from './splash_screen.tsx';
+import { pageSplashEnded, pageSplashMark, SplashScreen, splashDelayMs } from './splash_screen.tsx';
 
 let api: NavigatorApi | undefined;
 function Grab() {
@@ -86,5 +86,54 @@ describe('SplashScreen', () => {
       ['class', 'src', 'srcset', 'width', 'height', 'alt'].map((name) => img?.getAttribute(name));
     expect(fromPage).not.toBeNull();
     expect(attributes(fromApp)).toEqual(attributes(fromPage));
+  });
+});
+
+describe("SplashScreen after the page's own splash", () => {
+  // Real performance marks; only the splash's timer and the time it reads are driven.
+  beforeEach(() => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    performance.clearMarks(pageSplashMark);
+  });
+
+  const drawnAgo = (ms: number) => {
+    performance.mark(pageSplashMark, { startTime: 0 });
+    vi.spyOn(performance, 'now').mockReturnValue(ms);
+  };
+
+  it.each([
+    ['1 s before', 1_000, splashDelayMs - 1_000],
+    ['just before', 0, splashDelayMs],
+    ['more than 3 s before', 4_000, 0],
+  ])('ends three seconds after the page drew its splash (%s)', (_, ago, left) => {
+    drawnAgo(ago);
+    mount();
+    if (left > 0) {
+      act(() => vi.advanceTimersByTime(left - 1));
+      expect(screen.queryByText('bottom navigation')).toBeNull();
+    }
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText('bottom navigation')).toBeTruthy();
+  });
+
+  it('gets its full three seconds once the page splash has given way to another page', () => {
+    drawnAgo(2_500);
+    pageSplashEnded();
+    mount();
+    act(() => vi.advanceTimersByTime(splashDelayMs - 1));
+    expect(screen.queryByText('bottom navigation')).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText('bottom navigation')).toBeTruthy();
+  });
+
+  it('reads the mark that index.html writes', () => {
+    const page = new DOMParser().parseFromString(readFileSync('index.html', 'utf8'), 'text/html');
+    const inline = [...page.querySelectorAll('script:not([src])')].map((script) => script.textContent ?? '');
+    for (const script of inline) new Function(script)();
+    expect(performance.getEntriesByName(pageSplashMark, 'mark')).toHaveLength(1);
   });
 });

@@ -3,16 +3,31 @@ import { type RouteSettings, useNavigator, useRouteInfo } from '../toolkit/navig
 import './splash_screen.css';
 import { Routes } from '../helper/routes.ts';
 import { useLatestValue } from '../toolkit/latest_value.ts';
+import { AppIcon } from './app_icon.tsx';
 
 /** How long the icon shows before the bottom navigation takes the splash's place. */
 export const splashDelayMs = 3_000;
 
-// The icon at the size it is shown, for 1× and 2× screens. index.html draws the same image
-// before the app starts, so these addresses must stay the ones written there: the browser then
-// has the image ready and the app's splash takes the page's place without a flash.
-const icons = `${import.meta.env.BASE_URL}assets/icons/`;
-const iconUrl = `${icons}icon-100.png`;
-const iconSrcSet = `${icons}icon-100.png 1x, ${icons}icon-200.png 2x`;
+/** The mark index.html writes as it draws the page's own splash, which this one continues. */
+export const pageSplashMark = 'pagevine-splash-drawn';
+
+/**
+ * Forgets the page's splash once something else has been on screen (the start-up failure page):
+ * a splash shown after it is a new one and gets its full three seconds.
+ */
+export function pageSplashEnded(): void {
+  performance.clearMarks(pageSplashMark);
+}
+
+/**
+ * What is left of the three seconds. The reader has watched the page's splash since its mark, and
+ * this screen only takes its place, so the time counts from there; without a mark, from now.
+ */
+export function splashTimeLeft(): number {
+  const mark = performance.getEntriesByName(pageSplashMark, 'mark')[0];
+  if (mark === undefined) return splashDelayMs;
+  return Math.min(splashDelayMs, Math.max(0, mark.startTime + splashDelayMs - performance.now()));
+}
 
 export interface SplashScreenProps {
   /** Routes to push over the bottom navigation once it is in place (a restored stack), lowest first. */
@@ -34,7 +49,7 @@ export function SplashScreen({ stackAbove, nextReady }: SplashScreenProps): Reac
 
   useEffect(() => {
     // startTime: the delay belongs to this screen; once the splash is gone or covered, its end
-    // must not replace whatever route is on top by then.
+    // must not replace whatever route is on top by then. The page's splash is this one's start.
     let gone = false;
     const leave = () => {
       if (gone || !current.current) return;
@@ -49,7 +64,7 @@ export function SplashScreen({ stackAbove, nextReady }: SplashScreenProps): Reac
       // A failed fetch is the next screen's to tell (it offers to load again).
       if (waiting) void waiting.then(leave, leave);
       else leave();
-    }, splashDelayMs);
+    }, splashTimeLeft());
     return () => {
       gone = true;
       clearTimeout(timer);
@@ -58,7 +73,7 @@ export function SplashScreen({ stackAbove, nextReady }: SplashScreenProps): Reac
 
   return (
     <div className="pv-splash">
-      <img className="pv-splash__icon" src={iconUrl} srcSet={iconSrcSet} width={100} height={100} alt="Pagevine" />
+      <AppIcon className="pv-splash__icon" size={100} alt="Pagevine" />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { BoxError } from '../box_store/errors.ts';
 import './startup_failure_page.css';
+import { AppIcon } from './app_icon.tsx';
 
 /** Why the library could not be opened, as far as the reader can act on it. */
 export type StartupFailureCause = 'locked' | 'unreadable';
@@ -68,13 +69,7 @@ export function StartupFailurePage({
   }, [asking]);
   return (
     <main className="pv-startup-failure" aria-labelledby="pv-startup-failure-title">
-      <img
-        className="pv-startup-failure__icon"
-        src={`${import.meta.env.BASE_URL}assets/icons/icon.png`}
-        width={72}
-        height={72}
-        alt=""
-      />
+      <AppIcon className="pv-startup-failure__icon" size={72} />
       {/* Only the message is announced at once; the buttons are found as usual. */}
       <div className="pv-startup-failure__message" role="alert">
         <h1 id="pv-startup-failure-title" className="pv-startup-failure__title">

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocRegistry } from '../bloc/bloc_registry.ts';
-import { controllerEntries } from './controllers.ts';
+import { forgetAnswersAhead } from '../platform/answers_ahead.ts';
+import { GenreListRepo } from '../repositories/genre_list_repo.ts';
+import { MangaListRepo } from '../repositories/manga_list_repo.ts';
+import { PopularRepo } from '../repositories/popular_repo.ts';
+import { RecommendedRepo } from '../repositories/recommended_repo.ts';
+import { createHttpClient } from '../service/create_http_client.ts';
+import { controllerEntries, fetchHomeAnswersAhead } from './controllers.ts';
 
 const createBlocRegistry = () => new BlocRegistry(controllerEntries());
 
@@ -29,5 +35,29 @@ describe('controllerEntries', () => {
     expect(clients.size).toBe(10);
     expect(registry.classes.every((c, i) => (registry.get(c) as unknown) === made[i])).toBe(true);
     registry.closeAll();
+  });
+});
+
+describe('fetchHomeAnswersAhead', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    forgetAnswersAhead();
+  });
+
+  it("asks for exactly what the home screen's first loads ask for, so they take it instead of asking again", async () => {
+    // The catalogue's default address has no server in a test: count the requests instead.
+    const asked = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => new Response('{}', { headers: { 'content-type': 'application/json' } }));
+    fetchHomeAnswersAhead();
+    const early = asked.mock.calls.map(([url]) => String(url)).sort();
+    await Promise.allSettled([
+      new RecommendedRepo(createHttpClient()).getRecomended(),
+      new PopularRepo(createHttpClient()).getPopular(1),
+      new GenreListRepo(createHttpClient()).getGenreList(),
+      new MangaListRepo(createHttpClient()).getMangaList(1),
+    ]);
+    expect(early).toHaveLength(4);
+    expect(asked).toHaveBeenCalledTimes(4);
   });
 });

@@ -14,15 +14,18 @@ import { PopularBloc } from '../bloc/popular_bloc/popular_bloc.ts';
 import { RecomendedBloc } from '../bloc/recomended_bloc/recomended_bloc.ts';
 import { SearchBlocBloc } from '../bloc/search_bloc/search_bloc.ts';
 import { ChapterRepo } from '../repositories/chapter_repo.ts';
-import { GenreListRepo } from '../repositories/genre_list_repo.ts';
+import { fetchAhead } from '../platform/answers_ahead.ts';
+import { GenreListRepo, genreListPath } from '../repositories/genre_list_repo.ts';
 import { MangaByGenreRepo } from '../repositories/manga_by_genre_repo.ts';
 import { MangaDetailRepo } from '../repositories/manga_detail_repo.ts';
-import { MangaListRepo } from '../repositories/manga_list_repo.ts';
+import { MangaListRepo, mangaListUrl } from '../repositories/manga_list_repo.ts';
 import { ManhuaManhwaRepo } from '../repositories/manhua_manhwa_repo.ts';
-import { PopularRepo } from '../repositories/popular_repo.ts';
-import { RecommendedRepo } from '../repositories/recommended_repo.ts';
+import { PopularRepo, popularPath } from '../repositories/popular_repo.ts';
+import { RecommendedRepo, recommendedPath } from '../repositories/recommended_repo.ts';
 import { SearchRepo } from '../repositories/search_repo.ts';
 import { createHttpClient } from '../service/create_http_client.ts';
+import { formUrl } from '../service/http_client.ts';
+import { settings } from '../settings.ts';
 
 /**
  * The ten controllers of the run, in their fixed order. Each is made on its first lookup, with
@@ -43,4 +46,17 @@ export function controllerEntries(): readonly BlocEntry[] {
     // Makes its own repository on its own client.
     blocEntry(MessagingCubit, () => new MessagingCubit()),
   ];
+}
+
+/**
+ * Fetches the answers of the home screen's first catalogue loads (the carousel, the popular
+ * strip, the genres and the latest titles), for the loads to take when they go out at their own
+ * time: the splash's three seconds and the half-second debounce need not be followed by the
+ * network's round trip. Called while the splash shows.
+ */
+export function fetchHomeAnswersAhead(): void {
+  const base = settings.catalogueBaseUrl;
+  for (const path of [recommendedPath, popularPath(1), genreListPath, mangaListUrl(base, 1)]) {
+    fetchAhead(formUrl(base, path));
+  }
 }

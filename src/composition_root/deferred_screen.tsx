@@ -17,13 +17,17 @@ export const screenLoadFailedText = 'Halaman ini gagal dimuat. Periksa koneksi i
  * the same pass, so a screen pushed after its code was fetched never shows a placeholder (React
  * would otherwise hold the new page back for a moment after a fallback).
  */
-export function deferredScreen<P extends object>(importScreen: () => Promise<ComponentType<P>>): DeferredScreen<P> {
+export function deferredScreen<P extends object>(
+  importScreen: () => Promise<ComponentType<P>>,
+  /** What the screen is shown in (parts the composition root hands down); loaded with it. */
+  frame?: (screen: ComponentType<P>) => Promise<ComponentType<P>>,
+): DeferredScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const load = (): Promise<ComponentType<P>> => {
     pending ??= importScreen().then(
-      (screen) => {
-        loaded = screen;
+      async (screen) => {
+        loaded = frame ? await frame(screen) : screen;
         return screen;
       },
       (error: unknown) => {
@@ -38,8 +42,9 @@ export function deferredScreen<P extends object>(importScreen: () => Promise<Com
   // biome-ignore lint/correctness/noComponentHookFactories: one component per screen, made once when its module loads, never during a render
   function Loading({ props }: { props: P }): ReactNode {
     // Suspends only while the code is still on its way.
-    const screen = loaded ?? use(load());
-    return createElement(screen, props);
+    if (!loaded) use(load());
+    // Set once `use` stops suspending.
+    return loaded ? createElement(loaded, props) : null;
   }
 
   // The same tree whether the code is in or not, so a screen that loads while shown is never remade.

@@ -12,8 +12,11 @@ export function screensWaitFor(ready: Promise<unknown>): void {
   controllersReady = ready;
 }
 
-function screen<P extends object>(importScreen: () => Promise<ComponentType<P>>) {
-  return deferredScreen<P>(async () => (await Promise.all([importScreen(), controllersReady]))[0]);
+function screen<P extends object>(
+  importScreen: () => Promise<ComponentType<P>>,
+  frame?: (screen: ComponentType<P>) => Promise<ComponentType<P>>,
+) {
+  return deferredScreen<P>(async () => (await Promise.all([importScreen(), controllersReady]))[0], frame);
 }
 
 type NoProps = Record<string, never>;
@@ -34,18 +37,23 @@ export const TersimpanScreen = screen<NoProps>(
 export const LainnyaScreen = screen<NoProps>(
   async () => (await import('../screens/lainnya_screen/lainnya_screen.tsx')).LainnyaScreen,
 );
-/** The screens that download first give the downloads the catalogue's addresses. */
-async function withDownloads<T>(screen: Promise<T>): Promise<T> {
-  const [offline, loaded] = await Promise.all([import('./offline_downloads.ts'), screen]);
-  offline.installCatalogueDownloads();
-  return loaded;
+/** The screens that download are shown with the app's downloads handed down. */
+async function withDownloads<P extends object>(screen: ComponentType<P>): Promise<ComponentType<P>> {
+  return (await import('./offline_downloads.tsx')).withAppDownloads(screen);
+}
+
+/** The reader holds downloads back while it is open. */
+async function whileReading<P extends object>(screen: ComponentType<P>): Promise<ComponentType<P>> {
+  return (await import('./offline_downloads.tsx')).readingFirst(screen);
 }
 
 export const IndexDetail = screen<Endpoint>(
-  async () => (await withDownloads(import('../screens/detail_screen/index_detail.tsx'))).IndexDetail,
+  async () => (await import('../screens/detail_screen/index_detail.tsx')).IndexDetail,
+  withDownloads,
 );
 export const IndexChapter = screen<Endpoint>(
   async () => (await import('../screens/chapter_screen/index_chapter.tsx')).IndexChapter,
+  whileReading,
 );
 export const TerpopulerScreen = screen<NoProps>(
   async () => (await import('../screens/result_screen/terpopuler_screen.tsx')).TerpopulerScreen,
@@ -60,7 +68,8 @@ export const MangaByGenreScreen = screen<Endpoint>(
   async () => (await import('../screens/result_screen/manga_by_genre_screen.tsx')).MangaByGenreScreen,
 );
 export const DownloadsScreen = screen<NoProps>(
-  async () => (await withDownloads(import('../screens/downloads_screen/downloads_screen.tsx'))).DownloadsScreen,
+  async () => (await import('../screens/downloads_screen/downloads_screen.tsx')).DownloadsScreen,
+  withDownloads,
 );
 export const GenreListScreen = screen<NoProps>(
   async () => (await import('../screens/result_screen/genre_list_screen.tsx')).GenreListScreen,

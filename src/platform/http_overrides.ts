@@ -4,10 +4,23 @@
  * nothing here can or should relax that. Kept as one installed object so a native shell could
  * give its own transport.
  */
+import { settings } from '../settings.ts';
+import { takeAhead } from './answers_ahead.ts';
+
 export class MyHttpOverrides {
-  /** A transport with the platform's default settings. */
+  /**
+   * A transport with the platform's default settings. A GET whose answer was fetched ahead
+   * (`answers_ahead.ts`) takes that answer when it is fresh and good, and goes to the network
+   * otherwise.
+   */
   createHttpClient(): typeof fetch {
-    return (input, init) => globalThis.fetch(input, init);
+    return async (input, init) => {
+      const early =
+        typeof input === 'string' && (init?.method ?? 'GET') === 'GET'
+          ? takeAhead(input, settings.answerAheadFreshMs, init?.signal)
+          : null;
+      return (early && (await early)) ?? globalThis.fetch(input, init);
+    };
   }
 }
 

@@ -2,8 +2,11 @@ import { RecommendedModel, type RecommendedList } from '../models/recommended_mo
 import { BaseService } from '../service/base_service.ts';
 import { decodeAnswer } from './catalogue_answer.ts';
 
+/** The path of the recommended titles, below the catalogue base URL. */
+export const recommendedPath = 'recommended';
+
 export class RecommendedRepo extends BaseService {
   async getRecomended(): Promise<RecommendedList[]> {
-    return [...decodeAnswer(await this.answer('recommended'), RecommendedModel.fromJson).mangaList];
+    return [...decodeAnswer(await this.answer(recommendedPath), RecommendedModel.fromJson).mangaList];
   }
 }

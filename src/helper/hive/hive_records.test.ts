@@ -107,6 +107,11 @@ describe('library record decoding', () => {
       concat(hex('21 03 00'), text('c'), hex('07 21 02 00'), text('x'), hex('01'), int(9), hex('01'), int(1)),
       new HiveChapterModel({ chapter_endpoint: 'c', page_index: 1 }),
     ],
+    [
+      'every field in order, the last absent',
+      concat(hex('21 02 00'), text('c'), hex('01 00')),
+      new HiveChapterModel({ chapter_endpoint: 'c' }),
+    ],
     ['no fields at all', hex('22 00'), new HiveChapterOpenedModel({})],
     ['absent values', hex('21 02 00 00 01 00'), new HiveChapterModel({})],
     ['an integer stored as 2.7 reads as 2', concat(hex('21 01 01'), int(2.7)), new HiveChapterModel({ page_index: 2 })],
@@ -133,6 +138,12 @@ describe('library record decoding', () => {
     ['integer where text belongs', concat(hex('20 01 00'), int(2)), 'BOX_CODEC'],
     ['a double where an integer belongs', concat(hex('22 01 00 02'), f64(1)), 'BOX_CODEC'],
     ['a boolean where text belongs', hex('21 01 00 03 01'), 'BOX_CODEC'],
+    [
+      'every field in order, the last of the wrong kind',
+      concat(hex('21 02 00'), text('c'), hex('01'), text('2')),
+      'BOX_CODEC',
+    ],
+    ['every field in order, the last cut short', concat(hex('21 02 00'), text('c'), hex('01 01 0000')), 'BOX_RANGE'],
   ])('%s fails (%s)', (_name, bytes, code) => {
     let error: unknown;
     try {

@@ -99,6 +99,42 @@ export class LibraryRecordCodec<T extends readonly FieldDef[]> implements Codec<
   }
 
   read(reader: ByteReader): LibraryFields<T> {
+    return this.readAsWritten(reader) ?? this.readAnyForm(reader);
+  }
+
+  /**
+   * The form `write` gives, nearly every stored record: every field once, in index order, each
+   * null or of its own kind. Read straight through; anything else answers undefined with the
+   * reader where it was, for the general reading.
+   */
+  private readAsWritten(reader: ByteReader): LibraryFields<T> | undefined {
+    if (this.reading) return undefined;
+    const { bytes, end } = reader;
+    const { expected, values } = this;
+    const width = expected.length;
+    const start = reader.position;
+    if (start >= end || bytes[start] !== width) return undefined;
+    let at = start + 1;
+    for (let index = 0; index < width; index++) {
+      const tag = bytes[at + 1];
+      if (end - at < 2 || bytes[at] !== index || (tag !== Tag.null && tag !== expected[index])) {
+        reader.position = start;
+        return undefined;
+      }
+      if (tag === Tag.null) {
+        values[index] = null;
+        at += 2;
+      } else {
+        reader.position = at + 1;
+        values[index] = reader.readValue();
+        at = reader.position;
+      }
+    }
+    reader.position = at;
+    return this.Record.fromValues(values);
+  }
+
+  private readAnyForm(reader: ByteReader): LibraryFields<T> {
     const { fields, expected } = this;
     const width = fields.length;
     // A damaged file may nest a record in a record; the inner read then gets space of its own.

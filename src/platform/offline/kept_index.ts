@@ -143,3 +143,32 @@ export class KeptIndex {
     await this.flushing;
   }
 }
+
+/**
+ * Drops kept copies, least recently used first, until `bytes` are freed or none is left; answers
+ * the bytes freed. Called from the page to make room for a download: a copy kept from reading
+ * never outranks a chapter the reader asked to keep. The service worker's own bookkeeping may
+ * still list a dropped copy for a while; it is the oldest there too, and goes first.
+ */
+export async function freeKeptCopies(bytes: number): Promise<number> {
+  if (bytes <= 0) return 0;
+  const db = await openDb();
+  try {
+    const entries = await request(db.transaction(STORE).objectStore(STORE).getAll() as IDBRequest<KeptEntry[]>);
+    const total = entries.reduce((sum, e) => sum + e.bytes, 0);
+    const going = evictionsFor(entries, Math.max(0, total - bytes));
+    if (going.length === 0) return 0;
+    const cache = await openCache(KEPT_CACHE);
+    await Promise.all(going.map((entry) => cache.delete(entry.url)));
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORE, 'readwrite');
+      for (const entry of going) tx.objectStore(STORE).delete(entry.url);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+    return going.reduce((sum, e) => sum + e.bytes, 0);
+  } finally {
+    db.close();
+  }
+}

@@ -14,6 +14,8 @@ export const DOWNLOADS_CACHE = 'pagevine-downloads-v1';
 
 /** Manifests sit under this path of the app's own origin; no request of the app ever asks for it. */
 const MANIFEST_PATH = '/__offline/chapter/';
+/** The chapters still to download, so that a reload picks them up again. */
+const QUEUE_PATH = '/__offline/queue';
 
 /** What the downloads screen and the markers need to know about one downloaded chapter. */
 export interface ChapterManifest {
@@ -33,6 +35,13 @@ export interface ChapterManifest {
   savedAt: number;
 }
 
+/** Thrown where the store has no room left. */
+export class StorageFull extends Error {
+  constructor() {
+    super('storage full');
+  }
+}
+
 const opened = new Map<string, Promise<Cache>>();
 
 /** A cache of ours, opened once: opening costs a round trip to the browser's storage every time. */
@@ -50,6 +59,49 @@ function manifestUrl(origin: string, chapterEndpoint: string): string {
 }
 
 const isManifestUrl = (url: string): boolean => new URL(url).pathname.startsWith(MANIFEST_PATH);
+const isPrivateUrl = (url: string): boolean => new URL(url).pathname.startsWith('/__offline/');
+
+/** A chapter waiting to be downloaded, as the queue keeps it across reloads. */
+export interface QueuedChapter {
+  chapterEndpoint: string;
+  chapterTitle: string;
+  position: number;
+  mangaEndpoint: string;
+  mangaTitle: string;
+}
+
+export async function readQueue(origin: string): Promise<QueuedChapter[]> {
+  const answer = await (await openCache(DOWNLOADS_CACHE)).match(`${origin}${QUEUE_PATH}`);
+  if (!answer) return [];
+  const list: unknown = await answer.json().catch(() => []);
+  return Array.isArray(list) ? (list as QueuedChapter[]) : [];
+}
+
+export async function writeQueue(origin: string, queue: readonly QueuedChapter[]): Promise<void> {
+  const cache = await openCache(DOWNLOADS_CACHE);
+  if (queue.length === 0) {
+    await cache.delete(`${origin}${QUEUE_PATH}`);
+    return;
+  }
+  await cache.put(
+    `${origin}${QUEUE_PATH}`,
+    new Response(JSON.stringify(queue), { headers: { 'content-type': 'application/json' } }),
+  );
+}
+
+/**
+ * Deletes every stored download no manifest holds and `keep` does not name: what a chapter left
+ * behind when the page went away in the middle of it. Answers how many went.
+ */
+export async function sweepDownloads(keep: ReadonlySet<string>): Promise<number> {
+  const cache = await openCache(DOWNLOADS_CACHE);
+  const held = new Set((await readManifests()).flatMap(urlsOf));
+  const strays = (await cache.keys())
+    .map((request) => request.url)
+    .filter((url) => !isPrivateUrl(url) && !held.has(url) && !keep.has(url));
+  await Promise.all(strays.map((url) => cache.delete(url)));
+  return strays.length;
+}
 
 /**
  * A stored copy of `url`: a downloaded one first (it never goes away under the bound), then a
@@ -101,20 +153,30 @@ export async function writeManifest(origin: string, manifest: ChapterManifest): 
  * Removes downloaded chapters: their manifests, answers and pages, except addresses a remaining
  * chapter still holds (chapters of one title share its detail answer, and may share an image).
  */
-export async function removeDownloaded(origin: string, chapterEndpoints: readonly string[]): Promise<void> {
+export async function removeDownloaded(
+  origin: string,
+  chapterEndpoints: readonly string[],
+  keep: ReadonlySet<string> = new Set(),
+): Promise<void> {
   const leaving = new Set(chapterEndpoints);
   const manifests = await readManifests();
   const cache = await openCache(DOWNLOADS_CACHE);
   await Promise.all(chapterEndpoints.map((endpoint) => cache.delete(manifestUrl(origin, endpoint))));
   await deleteUnheld(
-    manifests.filter((m) => leaving.has(m.chapterEndpoint)).flatMap(urlsOf),
+    manifests
+      .filter((m) => leaving.has(m.chapterEndpoint))
+      .flatMap(urlsOf)
+      .filter((url) => !keep.has(url)),
     manifests.filter((m) => !leaving.has(m.chapterEndpoint)),
   );
 }
 
-/** Deletes stored downloads at `urls` that no remaining manifest holds. */
-export async function releaseUrls(urls: readonly string[]): Promise<void> {
-  await deleteUnheld(urls, await readManifests());
+/** Deletes stored downloads at `urls` that no remaining manifest holds and `keep` does not name. */
+export async function releaseUrls(urls: readonly string[], keep: ReadonlySet<string> = new Set()): Promise<void> {
+  await deleteUnheld(
+    urls.filter((url) => !keep.has(url)),
+    await readManifests(),
+  );
 }
 
 const urlsOf = (m: ChapterManifest): string[] => [m.answerUrl, m.detailUrl, ...m.pageUrls];
@@ -123,4 +185,35 @@ async function deleteUnheld(urls: readonly string[], remaining: readonly Chapter
   const held = new Set(remaining.flatMap(urlsOf));
   const cache = await openCache(DOWNLOADS_CACHE);
   await Promise.all([...new Set(urls)].filter((url) => !held.has(url)).map((url) => cache.delete(url)));
+}
+
+const isQuotaError = (error: unknown): boolean => error instanceof DOMException && error.name === 'QuotaExceededError';
+
+async function orFull<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write;
+  } catch (error) {
+    throw isQuotaError(error) ? new StorageFull() : error;
+  }
+}
+
+/** The downloads' store in this browser's Cache Storage, with manifests under `origin`. */
+export function browserDownloadStore(
+  origin: string,
+  makeRoom: (bytes: number) => Promise<number>,
+): import('./downloads.ts').DownloadStore {
+  return {
+    // One look over every cache: the origin's precache holds no catalogue address.
+    find: (url) => caches.match(url, { ignoreVary: true }),
+    has: async (url) => (await (await openCache(DOWNLOADS_CACHE)).match(url, { ignoreVary: true })) !== undefined,
+    put: async (url, answer) => orFull((await openCache(DOWNLOADS_CACHE)).put(url, answer)),
+    readManifests,
+    writeManifest: (manifest) => orFull(writeManifest(origin, manifest)),
+    release: releaseUrls,
+    remove: (chapterEndpoints, keep) => removeDownloaded(origin, chapterEndpoints, keep),
+    readQueue: () => readQueue(origin),
+    writeQueue: (queue) => writeQueue(origin, queue),
+    sweep: sweepDownloads,
+    makeRoom,
+  };
 }

@@ -1,8 +1,9 @@
 import { Routes } from '../../helper/routes.ts';
 import { useState, type ReactNode } from 'react';
 import { DownloadNotice, DownloadProgress, useDownloads } from '../../components/download_progress.tsx';
+import { DownloadsProvider, useDownloadsHandle } from '../../components/downloads_context.tsx';
 import type { MangaDetailModel } from '../../models/manga_detail_model.ts';
-import { type ChapterToDownload, downloads } from '../../platform/offline/downloads.ts';
+import type { ChapterToDownload, Downloads } from '../../platform/offline/downloads.ts';
 import { showModalBottomSheet } from '../../toolkit/bottom_sheet.tsx';
 import type { NavigatorApi } from '../../toolkit/navigator.tsx';
 import './download_sheet.css';
@@ -32,20 +33,24 @@ export function openDownloadSheet(
   data: MangaDetailModel,
   lastIndex: number | undefined,
   navigator: NavigatorApi,
+  downloads: Downloads,
 ): void {
   showModalBottomSheet({
     radius: 8,
     height: 540,
     label: 'Unduh untuk dibaca offline',
+    // The sheet is drawn outside the screen's tree: the downloads are handed to it again.
     builder: (close) => (
-      <DownloadSheet
-        data={data}
-        lastIndex={lastIndex}
-        openDownloads={() => {
-          close();
-          navigator.pushNamed(Routes.downloads);
-        }}
-      />
+      <DownloadsProvider downloads={downloads}>
+        <DownloadSheet
+          data={data}
+          lastIndex={lastIndex}
+          openDownloads={() => {
+            close();
+            navigator.pushNamed(Routes.downloads);
+          }}
+        />
+      </DownloadsProvider>
     ),
   });
 }
@@ -59,7 +64,9 @@ function DownloadSheet({
   lastIndex: number | undefined;
   openDownloads: () => void;
 }): ReactNode {
+  const downloads = useDownloadsHandle();
   const snapshot = useDownloads();
+  const [nothingNext, setNothingNext] = useState(false);
   const count = data.chapter.length;
   const [chosen, setChosen] = useState(() => nextPositions(count, lastIndex, 1)[0] ?? 0);
   const mangaEndpoint = data.manga_endpoint ?? '';
@@ -68,7 +75,13 @@ function DownloadSheet({
 
   const start = (positions: readonly number[]) => {
     const chapters = positions.flatMap((p) => chapterAt(data, p) ?? []);
-    void downloads().start({ mangaEndpoint, mangaTitle: data.title ?? '', chapters });
+    setNothingNext(false);
+    void downloads.start({ mangaEndpoint, mangaTitle: data.title ?? '', chapters });
+  };
+  const startNext = (n: number) => {
+    const positions = nextPositions(count, lastIndex, n);
+    if (positions.length === 0) setNothingNext(true);
+    else start(positions);
   };
   const all = Array.from({ length: count }, (_, i) => count - 1 - i);
 
@@ -98,16 +111,16 @@ function DownloadSheet({
           </div>
           <div className="download-sheet__row">
             {NEXT_COUNTS.map((n) => (
-              <button
-                key={n}
-                type="button"
-                className="download-sheet__action"
-                onClick={() => start(nextPositions(count, lastIndex, n))}
-              >
+              <button key={n} type="button" className="download-sheet__action" onClick={() => startNext(n)}>
                 {n} chapter berikutnya
               </button>
             ))}
           </div>
+          {nothingNext && (
+            <p className="download-sheet__nothing" role="status">
+              Tidak ada chapter berikutnya
+            </p>
+          )}
           <button type="button" className="download-sheet__action" onClick={() => start(all)}>
             Semua chapter ({count})
           </button>
@@ -119,7 +132,7 @@ function DownloadSheet({
           : `${downloadedHere.length} chapter judul ini sudah diunduh.`}
       </p>
       <DownloadNotice notice={snapshot.notice} />
-      <DownloadProgress jobs={jobs} />
+      <DownloadProgress jobs={jobs} cancel={() => downloads.cancelTitle(mangaEndpoint)} />
       <button type="button" className="download-sheet__link" onClick={openDownloads}>
         Lihat semua unduhan
       </button>

@@ -11,7 +11,7 @@ import {
 } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { BannerAd } from '../../components/banner_ad.tsx';
-import { useDownloadedChapters } from '../../components/download_progress.tsx';
+import { useDownloadedChapters, useDownloadsHandle } from '../../components/downloads_context.tsx';
 import { BaseColor, BaseCss } from '../../constants/base_color.ts';
 import { useInterstitialAd } from '../../helper/ad_manager.ts';
 import { debugLog } from '../../helper/debug_log.ts';
@@ -67,6 +67,7 @@ export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNo
   const mangaBox = useBox<HiveMangaModel>(MANGA_BOX);
   const lastOpenedBox = useBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
   const navigator = useNavigator();
+  const downloads = useDownloadsHandle();
   const endpoint = data.manga_endpoint ?? null;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
@@ -128,7 +129,9 @@ export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNo
               icon={mdiDownload}
               label="Unduh"
               color="#ffffff"
-              onPress={() => openDownloadSheet(data, lastOpenedChapterIndex(lastOpenedBox, endpoint), navigator)}
+              onPress={() =>
+                openDownloadSheet(data, lastOpenedChapterIndex(lastOpenedBox, endpoint), navigator, downloads)
+              }
             />
             <IconButton
               icon={mdiInformationOutline}

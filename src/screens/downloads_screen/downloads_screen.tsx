@@ -1,9 +1,11 @@
 import { Routes } from '../../helper/routes.ts';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DownloadNotice, DownloadProgress, useDownloads } from '../../components/download_progress.tsx';
-import { downloads, megabytes } from '../../platform/offline/downloads.ts';
+import { megabytes } from '../../components/download_texts.ts';
+import { useDownloadsHandle } from '../../components/downloads_context.tsx';
 import type { ChapterManifest } from '../../platform/offline/store.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';
+import { showConfirmDialog } from '../../toolkit/dialogs.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
@@ -41,6 +43,7 @@ interface Estimate {
 
 /** The route "/downloads": what is downloaded, what it takes, and what the browser still grants. */
 export function DownloadsScreen(): ReactNode {
+  const downloads = useDownloadsHandle();
   const snapshot = useDownloads();
   const navigator = useNavigator();
   const [estimate, setEstimate] = useState<Estimate | undefined>();
@@ -63,13 +66,17 @@ export function DownloadsScreen(): ReactNode {
     };
   }, [snapshot.downloaded]);
 
-  const remove = (endpoints: string[], what: string) => {
-    void downloads()
-      .remove(endpoints)
-      .then(
-        () => showShortMessage(`${what} dihapus`),
-        () => showShortMessage('Gagal menghapus, coba lagi'),
-      );
+  /** Removes after the reader said yes; says how it went. */
+  const askThenRemove = (title: string, content: string, removal: () => Promise<void>, what: string) => {
+    void showConfirmDialog({ title, content, confirmLabel: 'Hapus', cancelLabel: 'Batal' }).then((yes) => {
+      if (yes) remove(removal(), what);
+    });
+  };
+  const remove = (removal: Promise<void>, what: string) => {
+    void removal.then(
+      () => showShortMessage(`${what} dihapus`),
+      () => showShortMessage('Gagal menghapus, coba lagi'),
+    );
   };
 
   return (
@@ -83,8 +90,27 @@ export function DownloadsScreen(): ReactNode {
             </p>
             {estimate && <p data-testid="storage-estimate">{storageText(estimate.usage, estimate.quota)}</p>}
           </section>
+          {groups.length > 0 && (
+            <button
+              type="button"
+              className="downloads__remove downloads__remove-all"
+              onClick={() =>
+                askThenRemove(
+                  'Hapus semua unduhan?',
+                  `${groups.reduce((n, g) => n + g.chapters.length, 0)} chapter dari ${groups.length} judul akan dihapus dari perangkat ini.`,
+                  () => {
+                    downloads.cancel();
+                    return downloads.remove([...snapshot.downloaded.keys()]);
+                  },
+                  'Semua unduhan',
+                )
+              }
+            >
+              Hapus semua unduhan
+            </button>
+          )}
           <DownloadNotice notice={snapshot.notice} />
-          <DownloadProgress jobs={active} />
+          <DownloadProgress jobs={active} cancel={() => downloads.cancel()} showTitle />
           {groups.length === 0 ? (
             <div className="downloads__empty">
               <p>Belum ada chapter yang diunduh.</p>
@@ -109,8 +135,10 @@ export function DownloadsScreen(): ReactNode {
                     className="downloads__remove"
                     aria-label={`Hapus judul ${group.mangaTitle}`}
                     onClick={() =>
-                      remove(
-                        group.chapters.map((c) => c.chapterEndpoint),
+                      askThenRemove(
+                        `Hapus ${group.mangaTitle}?`,
+                        `${group.chapters.length} chapter yang diunduh akan dihapus dari perangkat ini.`,
+                        () => downloads.removeTitle(group.mangaEndpoint),
                         group.mangaTitle,
                       )
                     }
@@ -121,7 +149,13 @@ export function DownloadsScreen(): ReactNode {
                 <ul className="downloads__chapters">
                   {group.chapters.map((chapter) => (
                     <li key={chapter.chapterEndpoint} className="downloads__chapter">
-                      <span className="downloads__chapter-title">{chapter.chapterTitle}</span>
+                      <button
+                        type="button"
+                        className="downloads__open downloads__chapter-title"
+                        onClick={() => navigator.pushNamed(Routes.chapter, chapter.chapterEndpoint)}
+                      >
+                        {chapter.chapterTitle}
+                      </button>
                       <span className="downloads__size">
                         {chapter.pageUrls.length} hlm · {megabytes(chapter.bytes)} MB
                       </span>
@@ -129,7 +163,7 @@ export function DownloadsScreen(): ReactNode {
                         type="button"
                         className="downloads__remove"
                         aria-label={`Hapus ${chapter.chapterTitle}`}
-                        onClick={() => remove([chapter.chapterEndpoint], chapter.chapterTitle)}
+                        onClick={() => remove(downloads.remove([chapter.chapterEndpoint]), chapter.chapterTitle)}
                       >
                         Hapus
                       </button>

@@ -11,6 +11,7 @@ import { PopularBloc } from '../../bloc/popular_bloc/popular_bloc.ts';
 import { InitialFetchPopular, RefreshPopular } from '../../bloc/popular_bloc/popular_event.ts';
 import { RecomendedBloc } from '../../bloc/recomended_bloc/recomended_bloc.ts';
 import { FetchRecommended, RefreshRecommended } from '../../bloc/recomended_bloc/recomended_event.ts';
+import { appIcon } from '../../components/app_icon.tsx';
 import { MyBody } from '../../components/my_body.tsx';
 import { showUpdateDialog } from '../../components/update_dialog.tsx';
 import { BaseCss } from '../../constants/base_color.ts';
@@ -86,7 +87,14 @@ export function HomeScreen() {
 function AppIcon() {
   return (
     <span className="home-screen__app-mark">
-      <img className="home-screen__app-icon" src="assets/icons/icon.png" alt="Logo Pagevine" width={32} height={32} />
+      <img
+        className="home-screen__app-icon"
+        src={appIcon.src}
+        srcSet={appIcon.srcSet}
+        alt="Logo Pagevine"
+        width={32}
+        height={32}
+      />
     </span>
   );
 }

@@ -119,7 +119,7 @@ describe('about tab', () => {
       'Halamora adalah aplikasi baca manga dan komik bahasa indonesia yang memiliki fitur seperti aplikasi manga lainnya, \ntujuan membuat aplikasi ini karena emang lagi gabut aja.',
     );
     const icon = within(dialog).getByRole('button', { name: 'Halamora' });
-    expect(icon.querySelector('img')?.getAttribute('src')).toMatch(/assets\/icons\/icon\.png$/);
+    expect(icon.querySelector('img')?.getAttribute('src')).toMatch(/assets\/icons\/icon-100\.png$/);
     fireEvent.click(icon);
     expect(screen.getByRole('dialog')).toBe(dialog);
     expect(within(dialog).getByRole('button', { name: 'View licences' })).toBeTruthy();

@@ -12,6 +12,7 @@ import { IconButton } from '../../toolkit/icon_button.tsx';
 import { InkWell } from '../../toolkit/ink_well.tsx';
 import { pageRoute, useNavigator, type NavigatorApi } from '../../toolkit/navigator.tsx';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
+import { appIcon } from '../../components/app_icon.tsx';
 import { DetailLainnya } from './detail_lainnya.tsx';
 import { LibraryBackupRows } from './library_backup_rows.tsx';
 import './lainnya_screen.css';
@@ -28,8 +29,6 @@ const PRIVACY_POLICY = 'Privacy Policy';
 const TERMS = 'Terms & Conditions';
 const BUG_REPORT = 'Laporkan Bug';
 const ABOUT = 'About this app';
-
-const appIconUrl = `${import.meta.env.BASE_URL}assets/icons/icon.png`;
 
 // The "\n" and the space before it belong to the text.
 const aboutText =
@@ -116,7 +115,9 @@ function _showAbout(): void {
     applicationIcon: (
       <IconButton
         label={settings.appName}
-        icon={<img className="lainnya__app-icon" src={appIconUrl} alt="" width={24} height={24} />}
+        icon={
+          <img className="lainnya__app-icon" src={appIcon.src} srcSet={appIcon.srcSet} alt="" width={24} height={24} />
+        }
         onPress={() => undefined}
       />
     ),
