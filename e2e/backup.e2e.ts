@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { type BackupManifest, checkBackup } from '../src/helper/hive/library_backup.ts';
 import { badBackups, sha256 } from '../src/helper/hive/testing/bad_backups.ts';
 import { expect, test } from './fixtures.ts';
@@ -117,7 +117,7 @@ test('a backup downloads with a true manifest and restores a cleared library rec
   });
 });
 
-test('a merge into a library with other titles gives the union', async ({ baseURL }) => {
+test('a merge into a library with other titles gives the union, a reading place once', async ({ baseURL }) => {
   await withApp(defined(baseURL, 'the base URL'), browserOptions, async (app) => {
     const { page, context } = app;
     await readerWithLibrary(app);
@@ -138,7 +138,7 @@ test('a merge into a library with other titles gives the union', async ({ baseUR
     await startApp(page);
     await chooseBackup(page, backup);
     await page.getByRole('dialog', { name: 'Pulihkan pustaka' }).getByRole('button', { name: 'Gabungkan' }).click();
-    await expect(shortMessage(page, /Pustaka dipulihkan: 1 judul, 4 posisi baca, 0 chapter terakhir/)).toBeVisible();
+    await expect(shortMessage(page, /Pustaka dipulihkan: 1 judul, 1 posisi baca, 0 chapter terakhir/)).toBeVisible();
     await tab(page, 'Tersimpan').click();
     await expect(savedTitles(page)).toHaveCount(3);
 
@@ -146,7 +146,8 @@ test('a merge into a library with other titles gives the union', async ({ baseUR
     const endpoint = (e: { value: Record<string, unknown> }) => e.value.manga_endpoint;
     expect(merged.manga.map(endpoint)).toEqual([third.endpoint, first.endpoint, second.endpoint]);
     const pages = (box: typeof merged.chapter) => box.map((e) => [e.value.chapter_endpoint, e.value.page_index]);
-    expect(pages(merged.chapter)).toEqual([...pages(own.chapter), ...pages(backedUp.chapter)]);
+    // The backup's chapter is one this library has not read: its place comes in once, as its newest.
+    expect(pages(merged.chapter)).toEqual([...pages(own.chapter), ...pages(backedUp.chapter).slice(-1)]);
     // The title's last chapter here stays; the backup's is for a title that already has one.
     expect(merged.lastOpenedChapter.map((e) => e.value)).toEqual(own.lastOpenedChapter.map((e) => e.value));
   });
@@ -175,6 +176,75 @@ test('bad backups are refused with their message and leave the library byte for 
       await dialog.getByRole('button', { name: 'Tutup' }).click();
       await expect(dialog).toHaveCount(0);
     }
+    expect(await readBoxFiles(context, page, defined(baseURL, 'the base URL'))).toEqual(before);
+  });
+});
+
+/** Three boxes of 60 MB of zeros, deflated to a small file, whose checksums do not match. */
+function inflatingBackup(): Uint8Array {
+  const zeros = new Uint8Array(60 * 1024 * 1024);
+  const boxes = ['manga', 'chapter', 'lastOpenedChapter'].map((name) => ({
+    name,
+    file: `${name.toLowerCase()}.box`,
+    size: zeros.length,
+    records: 0,
+    sha256: '0'.repeat(64),
+  }));
+  const manifest = {
+    format: 'pagevine-backup',
+    formatVersion: 1,
+    appVersion: '1.0.2',
+    createdAt: new Date().toISOString(),
+    boxes,
+  };
+  const entries: Record<string, Uint8Array> = { 'manifest.json': strToU8(JSON.stringify(manifest)) };
+  for (const box of boxes) entries[box.file] = zeros;
+  return zipSync(entries, { level: 1 });
+}
+
+test('a backup that inflates to 180 MB is refused without holding up the page', async ({ baseURL }) => {
+  await withApp(defined(baseURL, 'the base URL'), browserOptions, async (app) => {
+    const { page } = app;
+    await startApp(page);
+    const file = path.join(files, `inflating-${Date.now()}.zip`);
+    await writeFile(file, inflatingBackup());
+    await page.evaluate(() => {
+      const long: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = long;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) long.push(Math.round(entry.duration));
+      }).observe({ type: 'longtask' });
+    });
+    await chooseBackup(page, file);
+    const dialog = page.getByRole('dialog', { name: 'Cadangan tidak bisa dipulihkan' });
+    await expect(dialog).toContainText('tidak cocok dengan daftar isinya', { timeout: 30_000 });
+    expect(await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)).toEqual([]);
+  });
+});
+
+test('a restore stopped before its switch is undone at the next start, and the reader is told', async ({ baseURL }) => {
+  await withApp(defined(baseURL, 'the base URL'), browserOptions, async (app) => {
+    const { page, context } = app;
+    await readerWithLibrary(app);
+    const before = await readBoxFiles(context, page, defined(baseURL, 'the base URL'));
+    // What a restore leaves when it is stopped halfway: its mark, and a restored file written.
+    const other = await context.newPage();
+    await other.goto(`${defined(baseURL, 'the base URL')}no-app-here.txt`);
+    await other.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pagevine');
+      const write = async (dir: FileSystemDirectoryHandle, name: string, text: string) => {
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(text);
+        await writable.close();
+      };
+      await write(folder, 'restore-switch.json', '{"files":[]}');
+      await write(await folder.getDirectoryHandle('restoring', { create: true }), 'manga.box', 'half');
+    });
+    await other.close();
+    await page.goto('/');
+    await expect(
+      shortMessage(page, 'Pemulihan terakhir tidak selesai; pustaka tetap seperti sebelumnya.'),
+    ).toBeVisible();
     expect(await readBoxFiles(context, page, defined(baseURL, 'the base URL'))).toEqual(before);
   });
 });

@@ -145,8 +145,9 @@ test('with the site data cleared under the running app, what is saved before and
 
     // The files only: the page goes on running, with its test-ad settings.
     await clearSiteData(context, page, defined(baseURL, 'the base URL'), 'file_systems');
-    await saveTitle(page, second);
+    // Noticed by the next write or the app's own look, whichever comes first.
     await expect(shortMessage(page, 'Berkas pustaka sempat terhapus dan sudah ditulis ulang.')).toBeVisible();
+    await saveTitle(page, second);
     await openChapter(page, 0);
     await turnPagesFast(page, 2);
     await closeReader(page);
@@ -172,8 +173,9 @@ test('with the site data cleared again while the app is closed, it starts with a
     await saveTitle(page, first);
     await closeDetail(page);
     await clearSiteData(context, page, defined(baseURL, 'the base URL'), 'file_systems');
-    await saveTitle(page, second);
+    // Noticed by the next write or the app's own look, whichever comes first.
     await expect(shortMessage(page, 'Berkas pustaka sempat terhapus dan sudah ditulis ulang.')).toBeVisible();
+    await saveTitle(page, second);
 
     // The browser still holds the names of both removed folders, with no tab holding them.
     const next = await context.newPage();
@@ -192,5 +194,111 @@ test('with the site data cleared again while the app is closed, it starts with a
     await expect(panel(next, 'Tersimpan').locator('.saved-row__title')).toHaveCount(1);
     const library = await decodeLibrary(await readBoxFiles(context, next, defined(baseURL, 'the base URL')));
     expect(library.manga.map((e) => e.value.manga_endpoint)).toEqual([second.endpoint]);
+  });
+});
+
+/** Every short message the page shows from now on, in order. */
+async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownMessages: string[] }).shownMessages = seen;
+    new MutationObserver(() => {
+      for (const status of document.querySelectorAll('[role="status"]')) {
+        const text = status.textContent ?? '';
+        if (text !== '' && seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages.slice());
+}
+
+test('with the files cleared on home, a title saved and a chapter opened at once are kept, and told once truthfully', async ({
+  baseURL,
+}) => {
+  await withApp(defined(baseURL, 'the base URL'), noAds, async (app) => {
+    const { page, context } = app;
+    await startApp(page);
+    await saveTitle(page, first);
+    await closeDetail(page);
+    await openDetail(page, second);
+    const messages = await recordMessages(page);
+
+    await clearSiteData(context, page, defined(baseURL, 'the base URL'), 'file_systems');
+    // Saving and opening a chapter in one go, then turning pages: writes as the removal is noticed
+    // and the library written anew.
+    await detailButton(page, 'Simpan').evaluate((save) => {
+      (save as HTMLElement).click();
+      document.querySelector<HTMLElement>('.chapter-row:has([data-position="0"])')?.click();
+    });
+    await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
+    await turnPagesFast(page, 3);
+    await expect(shortMessage(page, 'Tidak ada yang hilang')).toBeVisible();
+    await closeReader(page);
+    await closeDetail(page);
+    expect((await messages()).filter((text) => text !== 'Di Simpan')).toEqual([
+      'Berkas pustaka sempat terhapus dan sudah ditulis ulang. Tidak ada yang hilang.',
+    ]);
+
+    await page.goto('/');
+    await startApp(page);
+    const library = await decodeLibrary(await readBoxFiles(context, page, defined(baseURL, 'the base URL')));
+    expect(library.manga.map((e) => e.value.manga_endpoint)).toEqual([first.endpoint, second.endpoint]);
+    expect(library.lastOpenedChapter.map((e) => e.value.manga_endpoint)).toEqual([second.endpoint]);
+    expect(library.chapter.map((e) => e.value.page_index)).toEqual([1, 2, 3]);
+  });
+});
+
+test('with the files cleared, a reload with no write between finds the library again, ten times over', async ({
+  baseURL,
+}) => {
+  const base = defined(baseURL, 'the base URL');
+  await withApp(base, noAds, async (app) => {
+    const { page, context } = app;
+    await startApp(page);
+    await saveTitle(page, first);
+    await closeDetail(page);
+    const saved = panel(page, 'Tersimpan').locator('.saved-row__title');
+    const empty = panel(page, 'Tersimpan').getByText('Masih kosong euy');
+    const outcomes: boolean[] = [];
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await clearSiteData(context, page, base, 'file_systems');
+      // No write: the app's own look notices the removal, as a reader comes back from clearing.
+      await expect(shortMessage(page, 'Berkas pustaka sempat terhapus')).toBeVisible();
+      await page.reload();
+      await tab(page, 'Tersimpan').click({ timeout: 15_000 });
+      await expect(saved.or(empty)).toBeVisible();
+      const back = (await saved.count()) === 1;
+      outcomes.push(back);
+      if (!back) {
+        await saveTitle(page, first);
+        await closeDetail(page);
+      }
+    }
+    expect(outcomes).toEqual(Array(10).fill(true));
+  });
+});
+
+test('removed again and again, each time while the app is closed, it always starts, with an empty library', async ({
+  baseURL,
+}) => {
+  const base = defined(baseURL, 'the base URL');
+  await withApp(base, noAds, async (app) => {
+    let page = app.page;
+    const { context } = app;
+    await startApp(page);
+    for (let round = 0; round < 6; round++) {
+      await saveTitle(page, first);
+      await closeDetail(page);
+      // Removed while open (the library moves on), then again while closed: one more held folder.
+      await clearSiteData(context, page, base, 'file_systems');
+      await expect(shortMessage(page, 'Berkas pustaka sempat terhapus')).toBeVisible();
+      const next = await context.newPage();
+      await page.close();
+      page = next;
+      await clearSiteData(context, page, base, 'file_systems');
+      await startApp(page);
+      await tab(page, 'Tersimpan').click();
+      await expect(panel(page, 'Tersimpan').getByText('Masih kosong euy'), `round ${round + 1}`).toBeVisible();
+    }
   });
 });

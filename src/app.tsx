@@ -9,10 +9,11 @@ import { createRouteGenerator } from './composition_root/route_table.ts';
 import { preloadScreens, screensWaitFor } from './composition_root/screens.ts';
 import { openedLibrary } from './helper/hive/library_boxes.ts';
 import { watchLibraryFiles } from './helper/hive/library_files_watch.ts';
+import { askToKeepOnFirstWrite } from './helper/hive/library_keep_storage.ts';
 import { onLibraryWriteFailure } from './helper/hive/library_write_failures.ts';
 import { OfflineLine } from './components/offline_line.tsx';
 import { setAdCloseOnBack } from './platform/ads/index.ts';
-import { freshDocumentsDirectory } from './platform/files.ts';
+import { freshDocumentsDirectory, requestPersistentStorage } from './platform/files.ts';
 import { onPageHidden } from './platform/page_hidden.ts';
 import { settings } from './settings.ts';
 import { closeTopModal, pushModal } from './toolkit/modal_stack.ts';
@@ -31,7 +32,7 @@ const HOME_ANSWERS_LEAD_MS = 1_000;
  * starting at the splash screen, and the overlays above every route. The two themes come from
  * the stylesheet and follow the device setting as it changes.
  */
-export function MyApp({ store }: { store: BoxStore }): ReactNode {
+export function MyApp({ store, notices = [] }: { store: BoxStore; notices?: readonly string[] }): ReactNode {
   const [registry] = useState(() => {
     const made = new BlocRegistry([]);
     // The controllers' code loads during the splash; every screen that looks one up waits for it.
@@ -56,12 +57,24 @@ export function MyApp({ store }: { store: BoxStore }): ReactNode {
 
   useEffect(() => () => registry.closeAll(), [registry]);
 
+  // What start-up has to tell (a restore it finished or undid), once the overlays are there.
+  const [startNotices] = useState(notices);
+  useEffect(() => {
+    for (const text of startNotices) showShortMessage(text);
+  }, [startNotices]);
+
   // Screens never wait for library writes, so a failed one is told here, whichever screen made it.
   useEffect(() => onLibraryWriteFailure((_cause, text) => showShortMessage(text)), []);
   // Page turns still queued when the page is put away go to the file before it can be thrown away.
   useEffect(() => onPageHidden(() => store.writeQueuedNow()), [store]);
+  useEffect(() => askToKeepOnFirstWrite(openedLibrary(store), requestPersistentStorage), [store]);
   useEffect(
-    () => watchLibraryFiles(openedLibrary(store), { tell: showShortMessage, freshDirectory: freshDocumentsDirectory }),
+    () =>
+      watchLibraryFiles(openedLibrary(store), {
+        tell: showShortMessage,
+        freshDirectory: freshDocumentsDirectory,
+        lookEveryMs: settings.libraryFilesLookMs,
+      }),
     [store],
   );
 

@@ -8,39 +8,33 @@ import { pageSplashEnded } from './components/splash_screen.tsx';
 import { StartupFailurePage, startupFailureCause } from './components/startup_failure_page.tsx';
 import { initialiseAds } from './helper/ad_manager.ts';
 import { debugLog } from './helper/debug_log.ts';
-import { openLibrary } from './helper/hive/library_boxes.ts';
-import {
-  createFileBackend,
-  documentsDirectory,
-  folderInsteadOfHeld,
-  requestPersistentStorage,
-} from './platform/files.ts';
+import { type Library, openLibrary } from './helper/hive/library_boxes.ts';
+import { RESTORE_UNDONE_TEXT } from './helper/hive/library_restored_set.ts';
+import { createFileBackend, documentsDirectory, folderInsteadOfHeld } from './platform/files.ts';
 import { installHttpOverrides, MyHttpOverrides } from './platform/http_overrides.ts';
 import { listenForHandover, requestHandover } from './platform/library_handover.ts';
 import { lockPortrait } from './platform/orientation.ts';
+import { takeReloadNotice } from './platform/reload_notice.ts';
+import { settings } from './settings.ts';
 import './styles/theme.css';
 
 const fileBackend = createFileBackend();
-
-/** Folders tried after the first whose files the browser still holds with no tab holding them. */
-const HELD_FOLDER_TRIES = 4;
 
 function isHeld(error: unknown): boolean {
   return error instanceof BoxError && error.code === 'BOX_HELD';
 }
 
 /** Documents directory, box store, codecs and the three boxes, in that order. */
-async function openTheLibrary(): Promise<BoxStore> {
+async function openTheLibrary(): Promise<Library> {
   let directory = await documentsDirectory();
   for (let tries = 0; ; tries++) {
     const store = new BoxStore(fileBackend);
     try {
-      await openLibrary(store, directory);
-      return store;
+      return await openLibrary(store, directory);
     } catch (error) {
       // Let go of the boxes that did open, so trying again does not find them held by this tab.
       await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
-      const instead = isHeld(error) && tries < HELD_FOLDER_TRIES ? await folderInsteadOfHeld(directory) : null;
+      const instead = isHeld(error) && tries < settings.heldFolderTries ? await folderInsteadOfHeld(directory) : null;
       if (instead === null) throw error;
       debugLog(`the library folder ${directory} is held with no tab holding it; starting in ${instead}`);
       directory = instead;
@@ -50,8 +44,11 @@ async function openTheLibrary(): Promise<BoxStore> {
 
 async function showApp(root: Root): Promise<void> {
   let store: BoxStore;
+  const notices: string[] = [];
   try {
-    store = await openTheLibrary();
+    const library = await openTheLibrary();
+    store = library.store;
+    if (library.restoreAtOpen === 'undone') notices.push(RESTORE_UNDONE_TEXT);
   } catch (error) {
     debugLog('the library could not be opened', error);
     pageSplashEnded();
@@ -70,13 +67,14 @@ async function showApp(root: Root): Promise<void> {
     root.render(<StartupFailurePage cause="locked" onRetry={() => showApp(root)} onTakeOver={() => takeOver(root)} />);
     await store.close();
   });
-  void requestPersistentStorage();
   try {
     await lockPortrait();
   } catch (error) {
     debugLog('portrait lock refused', error);
   }
-  root.render(<MyApp store={store} />);
+  const notice = takeReloadNotice();
+  if (notice !== null) notices.push(notice);
+  root.render(<MyApp store={store} notices={notices} />);
 }
 
 /** Asks the tab holding the library to let go, then starts here as usual. */

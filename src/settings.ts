@@ -74,6 +74,15 @@ export const settings = {
   developerName: read('VITE_DEVELOPER_NAME', 'Tim Pagevine'),
   /** Address that receives bug reports. */
   bugReportMail: read('VITE_BUG_REPORT_MAIL', 'bug@pagevine.example'),
+  /**
+   * How many fresh library folders start-up tries after one whose files the browser still holds
+   * (each removal of the site's files while the app was open in this browser run adds one).
+   */
+  heldFolderTries: readNumber('VITE_HELD_FOLDER_TRIES', 64),
+  /** How often the library's files are looked for while the page is visible (see library_files_watch.ts). */
+  libraryFilesLookMs: readNumber('VITE_LIBRARY_FILES_LOOK_MS', 2000),
+  /** How many safety copies of the library (the library as it was before a restore) are kept. */
+  safetyCopies: readNumber('VITE_SAFETY_COPIES', 5),
   // The two legal texts are fixed values too; they live in legal_texts.ts, read only by the
   // about tab, so that their bulk loads with it and not with the first screen.
 } as const;

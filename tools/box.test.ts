@@ -172,6 +172,48 @@ describe('box backup, inspect, restore', () => {
     expect(fs.existsSync(path.join(merged, 'safety', 'library-before-restore.zip'))).toBe(true);
   });
 
+  it('a merge of an older backup keeps the later place and writes nothing, however often', async () => {
+    const dir = await writtenLibrary();
+    const file = path.join(root, `older-${++count}.zip`);
+    await run('backup', dir, file);
+    const store = new BoxStore(new NodeBackend());
+    const library = await openLibrary(store, dir);
+    await library.chapter.add(new HiveChapterModel({ chapter_endpoint: 'c1/', page_index: 5 }));
+    await store.close();
+    for (let time = 0; time < 2; time++) {
+      expect((await run('restore', file, dir, '--merge')).stdout).toEqual([
+        '{"mode":"merge","savedTitles":0,"readingPositions":0,"lastChapters":0}',
+      ]);
+    }
+    const chapter = (await run('dump', dir, 'chapter')).stdout.map((line) => JSON.parse(line));
+    expect(chapter.map((line) => line.fields?.page_index ?? line.records)).toEqual([2, 5, 2]);
+    expect((await run('dump', dir, 'manga')).stdout.at(-1)).toMatch(/^\{"records":1,/);
+  });
+
+  it.each([
+    ['backup of a folder that does not exist', (dir: string) => ['backup', dir, `${dir}.zip`]],
+    [
+      'backup of a folder with no box file',
+      (dir: string) => {
+        fs.mkdirSync(dir);
+        fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a library');
+        return ['backup', dir, `${dir}.zip`];
+      },
+    ],
+    ['inspect of a file that does not exist', (dir: string) => ['inspect', `${dir}.zip`]],
+    ['restore of a file that does not exist', (dir: string) => ['restore', `${dir}.zip`, dir]],
+  ])('%s exits with 1, one plain line and nothing written', async (_name, make) => {
+    const dir = path.join(root, `not-a-library-${++count}`);
+    const args = make(dir);
+    const before = fs.existsSync(dir) ? snapshot(dir) : null;
+    const result = await run(...args);
+    expect([result.status, result.stdout]).toEqual([1, []]);
+    expect(result.stderr).toEqual([expect.stringMatching(/^[A-Z][^\n]*$/)]);
+    expect(result.stderr[0]).not.toMatch(/ENOENT|at \S+ \(|Error:/);
+    expect(fs.existsSync(`${dir}.zip`)).toBe(false);
+    expect(fs.existsSync(dir) ? snapshot(dir) : null).toEqual(before);
+  });
+
   it.each(badBackups)('refuses $name with its message, the library unchanged', async ({ make }) => {
     const good = path.join(root, `good-${++count}.zip`);
     await run('backup', await writtenLibrary(), good);

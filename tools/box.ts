@@ -19,9 +19,11 @@
  *
  * The app's backups, on Node: the same container, checks and restore as the about tab. `backup`
  * opens the library as the app does (so a damaged tail is cut first) and writes the file;
- * `restore` checks the whole file before it opens the library, copies the library aside
- * (`<dir>/safety/`), then replaces it (or merges with --merge); `inspect` prints the manifest, a
- * line per box and the summary as JSON lines. A refused file exits with 1, its reason on stderr.
+ * `restore` checks the whole file before it opens the library, keeps the library as it was among
+ * the last five safety copies (`<dir>/safety/library-before-restore.zip` the newest, then `-2`…),
+ * then replaces it (or merges with --merge), all or nothing; `inspect` prints the manifest, a
+ * line per box and the summary as JSON lines. `backup` refuses a folder that holds no box file of
+ * the library. A refused file or folder exits with 1, its reason on stderr in one line.
  */
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -40,7 +42,7 @@ import {
   restoreBackup,
   takeBackup,
 } from '../src/helper/hive/library_backup.ts';
-import { openLibrary, registerLibraryAdapters } from '../src/helper/hive/library_boxes.ts';
+import { LIBRARY_BOX_NAMES, openLibrary, registerLibraryAdapters } from '../src/helper/hive/library_boxes.ts';
 
 export interface ToolOutput {
   stdout(line: string): void;
@@ -67,7 +69,40 @@ function readBackupFile(file: string): Uint8Array {
   return new Uint8Array(fs.readFileSync(file));
 }
 
+/** A tool error: its message is the whole line the tool prints. */
+class ToolError extends Error {}
+
+/** What the library's folder must hold to be backed up: one of its box files at least. */
+function checkIsLibrary(dir: string): void {
+  const names = fs.existsSync(dir) && fs.statSync(dir).isDirectory() ? fs.readdirSync(dir) : null;
+  if (names === null) throw new ToolError(`Not a library: there is no folder ${dir}.`);
+  const boxFiles = LIBRARY_BOX_NAMES.map((name) => name.toLowerCase());
+  const held = names.some((name) => boxFiles.some((box) => name === `${box}.box` || name === `${box}.boxc`));
+  if (!held) throw new ToolError(`Not a library: ${dir} holds no box file of the library; nothing was written.`);
+}
+
+/** One plain line for any failure: the system's own message, or what the file system said. */
+function errorLine(error: unknown): string {
+  if (error instanceof BoxError || error instanceof BackupError || error instanceof ToolError) {
+    return error.message.replace(/\s*\n\s*/g, ' ');
+  }
+  const failure = error as Partial<NodeJS.ErrnoException> | null;
+  if (failure && typeof failure.code === 'string' && typeof failure.path === 'string') {
+    const what: Record<string, string> = {
+      ENOENT: 'no such file or folder',
+      EACCES: 'permission denied',
+      EISDIR: 'it is a folder',
+      ENOTDIR: 'a part of the path is not a folder',
+      ENOSPC: 'the disk is full',
+    };
+    return `Cannot use ${failure.path}: ${what[failure.code] ?? failure.code}.`;
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return `Failed: ${message.split('\n')[0] ?? ''}`;
+}
+
 async function backup(dir: string, file: string, out: ToolOutput): Promise<number> {
+  checkIsLibrary(dir);
   const store = new BoxStore(new NodeBackend(), { log: (line) => out.stderr(line) });
   const now = new Date();
   let bytes: Uint8Array;
@@ -211,7 +246,7 @@ export async function runBoxTool(args: readonly string[], out: ToolOutput): Prom
     if (command === 'restore') return await restore(first, second, flags.has('--merge'), out);
     return await dump(first, second, flags.has('--repair'), out);
   } catch (error) {
-    out.stderr(error instanceof BoxError || error instanceof BackupError ? error.message : String(error));
+    out.stderr(errorLine(error));
     return 1;
   }
 }

@@ -668,6 +668,33 @@ describe('files removed under an open box', () => {
     );
     await again.close();
   });
+  it("keep the file's record when a change made during the rewrite fails; compaction then copies it", async () => {
+    const backend = new FailingBackend(new MemoryBackend());
+    const { store, lines } = openStore('/lib', backend);
+    const box = await store.openBox<string>('mid');
+    await box.add('a');
+    await box.add('b');
+    // Key 0's frame moves from the end of the old file to the start of the rewritten one.
+    await box.putAt(0, 'A');
+    let changed: Promise<void> | undefined;
+    backend.onOpen = (file) => {
+      if (!file.endsWith('.boxc') || changed) return;
+      // The rewrite has chosen its frames; this change is in memory only, and will fail.
+      backend.failNextWrite();
+      changed = box.putAt(0, 'lost');
+    };
+    await box.rewriteFiles();
+    backend.onOpen = undefined;
+    if (changed === undefined) throw new Error('the change during the rewrite was never made');
+    expect((await rejection(changed)).code).toBe('BOX_IO');
+    expect(box.values()).toEqual(['A', 'b']);
+
+    for (let i = 0; i < 61; i++) await box.putAt(1, `b${i}`);
+    await box.settled();
+    expect([lines, box.superseded]).toEqual([[], 0]);
+    await store.close();
+    expect((await openStore('/lib', backend).store.openBox<string>('mid')).values()).toEqual(['A', 'b60']);
+  });
 });
 
 /** Refuses to open compaction files while `refusals` lasts, as a full disk would. */

@@ -134,11 +134,39 @@ export class BoxStore {
    * `directory`, where the store then lives (see `moveTo`).
    */
   async writeAnew(directory?: string): Promise<void> {
-    const boxes = [...this.open.values()];
-    await Promise.all(boxes.map((box) => box.settled()));
-    await this.backend.reset?.();
-    if (directory !== undefined) await this.moveTo(directory);
-    else for (const box of boxes) await box.rewriteFiles();
+    if (directory === '') throw new BoxError('BOX_NO_DIRECTORY', 'The box store cannot move to an empty path.');
+    await Promise.allSettled([...this.opening.values()]);
+    // Each box's rewrite takes its place in the queue now: a change called while the backend
+    // starts afresh waits behind it instead of going to a handle the reset let go of.
+    let start: (ready: boolean) => void = () => undefined;
+    const ready = new Promise<boolean>((resolve) => {
+      start = resolve;
+    });
+    const reached: Array<Promise<unknown>> = [];
+    const rewrites = [...this.open].map(([lower, box]) => {
+      let arrived: () => void = () => undefined;
+      const there = new Promise<void>((resolve) => {
+        arrived = resolve;
+      });
+      const into = ready.then((go) => {
+        if (!go) throw new BoxError('BOX_IO', 'The file backend could not start afresh.');
+        return directory === undefined ? undefined : boxPaths(this.backend, directory, lower);
+      });
+      const rewrite = box.rewriteFilesWhen(arrived, into);
+      reached.push(Promise.race([there, rewrite.catch(() => undefined)]));
+      return rewrite;
+    });
+    await Promise.all(reached);
+    try {
+      await this.backend.reset?.();
+    } catch (error) {
+      start(false);
+      await Promise.allSettled(rewrites);
+      throw error;
+    }
+    if (directory !== undefined) this.directory = directory;
+    start(true);
+    await Promise.all(rewrites);
   }
 
   /** Sends every open box's waiting changes to its file now (see `Box.writeQueuedNow`). */

@@ -151,3 +151,14 @@ export async function requestPersistentStorage(): Promise<boolean> {
     return false;
   }
 }
+
+/** Whether the browser keeps the site's storage under pressure (false where it cannot say). */
+export async function storageIsPersistent(): Promise<boolean> {
+  try {
+    const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+    return typeof storage?.persisted === 'function' ? await storage.persisted() : false;
+  } catch (error) {
+    debugLog('asking whether storage is kept failed', error);
+    return false;
+  }
+}

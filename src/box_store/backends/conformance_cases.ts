@@ -264,6 +264,19 @@ export const backendConformanceCases: BackendConformanceCase[] = [
     },
   },
   {
+    name: 'a name a file was renamed from opens a new file, leaving the moved one alone',
+    async run(backend, dir) {
+      await backend.ensureDir(dir);
+      const first = backend.join(dir, 'copy.zip');
+      const second = backend.join(dir, 'copy-2.zip');
+      await writeFile(backend, first, 'older');
+      await backend.rename(first, second);
+      await writeFile(backend, first, 'newer');
+      check((await readFile(backend, second)) === 'older', 'the moved file was written through its old name');
+      check((await readFile(backend, first)) === 'newer', 'the old name does not hold what was written to it');
+    },
+  },
+  {
     name: 'remove deletes a file and a missing file is fine',
     async run(backend, dir) {
       await backend.ensureDir(dir);

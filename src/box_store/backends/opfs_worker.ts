@@ -269,6 +269,9 @@ const handlers: Handlers = {
     const file = await fileHandle(source.dir, source.name, source.key, false);
     if (source.key === target.key) return null;
     await file.move(target.dir, target.name);
+    // A handle moves with its file: kept under the old path, it would open the moved file.
+    files.delete(source.key);
+    files.set(target.key, file);
     return null;
   },
 

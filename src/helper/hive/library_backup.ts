@@ -8,13 +8,24 @@
 import { unzipSync, zipSync, type UnzipFileInfo } from 'fflate';
 import type { Box } from '../../box_store/box.ts';
 import { BOX_SUFFIX } from '../../box_store/box_store.ts';
+import type { CodecRegistry } from '../../box_store/codec.ts';
 import type { BoxKey } from '../../box_store/keys.ts';
+import { ByteWriter } from '../../box_store/byte_writer.ts';
+import { writeFrame } from '../../box_store/frame.ts';
 import { type ReplayResult, replayFrames } from '../../box_store/replay.ts';
 import { errorText } from '../error_text.ts';
 import { HiveChapterModel } from './hive_chapter_model.ts';
 import { HiveChapterOpenedModel } from './hive_chapter_opened_model.ts';
 import { HiveMangaModel } from './hive_manga_model.ts';
-import { CHAPTER_BOX, LAST_OPENED_CHAPTER_BOX, type Library, MANGA_BOX, libraryCodecs } from './library_boxes.ts';
+import {
+  CHAPTER_BOX,
+  LAST_OPENED_CHAPTER_BOX,
+  LIBRARY_BOX_NAMES,
+  type Library,
+  MANGA_BOX,
+  libraryCodecs,
+} from './library_boxes.ts';
+import { abandonRestore, beginRestore, lockBoxes, switchToRestoredSet } from './library_restored_set.ts';
 import { writeSafetyCopy } from './library_safety_copy.ts';
 import { writeFailureCause, writeFailureReasons } from './library_write_failures.ts';
 
@@ -33,7 +44,7 @@ const MAX_MANIFEST_BYTES = 64 * 1024;
 export const MAX_BACKUP_BYTES = 3 * MAX_BOX_BYTES + MAX_MANIFEST_BYTES;
 
 /** The boxes of a backup, in start-up's order. */
-export const BACKUP_BOXES = [MANGA_BOX, CHAPTER_BOX, LAST_OPENED_CHAPTER_BOX] as const;
+export const BACKUP_BOXES = LIBRARY_BOX_NAMES;
 export type BackupBoxName = (typeof BACKUP_BOXES)[number];
 
 const entryOf = (name: string): string => name.toLowerCase() + BOX_SUFFIX;
@@ -94,6 +105,8 @@ export interface BackupRecords {
 
 export interface CheckedBackup {
   manifest: BackupManifest;
+  /** Each box file as the backup holds it: the files a replace puts in place. */
+  files: Record<BackupBoxName, Uint8Array>;
   records: BackupRecords;
   summary: BackupSummary;
 }
@@ -110,17 +123,25 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/**
- * A backup of the open library: each box file as it stands once the writes called so far are
- * done, byte for byte, with the manifest. Screens keep reading meanwhile.
- */
-export async function takeBackup(library: Library, appVersion: string, now: Date): Promise<Uint8Array> {
+/** Each box file as it stands once the writes called so far are done. Screens keep reading. */
+async function boxFiles(library: Library): Promise<Record<BackupBoxName, Uint8Array>> {
+  const files = await Promise.all(BACKUP_BOXES.map((name) => (library[name] as Box<unknown>).fileSnapshot()));
+  return Object.fromEntries(BACKUP_BOXES.map((name, i) => [name, files[i]])) as Record<BackupBoxName, Uint8Array>;
+}
+
+/** A backup of these box files, with its manifest. */
+async function packBackup(
+  boxFileBytes: Record<BackupBoxName, Uint8Array>,
+  codecs: CodecRegistry,
+  appVersion: string,
+  now: Date,
+): Promise<Uint8Array> {
   const files: Record<string, Uint8Array> = {};
   const boxes: ManifestBox[] = [];
   for (const name of BACKUP_BOXES) {
-    const bytes = await (library[name] as Box<unknown>).fileSnapshot();
+    const bytes = boxFileBytes[name];
     const file = entryOf(name);
-    const records = replayFrames<unknown>(bytes, library.store.codecs).records.length;
+    const records = replayFrames<unknown>(bytes, codecs).records.length;
     boxes.push({ name, file, size: bytes.length, records, sha256: await sha256Hex(bytes) });
     files[file] = bytes;
   }
@@ -135,14 +156,65 @@ export async function takeBackup(library: Library, appVersion: string, now: Date
   return zipSync(files, { level: 6, mtime: now });
 }
 
-/** Entry names are plain names of this backup's own files; anything with a path is refused. */
-function checkEntryName(name: string): void {
-  if (name.includes('/') || name.includes('\\') || name.includes('\0') || /^[a-z]:/i.test(name) || name === '..') {
+/**
+ * A backup of the open library: each box file as it stands once the writes called so far are
+ * done, byte for byte, with the manifest. Screens keep reading meanwhile.
+ */
+export async function takeBackup(library: Library, appVersion: string, now: Date): Promise<Uint8Array> {
+  return packBackup(await boxFiles(library), library.store.codecs, appVersion, now);
+}
+
+/**
+ * A backup of what the open library holds in memory, each box written as a box file of one
+ * frame per record: for a library whose files the browser removed under it, where the files
+ * no longer say what the reader has.
+ */
+export async function takeBackupFromMemory(library: Library, appVersion: string, now: Date): Promise<Uint8Array> {
+  const codecs = library.store.codecs;
+  const files = Object.fromEntries(
+    BACKUP_BOXES.map((name) => {
+      const box = library[name] as Box<object>;
+      const writer = new ByteWriter(codecs);
+      for (const [position, key] of box.keys().entries()) writeFrame(writer, key, box.getAt(position), false);
+      return [name, writer.toBytes()];
+    }),
+  ) as Record<BackupBoxName, Uint8Array>;
+  return packBackup(files, codecs, appVersion, now);
+}
+
+/**
+ * What archivers add when a backup is unpacked and packed again on another system: folder
+ * entries, the resource forks and folder settings of one system (`__MACOSX/…`, `._*`,
+ * `.DS_Store`) and the thumbnail cache of another (`Thumbs.db`).
+ */
+function addedByArchiver(name: string): boolean {
+  if (name.endsWith('/')) return true;
+  const parts = name.split('/');
+  const base = parts[parts.length - 1] ?? '';
+  return parts[0] === '__MACOSX' || base.startsWith('._') || base === '.DS_Store' || base === 'Thumbs.db';
+}
+
+/**
+ * Whether the entry is kept: this backup's own files by their plain names. A name that leaves the
+ * backup (absolute, a drive, `..`, a backslash, NUL) is refused as such, an archiver's addition
+ * is passed over, any other name is refused by name.
+ */
+function keepEntry(name: string): boolean {
+  const parts = name.split('/');
+  if (
+    name.startsWith('/') ||
+    name.includes('\\') ||
+    name.includes('\0') ||
+    /^[a-z]:/i.test(name) ||
+    parts.includes('..')
+  ) {
     throw refuse('BACKUP_PATH', `Cadangan ditolak: berkas "${name}" di dalamnya menunjuk ke luar cadangan.`);
   }
+  if (addedByArchiver(name)) return false;
   if (name !== MANIFEST_ENTRY && !BACKUP_BOXES.some((box) => entryOf(box) === name)) {
     throw refuse('BACKUP_UNKNOWN_ENTRY', `Cadangan ditolak: berkas "${name}" di dalamnya tidak dikenal.`);
   }
+  return true;
 }
 
 const tooLarge = () => refuse('BACKUP_TOO_LARGE', 'Cadangan ditolak: ukurannya jauh melebihi pustaka mana pun.');
@@ -157,7 +229,7 @@ function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
   const seen = new Set<string>();
   let declared = 0;
   const filter = (file: UnzipFileInfo): boolean => {
-    checkEntryName(file.name);
+    if (!keepEntry(file.name)) return false;
     if (seen.has(file.name)) {
       throw refuse('BACKUP_UNREADABLE', `Cadangan ditolak: berkas "${file.name}" ada dua kali di dalamnya.`);
     }
@@ -256,18 +328,40 @@ function ofKind<T>(name: BackupBoxName, entries: Array<[BoxKey, unknown]>): Arra
   return entries as Array<[BoxKey, T]>;
 }
 
-/** Every check, in order; answers what the backup holds or throws a `BackupError`. */
-export async function checkBackup(bytes: Uint8Array): Promise<CheckedBackup> {
+/** A backup whose container, manifest, sizes and checksums are sound; its boxes not yet read. */
+export interface VerifiedBackup {
+  manifest: BackupManifest;
+  /** Each box file as the backup holds it. */
+  files: Record<BackupBoxName, Uint8Array>;
+}
+
+/**
+ * The checks of the bytes: container, manifest, every size and checksum. The costly part of a
+ * check (inflating, hashing), and the whole of it for a file that is no backup, so the app runs
+ * it in a worker (`library_backup_check.ts`).
+ */
+export async function verifyBackup(bytes: Uint8Array): Promise<VerifiedBackup> {
   const entries = unpack(bytes);
   const manifest = readManifest(entries[MANIFEST_ENTRY]);
-  const opened = new Map<BackupBoxName, Array<[BoxKey, unknown]>>();
   for (const box of manifest.boxes) {
     const data = entries[box.file];
     if (data === undefined) throw badManifest(`berkas "${box.file}" tidak ada`);
     if (data.length !== box.size || (await sha256Hex(data)) !== box.sha256) {
       throw refuse('BACKUP_CHECKSUM', `Cadangan rusak: isi "${box.file}" tidak cocok dengan daftar isinya.`);
     }
-    const records = readBoxFile(box.name, data);
+  }
+  const files = Object.fromEntries(BACKUP_BOXES.map((name) => [name, entries[entryOf(name)]])) as Record<
+    BackupBoxName,
+    Uint8Array
+  >;
+  return { manifest, files };
+}
+
+/** The rest of the checks, on verified bytes: every box opened as start-up would, every record's kind. */
+export function openVerifiedBackup({ manifest, files }: VerifiedBackup): CheckedBackup {
+  const opened = new Map<BackupBoxName, Array<[BoxKey, unknown]>>();
+  for (const box of manifest.boxes) {
+    const records = readBoxFile(box.name, files[box.name]);
     if (records.length !== box.records) {
       throw refuse('BACKUP_CHECKSUM', `Cadangan rusak: jumlah catatan kotak "${box.name}" tidak cocok.`);
     }
@@ -281,7 +375,12 @@ export async function checkBackup(bytes: Uint8Array): Promise<CheckedBackup> {
       opened.get(LAST_OPENED_CHAPTER_BOX) ?? [],
     ),
   };
-  return { manifest, records, summary: summarise(records) };
+  return { manifest, files, records, summary: summarise(records) };
+}
+
+/** Every check, in order; answers what the backup holds or throws a `BackupError`. */
+export async function checkBackup(bytes: Uint8Array): Promise<CheckedBackup> {
+  return openVerifiedBackup(await verifyBackup(bytes));
 }
 
 function summarise(records: BackupRecords): BackupSummary {
@@ -302,10 +401,103 @@ export interface RestoreResult {
 }
 
 /**
- * Writes a checked backup into the open library through its boxes, after copying the library
- * aside. Merge: saved titles the library lacks, every reading position appended in order, a last
- * chapter only for titles with none. Replace: each box holds exactly the backup's records under
- * the backup's keys afterwards.
+ * How a merge matches one box's records across the library and a backup. The records carry no
+ * time, so "later" is read from the shared history: the same key holding the same value on both
+ * sides is a record both have seen.
+ */
+interface MergeRule {
+  /** What the reader knows a record by: its title or its chapter. */
+  identity(record: object): string;
+  /**
+   * `log`: a record per change, the newest (last) one read (reading positions); the side whose
+   * newest record the other has not seen, while it has seen the other's, is the later one and
+   * its newest record is appended. `single`: one record per identity, changed in place, the first
+   * one read; the backup's goes in only where the library has none.
+   */
+  kind: 'log' | 'single';
+}
+
+/** One rule per box of the library; a box added to the backups needs its rule here. */
+const mergeRules: Record<BackupBoxName, MergeRule> = {
+  manga: { identity: (r) => String((r as HiveMangaModel).manga_endpoint), kind: 'single' },
+  chapter: { identity: (r) => String((r as HiveChapterModel).chapter_endpoint), kind: 'log' },
+  lastOpenedChapter: { identity: (r) => String((r as HiveChapterOpenedModel).manga_endpoint), kind: 'single' },
+};
+
+/** Field by field: records of one kind with equal fields are the same value. */
+function sameRecord(a: object, b: object): boolean {
+  const fields = Object.keys(a);
+  if (fields.length !== Object.keys(b).length) return false;
+  return fields.every((field) => (a as Record<string, unknown>)[field] === (b as Record<string, unknown>)[field]);
+}
+
+/** Per identity, the record the screens read: the first or the newest. */
+function readRecords(entries: ReadonlyArray<[BoxKey, object]>, rule: MergeRule): Map<string, [BoxKey, object]> {
+  const chosen = new Map<string, [BoxKey, object]>();
+  for (const entry of entries) {
+    const identity = rule.identity(entry[1]);
+    if (rule.kind === 'log' || !chosen.has(identity)) chosen.set(identity, entry);
+  }
+  return chosen;
+}
+
+function holds(entries: ReadonlyMap<BoxKey, object>, [key, value]: [BoxKey, object]): boolean {
+  const found = entries.get(key);
+  return found !== undefined && sameRecord(found, value);
+}
+
+/**
+ * The records a merge adds to one box: per identity, the backup's record where it should win
+ * (see `MergeRule`), nothing where both sides read the same value. Merging the result with the
+ * same backup again adds nothing.
+ */
+export function mergeAdditions(
+  name: BackupBoxName,
+  mine: ReadonlyArray<[BoxKey, object]>,
+  theirs: ReadonlyArray<[BoxKey, object]>,
+): object[] {
+  const rule = mergeRules[name];
+  const mineRead = readRecords(mine, rule);
+  const mineAll = new Map(mine);
+  const theirsAll = new Map(theirs);
+  const added: object[] = [];
+  for (const [identity, entry] of readRecords(theirs, rule)) {
+    const own = mineRead.get(identity);
+    if (own === undefined) added.push(entry[1]);
+    else if (sameRecord(own[1], entry[1]) || rule.kind === 'single') continue;
+    else if (holds(theirsAll, own) && !holds(mineAll, entry)) added.push(entry[1]);
+  }
+  return added;
+}
+
+/** A box file with `records` appended under the keys after its last one. */
+function withAppended(bytes: Uint8Array, records: readonly object[], codecs: CodecRegistry): Uint8Array {
+  if (records.length === 0) return bytes;
+  const writer = new ByteWriter(codecs, bytes.length + records.length * 64);
+  writer.writeBytes(bytes);
+  let key = replayFrames<unknown>(bytes, codecs).keyCounter;
+  for (const record of records) writeFrame(writer, ++key, record, false);
+  return writer.toBytes();
+}
+
+function entriesOf(bytes: Uint8Array, codecs: CodecRegistry): Array<[BoxKey, object]> {
+  const { records } = replayFrames<object>(bytes, codecs);
+  return Array.from({ length: records.length }, (_, i): [BoxKey, object] => [records.keyAt(i), records.valueAt(i)]);
+}
+
+const recordCount: Record<BackupBoxName, keyof RestoreResult> = {
+  manga: 'savedTitles',
+  chapter: 'readingPositions',
+  lastOpenedChapter: 'lastChapters',
+};
+
+/**
+ * Restores a checked backup into the library, all or nothing, and closes the library: open it
+ * again to read what it holds. First the library's files are taken as they stand and kept as a
+ * safety copy; then the restored files are written beside them and switched to in one step (see
+ * `library_restored_set.ts`). Merge: the library's files with, per title or chapter, the
+ * backup's record where it should win (`mergeAdditions`) appended. Replace: the backup's box
+ * files as they are.
  */
 export async function restoreBackup(
   library: Library,
@@ -314,58 +506,62 @@ export async function restoreBackup(
   appVersion: string,
   now: Date,
 ): Promise<RestoreResult> {
+  const { store } = library;
+  const backend = store.fileBackend;
+  const directory = store.directoryPath ?? '';
+  const codecs = store.codecs;
+  // Taken in each box's queue, then the boxes close behind them: no write can come between.
+  const taking = boxFiles(library);
+  const closing = store.close();
+  let current: Record<BackupBoxName, Uint8Array>;
+  let release: () => Promise<void>;
   try {
-    await writeSafetyCopy(library, await takeBackup(library, appVersion, now));
+    [current] = await Promise.all([taking, closing]);
+    release = await lockBoxes(backend, directory, BACKUP_BOXES);
   } catch (error) {
     throw refuse(
       'BACKUP_WRITE',
-      `Salinan pengaman tidak bisa dibuat, pustaka tidak diubah: ${writeFailureText(error)}`,
+      `Pustaka tidak bisa dibaca untuk dipulihkan, pustaka tidak diubah: ${writeFailureText(error)}`,
       error,
     );
   }
-  const writes: Array<Promise<unknown>> = [];
-  const result: RestoreResult = { savedTitles: 0, readingPositions: 0, lastChapters: 0 };
-  const { records } = backup;
-  if (mode === 'replace') {
-    result.savedTitles = replaceBox(library.manga, records.manga, writes);
-    result.readingPositions = replaceBox(library.chapter, records.chapter, writes);
-    result.lastChapters = replaceBox(library.lastOpenedChapter, records.lastOpenedChapter, writes);
-  } else {
-    const saved = new Set(library.manga.values().map((r) => r.manga_endpoint));
-    for (const [, record] of records.manga) {
-      if (saved.has(record.manga_endpoint)) continue;
-      saved.add(record.manga_endpoint);
-      writes.push(library.manga.add(record));
-      result.savedTitles++;
+  try {
+    try {
+      await beginRestore(backend, directory);
+      await writeSafetyCopy(library, await packBackup(current, codecs, appVersion, now));
+    } catch (error) {
+      await abandonRestore(backend, directory, BACKUP_BOXES);
+      throw refuse(
+        'BACKUP_WRITE',
+        `Salinan pengaman tidak bisa dibuat, pustaka tidak diubah: ${writeFailureText(error)}`,
+        error,
+      );
     }
-    for (const [, record] of records.chapter) {
-      writes.push(library.chapter.add(record));
-      result.readingPositions++;
+    const result: RestoreResult = { savedTitles: 0, readingPositions: 0, lastChapters: 0 };
+    const files = new Map<string, Uint8Array>();
+    for (const name of BACKUP_BOXES) {
+      if (mode === 'replace') {
+        files.set(name, backup.files[name]);
+        result[recordCount[name]] = backup.records[name].length;
+      } else {
+        const added = mergeAdditions(name, entriesOf(current[name], codecs), backup.records[name]);
+        files.set(name, withAppended(current[name], added, codecs));
+        result[recordCount[name]] = added.length;
+      }
     }
-    const withLast = new Set(library.lastOpenedChapter.values().map((r) => r.manga_endpoint));
-    for (const [, record] of records.lastOpenedChapter) {
-      if (withLast.has(record.manga_endpoint)) continue;
-      withLast.add(record.manga_endpoint);
-      writes.push(library.lastOpenedChapter.add(record));
-      result.lastChapters++;
+    try {
+      await switchToRestoredSet(backend, directory, files);
+    } catch (error) {
+      throw refuse(
+        'BACKUP_WRITE',
+        `Pemulihan tidak selesai; pustaka tetap seperti sebelumnya: ${writeFailureText(error)}`,
+        error,
+      );
     }
+    return result;
+  } finally {
+    await release();
   }
-  const failed = (await Promise.allSettled(writes)).find((w) => w.status === 'rejected');
-  if (failed) {
-    throw refuse(
-      'BACKUP_WRITE',
-      `Pemulihan tidak selesai, salinan pengaman tersimpan: ${writeFailureText(failed.reason)}`,
-      failed.reason,
-    );
-  }
-  return result;
-}
-
-function replaceBox<T>(box: Box<T>, records: ReadonlyArray<[BoxKey, T]>, writes: Array<Promise<unknown>>): number {
-  const wanted = new Set(records.map(([key]) => key));
-  for (const key of box.keys()) if (!wanted.has(key)) writes.push(box.delete(key));
-  for (const [key, value] of records) writes.push(box.put(key, value));
-  return records.length;
 }
 
 function writeFailureText(error: unknown): string {

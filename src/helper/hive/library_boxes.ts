@@ -5,6 +5,7 @@ import { type Codec, CodecRegistry } from '../../box_store/codec.ts';
 import { type HiveChapterModel, HiveChapterModelAdapter } from './hive_chapter_model.ts';
 import { type HiveChapterOpenedModel, HiveChapterOpenedModelAdapter } from './hive_chapter_opened_model.ts';
 import { type HiveMangaModel, HiveMangaModelAdapter } from './hive_manga_model.ts';
+import { type RestoreOutcome, settleStoppedRestore } from './library_restored_set.ts';
 
 /** Saved titles. */
 export const MANGA_BOX = 'manga';
@@ -18,20 +19,27 @@ export interface Library {
   manga: Box<HiveMangaModel>;
   chapter: Box<HiveChapterModel>;
   lastOpenedChapter: Box<HiveChapterOpenedModel>;
+  /** Set by `openLibrary`: what it found of a restore that was stopped. */
+  restoreAtOpen?: RestoreOutcome;
 }
+
+/** The library's boxes by name, in start-up's order. */
+export const LIBRARY_BOX_NAMES = [MANGA_BOX, CHAPTER_BOX, LAST_OPENED_CHAPTER_BOX] as const;
 
 /**
  * Start-up's library steps, in their order: the store's directory, the codecs (chapter, manga,
- * chapter-opened; before any box is read, since opening decodes every record), then the boxes
- * one after another. Any failure ends start-up there.
+ * chapter-opened; before any box is read, since opening decodes every record), a restore that
+ * was stopped finished or thrown away, then the boxes one after another. Any failure ends
+ * start-up there.
  */
 export async function openLibrary(store: BoxStore, directory: string): Promise<Library> {
   store.init(directory);
   registerLibraryAdapters(store);
+  const restoreAtOpen = await settleStoppedRestore(store.fileBackend, directory, LIBRARY_BOX_NAMES);
   const manga = await store.openBox<HiveMangaModel>(MANGA_BOX);
   const chapter = await store.openBox<HiveChapterModel>(CHAPTER_BOX);
   const lastOpenedChapter = await store.openBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
-  return { store, manga, chapter, lastOpenedChapter };
+  return { store, manga, chapter, lastOpenedChapter, restoreAtOpen };
 }
 
 /** The three boxes, as boxes of any record. */

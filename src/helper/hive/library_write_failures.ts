@@ -52,8 +52,16 @@ export function onLibraryWriteFailure(listener: Listener): () => void {
   return failures.subscribe(listener);
 }
 
+let failed = 0;
+
+/** How many writes have failed so far in this run, told or not. */
+export function writeFailureCount(): number {
+  return failed;
+}
+
 /** Tells the listeners of a failed write, unless the same failure was just told. */
 export function reportLibraryWriteFailure(error: unknown, now: number = Date.now()): void {
+  failed++;
   const cause = writeFailureCause(error);
   if (last && last.cause === cause && now - last.at < REPEAT_MS) return;
   last = { cause, at: now };

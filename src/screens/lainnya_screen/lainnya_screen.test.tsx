@@ -52,7 +52,9 @@ afterEach(() => {
 const row = (label: string) => screen.getByRole('button', { name: label });
 
 describe('about tab', () => {
-  it('shows the four rows in order with dividers only between them, and the credit', () => {
+  it('shows the four rows in order with dividers only between them, and the credit', async () => {
+    // The test browser cannot say it keeps the storage.
+    await screen.findByText('Penyimpanan bisa dihapus browser');
     const [list, library] = screen.getAllByRole('list');
     if (list === undefined || library === undefined) throw new Error('the about tab has two lists');
     const items = within(list)
@@ -64,7 +66,7 @@ describe('about tab', () => {
       within(library)
         .getAllByRole('listitem')
         .map((item) => item.textContent),
-    ).toEqual(['Cadangkan pustaka', 'Pulihkan pustaka']);
+    ).toEqual(['Cadangkan pustaka', 'Pulihkan pustaka', 'Penyimpanan bisa dihapus browser']);
     expect(document.querySelectorAll('.lainnya__list:first-child > .lainnya__divider')).toHaveLength(3);
     expect(screen.getByText('dikembangkan oleh')).toBeTruthy();
     expect(screen.getByText(settings.developerName)).toBeTruthy();

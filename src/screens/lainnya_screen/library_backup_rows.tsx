@@ -1,4 +1,4 @@
-import { mdiBackupRestore, mdiDatabaseExport, mdiShieldRefresh } from '@mdi/js';
+import { mdiBackupRestore, mdiDatabaseAlert, mdiDatabaseExport, mdiDatabaseLock, mdiShieldRefresh } from '@mdi/js';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helper/debug_log.ts';
 import {
@@ -10,11 +10,16 @@ import {
   type RestoreMode,
   restoreBackup,
   takeBackup,
+  takeBackupFromMemory,
 } from '../../helper/hive/library_backup.ts';
-import { readSafetyCopy, safetyCopyExists } from '../../helper/hive/library_safety_copy.ts';
+import { checkBackupFile } from '../../helper/hive/library_backup_check.ts';
+import { libraryFilesMissing } from '../../helper/hive/library_files_watch.ts';
+import { readSafetyCopies, safetyCopyExists } from '../../helper/hive/library_safety_copy.ts';
 import { openedLibrary, type Library } from '../../helper/hive/library_boxes.ts';
 import { useBoxStore } from '../../helper/hive/library_context.tsx';
 import { chooseFile, offerFile } from '../../platform/file_offer.ts';
+import { storageIsPersistent } from '../../platform/files.ts';
+import { reloadWithNotice } from '../../platform/reload_notice.ts';
 import { settings } from '../../settings.ts';
 import { showAlertDialog } from '../../toolkit/dialogs.tsx';
 import { Icon } from '../../toolkit/icon.tsx';
@@ -24,6 +29,8 @@ import { showShortMessage } from '../../toolkit/short_message.tsx';
 const BACKUP_ROW = 'Cadangkan pustaka';
 const RESTORE_ROW = 'Pulihkan pustaka';
 const SAFETY_ROW = 'Pulihkan salinan pengaman';
+const STORAGE_KEPT = 'Penyimpanan tetap';
+const STORAGE_EVICTABLE = 'Penyimpanan bisa dihapus browser';
 
 const refusedTitle = 'Cadangan tidak bisa dipulihkan';
 
@@ -47,6 +54,17 @@ export function LibraryBackupRows(): ReactNode {
     );
   }, [library]);
   useEffect(lookForSafetyCopy, [lookForSafetyCopy]);
+  // Whether the browser keeps the library; asked at the library's first write of the run.
+  const [kept, setKept] = useState<boolean | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void storageIsPersistent().then((answer) => {
+      if (shown) setKept(answer);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   const run = (work: () => Promise<void>) => {
     if (busy) return;
@@ -80,6 +98,15 @@ export function LibraryBackupRows(): ReactNode {
           </InkWell>
         </li>
       ))}
+      {kept !== null && (
+        <li>
+          <div className="lainnya__divider" aria-hidden="true" />
+          <div className="lainnya__row lainnya__storage">
+            <Icon path={kept ? mdiDatabaseLock : mdiDatabaseAlert} size={24} className="lainnya__icon" />
+            <span className="lainnya__label">{kept ? STORAGE_KEPT : STORAGE_EVICTABLE}</span>
+          </div>
+        </li>
+      )}
     </ul>
   );
 }
@@ -88,13 +115,20 @@ async function saveBackup(library: Library): Promise<void> {
   const now = new Date();
   const name = backupFileName(now);
   let bytes: Uint8Array;
+  let fromMemory = false;
   try {
-    bytes = await takeBackup(library, settings.version, now);
+    // Files removed under the app no longer hold what the reader has; what is open does.
+    fromMemory = await libraryFilesMissing(library);
+    bytes = await (fromMemory ? takeBackupFromMemory : takeBackup)(library, settings.version, now);
   } catch (error) {
     throw new BackupError('BACKUP_WRITE', `Cadangan tidak bisa dibuat: ${String(error)}`, { cause: error });
   }
   if (await offerFile(bytes, name, 'application/zip', 'Cadangan pustaka Pagevine')) {
-    showShortMessage(`Cadangan disimpan: ${name}`);
+    showShortMessage(
+      fromMemory
+        ? `Cadangan disimpan dari isi aplikasi, karena berkas pustaka di perangkat terhapus: ${name}`
+        : `Cadangan disimpan: ${name}`,
+    );
   }
 }
 
@@ -102,21 +136,61 @@ async function restoreFromFile(library: Library): Promise<void> {
   const file = await chooseFile('.zip,application/zip');
   if (file === null) return;
   checkBackupSize(file.size);
-  const checked = await checkBackup(new Uint8Array(await file.arrayBuffer()));
+  const checked = await checkBackupFile(file);
   await offerRestore(library, checked, `Berkas ${file.name}`);
 }
 
+const takenAt = (checked: CheckedBackup) => new Date(checked.manifest.createdAt).toLocaleString('id-ID');
+
+/** The safety copies, newest first, each with its date and what it holds; the one chosen is offered. */
 async function restoreSafetyCopy(library: Library): Promise<void> {
-  const bytes = await readSafetyCopy(library);
-  if (bytes === null) return;
-  await offerRestore(library, await checkBackup(bytes), 'Salinan pengaman (pustaka sebelum pemulihan terakhir)');
+  const copies: CheckedBackup[] = [];
+  for (const { slot, bytes } of await readSafetyCopies(library)) {
+    try {
+      copies.push(await checkBackup(bytes));
+    } catch (error) {
+      debugLog(`safety copy ${slot} is unreadable`, error);
+    }
+  }
+  if (copies.length === 0) throw new BackupError('BACKUP_UNREADABLE', 'Salinan pengaman tidak bisa dibaca.');
+  const chosen = await new Promise<CheckedBackup | null>((resolve) => {
+    const dialog = showAlertDialog({
+      title: SAFETY_ROW,
+      content: (
+        <div className="lainnya__restore-summary">
+          <p>Pustaka sebelum tiap pemulihan, yang terbaru di atas. Pilih satu untuk dipulihkan:</p>
+          <ul className="lainnya__safety-copies">
+            {copies.map((copy) => (
+              <li key={copy.manifest.createdAt}>
+                <button
+                  type="button"
+                  className="lainnya__safety-copy"
+                  onClick={() => {
+                    resolve(copy);
+                    dialog.close();
+                  }}
+                >
+                  {takenAt(copy)}: {copy.summary.savedTitles} judul tersimpan, {copy.summary.readingPositions} posisi
+                  baca
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ),
+      onClose: () => resolve(null),
+      actions: [{ label: 'Batal', onPress: () => resolve(null) }],
+    });
+  });
+  if (chosen === null) return;
+  await offerRestore(library, chosen, 'Salinan pengaman');
 }
 
 /** The summary of a checked backup, and the reader's choice of merging or replacing. */
 async function offerRestore(library: Library, checked: CheckedBackup, source: string): Promise<void> {
   const mode = await new Promise<RestoreMode | null>((resolve) => {
-    const { summary, manifest } = checked;
-    const taken = new Date(manifest.createdAt).toLocaleString('id-ID');
+    const { summary } = checked;
+    const taken = takenAt(checked);
     showAlertDialog({
       title: RESTORE_ROW,
       content: (
@@ -130,8 +204,9 @@ async function offerRestore(library: Library, checked: CheckedBackup, source: st
             <li>{summary.titlesWithLastChapter} judul dengan chapter terakhir</li>
           </ul>
           <p>
-            Gabungkan menambah isi cadangan ke pustaka ini; Ganti membuat pustaka sama dengan cadangan. Pustaka yang
-            sekarang disimpan dulu sebagai salinan pengaman.
+            Gabungkan mengambil yang terbaik dari keduanya: judul yang tersimpan di salah satunya tetap tersimpan,
+            posisi baca yang tercatat paling akhir yang dipakai, dan yang sama di keduanya tidak ditulis lagi. Ganti
+            membuat pustaka sama dengan cadangan. Pustaka yang sekarang disimpan dulu sebagai salinan pengaman.
           </p>
         </div>
       ),
@@ -144,11 +219,18 @@ async function offerRestore(library: Library, checked: CheckedBackup, source: st
     });
   });
   if (mode === null) return;
-  const result = await restoreBackup(library, checked, mode, settings.version, new Date());
-  const nothingNew = mode === 'merge' && result.savedTitles + result.readingPositions + result.lastChapters === 0;
-  showShortMessage(
-    nothingNew
+  // A restore closes the library whatever its outcome: the app starts again on the library as it
+  // now is, and says how it went.
+  let text: string;
+  try {
+    const result = await restoreBackup(library, checked, mode, settings.version, new Date());
+    const nothingNew = mode === 'merge' && result.savedTitles + result.readingPositions + result.lastChapters === 0;
+    text = nothingNew
       ? 'Tidak ada yang baru di cadangan ini'
-      : `Pustaka dipulihkan: ${result.savedTitles} judul, ${result.readingPositions} posisi baca, ${result.lastChapters} chapter terakhir`,
-  );
+      : `Pustaka dipulihkan: ${result.savedTitles} judul, ${result.readingPositions} posisi baca, ${result.lastChapters} chapter terakhir`;
+  } catch (error) {
+    debugLog('restoring failed', error);
+    text = reasonOf(error);
+  }
+  reloadWithNotice(text);
 }

@@ -61,6 +61,8 @@ export interface BadBackup {
   name: string;
   make: (good: Uint8Array) => Promise<Uint8Array>;
   code: BackupErrorCode;
+  /** The entry the reason must name. */
+  names?: string;
 }
 
 export const badBackups: BadBackup[] = [
@@ -80,6 +82,19 @@ export const badBackups: BadBackup[] = [
     name: 'an entry of no box',
     make: (good) => repack(good, (e) => Object.assign(e, { 'notes.txt': strToU8('x') })),
     code: 'BACKUP_UNKNOWN_ENTRY',
+    names: 'notes.txt',
+  },
+  {
+    name: 'an unknown entry in a folder, beside folder entries an archiver added',
+    make: (good) =>
+      repack(good, (e) => Object.assign(e, { 'extra/': new Uint8Array(0), 'extra/notes.txt': strToU8('x') })),
+    code: 'BACKUP_UNKNOWN_ENTRY',
+    names: 'extra/notes.txt',
+  },
+  {
+    name: 'a folder entry that leaves the backup',
+    make: (good) => repack(good, (e) => Object.assign(e, { '../': new Uint8Array(0) })),
+    code: 'BACKUP_PATH',
   },
   { name: 'an entry that declares 3 GB', make: async (good) => hugeDeclared(good), code: 'BACKUP_TOO_LARGE' },
   {
@@ -144,5 +159,31 @@ export const badBackups: BadBackup[] = [
       });
     },
     code: 'BACKUP_RECORD',
+  },
+];
+
+/**
+ * A good backup unpacked and packed again by another system's archiver, with what it adds: each
+ * must read as the backup it holds.
+ */
+export const rezippedBackups: Array<{ name: string; make: (good: Uint8Array) => Promise<Uint8Array> }> = [
+  {
+    name: 'folder entries',
+    make: (good) =>
+      repack(good, (e) => Object.assign(e, { 'pagevine/': new Uint8Array(0), 'safety/': new Uint8Array(0) })),
+  },
+  {
+    name: 'resource forks under __MACOSX/',
+    make: (good) =>
+      repack(good, (e) =>
+        Object.assign(e, { '__MACOSX/': new Uint8Array(0), '__MACOSX/._manga.box': strToU8('fork') }),
+      ),
+  },
+  {
+    name: '.DS_Store, ._ files and Thumbs.db',
+    make: (good) =>
+      repack(good, (e) =>
+        Object.assign(e, { '.DS_Store': strToU8('x'), '._manifest.json': strToU8('x'), 'Thumbs.db': strToU8('x') }),
+      ),
   },
 ];
