@@ -56,6 +56,26 @@ function readerView(contents: LibraryContents) {
   };
 }
 
+/** The sync config as IndexedDB holds it, its bytes spelt out, for a look at what is stored. */
+function storedSyncConfig(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('pagevine-sync');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const get = open.result.transaction('config').objectStore('config').get('config');
+      get.onerror = () => reject(get.error);
+      get.onsuccess = () =>
+        resolve(
+          JSON.stringify(get.result, (_key, value: unknown) =>
+            value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+              ? new TextDecoder().decode(value as ArrayBuffer)
+              : value,
+          ),
+        );
+    };
+  });
+}
+
 test('A starts sync and B joins by code: a save, a page read to and a removal pass across', async () => {
   test.setTimeout(120_000);
   await twoProfiles(server.url, async (a, b) => {
@@ -64,6 +84,10 @@ test('A starts sync and B joins by code: a save, a page read to and a removal pa
     await closeSyncScreen(b.page);
     const code = await startSync(a.page, 'HP');
     expect(await axeViolations(a.page, '.sync')).toEqual([]);
+    // The code is kept sealed: what the device stores never holds it in the clear.
+    const stored = await a.page.evaluate(storedSyncConfig);
+    expect(stored).toContain('sealedCode');
+    expect(stored.replaceAll('-', '')).not.toContain(code.replaceAll('-', '').slice(0, 12));
     await closeSyncScreen(a.page);
     await joinByCode(b.page, 'Laptop', code);
     await expect(b.page.locator('.sync__devices li')).toHaveText(['Laptop (perangkat ini)', 'HP']);
