@@ -96,7 +96,7 @@ async function cacheUsage(app: AppBrowser, origin: string): Promise<number> {
 async function openTitle(page: Page, title: string): Promise<void> {
   await page.goto('/');
   await page.getByRole('tab', { name: 'Beranda' }).waitFor({ timeout: 20_000 });
-  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title, exact: true }).click();
+  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title }).click();
   await page.locator('.detail-rows').waitFor({ timeout: 30_000 });
 }
 

@@ -117,7 +117,7 @@ export async function run(args: string[]): Promise<void> {
     await page.goto('/');
     await page
       .getByRole('region', { name: 'Popular' })
-      .getByRole('button', { name: title.title, exact: true })
+      .getByRole('button', { name: title.title })
       .click({ timeout: 20_000 });
     await page.locator('.chapter-row:has([data-position="0"])').click();
     await page.locator('.page-viewer .swiper-slide-active img').waitFor({ timeout: 15_000 });

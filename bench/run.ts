@@ -34,6 +34,10 @@ export const benchmarks: Record<string, Benchmark> = {
     describe: 'the reading history at 2,000 entries: the library open at 4× CPU, the Riwayat screen scrolled',
     load: () => import('./history.ts'),
   },
+  sync: {
+    describe: 'sync: a change from one profile to another, a join with 10,000 positions, the server under 1,000 groups',
+    load: () => import('./sync.ts'),
+  },
   relay: {
     describe: 'the relay: req/s and p50/p99 for a catalogue page and an image, direct against through it',
     load: () => import('./relay.ts'),

@@ -187,7 +187,8 @@ describe('security headers of the app', () => {
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-    expect(res.headers.get('permissions-policy')).toContain('camera=()');
+    expect(res.headers.get('permissions-policy')).toContain('microphone=()');
+    expect(res.headers.get('permissions-policy')).toContain('camera=(self)');
   });
 
   it.each(['/', '/sw.js', '/assets/icons/icon.png', '/nothing.png', '/api/genres', '/images/cover/1.svg'])(

@@ -46,6 +46,19 @@ describe('parseCliOptions', () => {
         },
       },
     ],
+    [[], {}, { sync: { dataDir: '.data/sync' } }],
+    [
+      ['--data-dir', '/var/pagevine', '--sync-max-batch-bytes', '4096', '--sync-requests-per-minute=60'],
+      { PAGEVINE_SYNC_DATABASE: 'postgres://db.example/pagevine' },
+      {
+        sync: {
+          dataDir: '/var/pagevine',
+          databaseUrl: 'postgres://db.example/pagevine',
+          maxBatchBytes: 4096,
+          requestsPerMinute: 60,
+        },
+      },
+    ],
   ])('%j with env %j', (args, env, expected) => {
     expect(parseCliOptions(args, env)).toMatchObject(expected);
   });
@@ -63,6 +76,8 @@ describe('parseCliOptions', () => {
     [['--upstream', 'https://user:pass@katalog.example/api/']],
     [['--upstream', '/api/']],
     [['--upstream', 'https://katalog.example/api/', '--notice-upstream', 'file:///logs']],
+    [['--sync-database', 'mysql://db.example/pagevine']],
+    [['--sync-page-size', 'many']],
   ])('refuses %j', (args) => {
     expect(() => parseCliOptions(args, {})).toThrow(UsageError);
   });

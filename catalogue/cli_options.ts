@@ -2,6 +2,7 @@
 import { RELAY_DEFAULTS, type RelayOptions } from './relay/relay.ts';
 import { RelayKeyError, readRelayKey } from './relay/relay_key.ts';
 import { DEFAULT_UPDATE_VERSION, type CatalogueOptions, SERVER_LIMIT_DEFAULTS, type ServerLimits } from './server.ts';
+import { SYNC_DEFAULTS, type SyncServiceOptions } from './sync/sync_service.ts';
 
 export const usage = `Options:
   --port N              port to listen on (also env PORT; 0 picks a free one; default 8080)
@@ -39,7 +40,17 @@ Relay mode (forward to a real catalogue service instead of the sample):
   --relay-image-head-bytes N  bytes of an image read before its answer starts (default ${RELAY_DEFAULTS.imageHeadBytes})
   --relay-cache-dir DIR folder for the image cache (default: the system's temp folder)
   env PAGEVINE_RELAY_KEY  image signing key, needed with --relay-images (32 random bytes or more,
-                        e.g. 48 bytes in base64url; instances behind one cache share it)`;
+                        e.g. 48 bytes in base64url; instances behind one cache share it)
+
+Sync (served under /sync/ in both modes):
+  --data-dir DIR        the embedded sync store's folder (default ${SYNC_DEFAULTS.dataDir})
+  --sync-database URL   a PostgreSQL server instead, postgres://… (also env PAGEVINE_SYNC_DATABASE)
+  --sync-max-batch-bytes N     largest batch (default ${SYNC_DEFAULTS.maxBatchBytes})
+  --sync-max-group-bytes N     largest total of one group (default ${SYNC_DEFAULTS.maxGroupBytes})
+  --sync-requests-per-minute N requests one address may make in a minute (default ${SYNC_DEFAULTS.requestsPerMinute})
+  --sync-page-size N           batches in one answer at most (default ${SYNC_DEFAULTS.pageSize})
+  --sync-max-streams N         open event streams at most (default ${SYNC_DEFAULTS.maxEventStreams})
+  --sync-max-connections N     connections to PostgreSQL at most (default ${SYNC_DEFAULTS.maxConnections})`;
 
 export class UsageError extends Error {}
 
@@ -62,6 +73,11 @@ function httpUrl(flag: string, text: string): string {
   return url.href;
 }
 
+function postgresUrl(flag: string, text: string): string {
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new UsageError(`${flag} needs a postgres:// address`);
+  return text;
+}
+
 /** Reads the flags; throws `UsageError` on anything it does not know. `help` asks for the usage text. */
 export function parseCliOptions(
   args: string[],
@@ -75,6 +91,10 @@ export function parseCliOptions(
   };
   const relay: Partial<RelayOptions> = {};
   const limits: Partial<ServerLimits> = {};
+  const sync: SyncServiceOptions = { dataDir: SYNC_DEFAULTS.dataDir };
+  const fromEnv = env.PAGEVINE_SYNC_DATABASE;
+  if (fromEnv !== undefined && fromEnv !== '') sync.databaseUrl = postgresUrl('PAGEVINE_SYNC_DATABASE', fromEnv);
+  options.sync = sync;
   let relayFlag: string | undefined;
   const relayValue = (flag: string): Partial<RelayOptions> => {
     relayFlag ??= flag;
@@ -199,6 +219,30 @@ export function parseCliOptions(
         break;
       case '--relay-cache-dir':
         relayValue(flag).cacheDir = value();
+        break;
+      case '--data-dir':
+        sync.dataDir = value();
+        break;
+      case '--sync-database':
+        sync.databaseUrl = postgresUrl(flag, value());
+        break;
+      case '--sync-max-batch-bytes':
+        sync.maxBatchBytes = Math.max(1, wholeNumber(flag, value(), 2 ** 30));
+        break;
+      case '--sync-max-group-bytes':
+        sync.maxGroupBytes = Math.max(1, wholeNumber(flag, value(), 2 ** 40));
+        break;
+      case '--sync-requests-per-minute':
+        sync.requestsPerMinute = Math.max(1, wholeNumber(flag, value(), 10_000_000));
+        break;
+      case '--sync-page-size':
+        sync.pageSize = Math.max(1, wholeNumber(flag, value(), 100_000));
+        break;
+      case '--sync-max-streams':
+        sync.maxEventStreams = wholeNumber(flag, value(), 1_000_000);
+        break;
+      case '--sync-max-connections':
+        sync.maxConnections = Math.max(1, wholeNumber(flag, value(), 1000));
         break;
       case '--help':
       case '-h':

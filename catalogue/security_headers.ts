@@ -24,6 +24,7 @@ export const DATA_ANSWER_HEADERS = {
 export const PATH_HEADERS: readonly (readonly [prefix: string, headers: Readonly<Record<string, string>>])[] = [
   ['/api/', DATA_ANSWER_HEADERS],
   ['/logs', DATA_ANSWER_HEADERS],
+  ['/sync/', DATA_ANSWER_HEADERS],
 ];
 
 export function pathHeaders(rawPath: string): Readonly<Record<string, string>> | undefined {
@@ -36,10 +37,12 @@ export function pathHeaders(rawPath: string): Readonly<Record<string, string>> |
   return undefined;
 }
 
-/** Browser features the app never uses, switched off for it and anything it could embed. */
+/**
+ * Browser features the app never uses, switched off for it and anything it could embed; the
+ * camera only for the app's own pages, which read a sync QR code with it.
+ */
 const PERMISSIONS_POLICY = [
   'accelerometer',
-  'camera',
   'display-capture',
   'geolocation',
   'gyroscope',
@@ -50,6 +53,7 @@ const PERMISSIONS_POLICY = [
   'usb',
 ]
   .map((feature) => `${feature}=()`)
+  .concat('camera=(self)')
   .join(', ');
 
 /** The `sha256-…` sources of the inline `<script>` and `<style>` elements of a page. */

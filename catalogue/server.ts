@@ -29,6 +29,7 @@ import { createRelay, type RelayOptions } from './relay/relay.ts';
 import { compressJson, DEFAULT_COMPRESS_MIN_BYTES } from './compression.ts';
 import { appPageHeaders, COMMON_HEADERS, pathHeaders } from './security_headers.ts';
 import { precompressApp, serveStatic } from './static_files.ts';
+import { createSyncService, SYNC_PREFIX, type SyncServiceOptions } from './sync/sync_service.ts';
 import { debugLog } from '../src/helper/debug_log.ts';
 
 export interface CatalogueOptions {
@@ -47,6 +48,8 @@ export interface CatalogueOptions {
   limits?: Partial<ServerLimits>;
   /** Publishes a new chapter this often, titles taking turns (0 or unset: never). */
   newChapterEveryMs?: number;
+  /** Serve the sync API under "/sync/", its store as set here. */
+  sync?: SyncServiceOptions;
 }
 
 /** Bounds on what clients may hold of the server. */
@@ -253,6 +256,9 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
   const origins = [...(options.extraOrigins ?? []), ...(relay && !options.relay?.relayImages ? ['https:'] : [])];
   const pageHeaders = (html: string): Record<string, string> => appPageHeaders(html, origins);
   const clients = new Map<string, number>();
+  const sync = options.sync ? createSyncService(options.sync) : undefined;
+  // A PostgreSQL given by address must answer at start; the embedded store opens at first use.
+  if (options.sync?.databaseUrl) await sync?.ready();
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   let baseUrl = '';
@@ -316,6 +322,10 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
       }
       // Left open on purpose; closing the server ends it.
       if (rule?.neverAnswer) return;
+      if (sync && rawPath.startsWith(SYNC_PREFIX)) {
+        await sync.handle(req, res, rawPath, query);
+        return;
+      }
       try {
         reply = await route(req, rawPath, query);
       } catch (error) {
@@ -413,8 +423,7 @@ export async function startCatalogue(options: CatalogueOptions = {}): Promise<Ru
         closing = graceMs <= 0;
         clearInterval(publishing);
         server.close(() => {
-          if (relay) relay.close().then(resolve, resolve);
-          else resolve();
+          Promise.allSettled([relay?.close(), sync?.close()]).then(() => resolve());
         });
         server.closeIdleConnections();
         // Hung and delayed requests and idle keep-alive connections would hold `close` forever.

@@ -1,9 +1,13 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { updateNoticeAnswer } from '../catalogue/answers.ts';
 import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
-import { testAdsScript } from './support/app.ts';
-import { axeViolations, openHome, routeLayer, tab } from './support/screens.ts';
+import { testAdsScript, untilServiceWorkerControls, withApp } from './support/app.ts';
+import { defined } from './support/checks.ts';
+import { axeViolations, openHome, routeLayer, shortMessage, tab } from './support/screens.ts';
 
 // Every screen, dialog and sheet in both themes, with contrast checked: no violation but those of
 // the palette's own pairs (listed once in support/screens.ts).
@@ -112,10 +116,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.keyboard.press('Escape');
       await expect(routeLayer(page, '/search')).toHaveCount(0);
 
-      await page
-        .getByRole('region', { name: 'Terbaru' })
-        .getByRole('button', { name: latest.title, exact: true })
-        .click();
+      await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: latest.title }).click();
       await settled(page, '/detailmanga');
       await expect(routeLayer(page, '/detailmanga').locator('.chapter-row').first()).toBeVisible();
       await check('detail');
@@ -146,10 +147,7 @@ for (const scheme of ['light', 'dark'] as const) {
       // A title whose detail cannot be loaded: the full-page error view.
       await catalogue.setFaults([{ match: '/api/manga/detail/*', status: 500 }]);
       await tab(page, 'Beranda').click();
-      await page
-        .getByRole('region', { name: 'Terbaru' })
-        .getByRole('button', { name: latest.title, exact: true })
-        .click();
+      await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: latest.title }).click();
       await settled(page, '/detailmanga');
       await expect(routeLayer(page, '/detailmanga').getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
       await check('error view');
@@ -170,10 +168,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const leading = await colour(routeLayer(page, '/popular').getByRole('button', { name: 'Kembali' }));
       await routeLayer(page, '/popular').getByRole('button', { name: 'Kembali' }).click();
 
-      await page
-        .getByRole('region', { name: 'Terbaru' })
-        .getByRole('button', { name: latest.title, exact: true })
-        .click();
+      await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: latest.title }).click();
       await routeLayer(page, '/detailmanga').locator('.chapter-row').first().click();
       const reader = routeLayer(page, '/chapter');
       await expect(reader.getByRole('button', { name: 'Tutup' })).toBeVisible();
@@ -183,6 +178,128 @@ for (const scheme of ['light', 'dark'] as const) {
       ]).toEqual([leading, leading]);
       // The chapter's name stays white on the dark bar.
       await expect(reader.locator('.chapter-screen__title')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    });
+
+    test('the screens beyond the catalogue pass too: downloads, backups, a failed page, the in-use page', async ({
+      catalogue,
+    }) => {
+      test.setTimeout(150_000);
+      const chapter = defined(latest?.chapters[3], 'a short chapter of the newest title');
+      const files = await mkdtemp(path.join(tmpdir(), 'pagevine-a11y-'));
+      try {
+        await withApp(
+          catalogue.url,
+          {
+            colorScheme: scheme,
+            // The backup is offered as a download, as on phones, which have no save picker.
+            initScript: `${testAdsScript({ fail: true })} window.showSaveFilePicker = undefined;`,
+          },
+          async (app) => {
+            const { page, context } = app;
+            const found: string[] = [];
+            const check = async (where: string, selector = 'body') => {
+              for (const line of await axeViolations(page, selector)) found.push(`${where}: ${line}`);
+            };
+            // The app's own controls meet the contrast they need with no palette pair excused.
+            const checkOwn = async (where: string, selector: string) => {
+              for (const line of await axeViolations(page, selector, { palettePairs: false }))
+                found.push(`${where}: ${line}`);
+            };
+            await openHome(page);
+            await untilServiceWorkerControls(page);
+
+            // The about tab's own screens, while the library is empty.
+            await tab(page, 'Tentang').click();
+            await page.getByRole('button', { name: 'Unduhan' }).click();
+            await settled(page, '/downloads');
+            await expect(page.getByText('Buka judul, lalu tekan Unduh.')).toBeVisible();
+            await checkOwn('downloads, empty', '.downloads');
+            await routeLayer(page, '/downloads').getByRole('button', { name: 'Kembali' }).click();
+            await expect(routeLayer(page, '/downloads')).toHaveCount(0);
+
+            const download = page.waitForEvent('download');
+            await page.getByRole('button', { name: 'Cadangkan pustaka' }).click();
+            const backup = path.join(files, 'backup.zip');
+            await (await download).saveAs(backup);
+            const restoreFrom = async (file: string) => {
+              const chooser = page.waitForEvent('filechooser');
+              await page.getByRole('button', { name: 'Pulihkan pustaka' }).click();
+              await (await chooser).setFiles(file);
+            };
+            await restoreFrom(backup);
+            const restore = page.getByRole('dialog', { name: 'Pulihkan pustaka' });
+            await expect(restore).toBeVisible();
+            await check('restore dialog');
+            // Merging a backup of an empty library adds nothing, and says so.
+            await restore.getByRole('button', { name: 'Gabungkan' }).click();
+            await expect(shortMessage(page, 'Tidak ada yang baru di cadangan ini')).toBeVisible();
+            const junk = path.join(files, 'junk.zip');
+            await writeFile(junk, 'bukan cadangan');
+            await restoreFrom(junk);
+            const refused = page.getByRole('dialog', { name: 'Cadangan tidak bisa dipulihkan' });
+            await expect(refused).toBeVisible();
+            await check('refused backup dialog');
+            await refused.getByRole('button', { name: 'Tutup' }).click();
+
+            // The download sheet: a chapter whose page keeps failing, then downloaded whole.
+            await tab(page, 'Beranda').click();
+            await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: latest?.title }).click();
+            await settled(page, '/detailmanga');
+            await catalogue.setFaults([{ match: `/images/page/${chapter.id}/2.svg`, status: 500 }]);
+            await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Unduh', exact: true }).click();
+            const sheet = page.getByRole('dialog', { name: 'Unduh untuk dibaca offline' });
+            await expect(sheet).toBeVisible();
+            // Behind the sheet the pages can be neither reached nor read.
+            expect(await page.locator('.pv-navigator').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+            await check('download sheet');
+            await checkOwn('download sheet, own controls', '.download-sheet');
+            await sheet.getByLabel('Satu chapter').selectOption({ label: chapter.title });
+            await sheet.getByRole('button', { name: 'Unduh chapter ini' }).click();
+            const row = sheet.getByRole('listitem').filter({ hasText: chapter.title });
+            await expect(row).toContainText('Gagal', { timeout: 20_000 });
+            await checkOwn('download sheet, failed chapter', '.download-sheet');
+            await catalogue.clearFaults();
+            await row.getByRole('button', { name: 'Coba lagi' }).click();
+            await expect(row).toContainText('Selesai', { timeout: 20_000 });
+            await page.keyboard.press('Escape');
+            await expect(sheet).toHaveCount(0);
+
+            // A reader page that cannot be loaded.
+            const first = defined(latest?.chapters[0], 'the first chapter of the newest title');
+            await catalogue.setFaults([{ match: `/images/page/${first.id}/1.svg`, status: 503 }]);
+            await routeLayer(page, '/detailmanga').locator('.chapter-row:has([data-position="0"])').click();
+            await settled(page, '/chapter');
+            await expect(routeLayer(page, '/chapter').getByText('Gambar gagal dimuat')).toBeVisible({
+              timeout: 10_000,
+            });
+            await check('reader, failed page');
+            await checkOwn('reader, failed page', '.swiper-slide-active .pv-image__failed');
+            await page.keyboard.press('Escape');
+            await catalogue.clearFaults();
+            await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Kembali' }).click();
+
+            await tab(page, 'Tentang').click();
+            await page.getByRole('button', { name: 'Unduhan' }).click();
+            await settled(page, '/downloads');
+            await expect(routeLayer(page, '/downloads').getByRole('button', { name: /^Hapus judul/ })).toBeVisible();
+            await check('downloads, one title');
+            await checkOwn('downloads, one title', '.downloads');
+
+            // A second tab on the same library.
+            const other = await context.newPage();
+            await other.goto('/');
+            await expect(other.getByRole('heading', { name: 'Pustaka sedang dipakai' })).toBeVisible({
+              timeout: 15_000,
+            });
+            for (const line of await axeViolations(other, 'body', { palettePairs: false }))
+              found.push(`in-use page: ${line}`);
+
+            expect(found).toEqual([]);
+          },
+        );
+      } finally {
+        await rm(files, { recursive: true, force: true });
+      }
     });
 
     test('the update dialog passes the checks, contrast included', async ({ page, catalogue }) => {
@@ -232,3 +349,76 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('keyboard', () => {
+  for (const withAd of [false, true]) {
+    test(`leaving the reader with Escape puts focus back on the chapter row that opened it${withAd ? ', after an ad that held the focus' : ''}`, async ({
+      page,
+    }) => {
+      if (latest === undefined) throw new Error('the sample catalogue is empty');
+      await page.addInitScript(testAdsScript(withAd ? { delayMs: 50 } : { fail: true }));
+      await openHome(page);
+      await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: latest.title }).click();
+      await settled(page, '/detailmanga');
+      // The pushed page is the one main landmark, with its heading; the tabs under it are hidden.
+      await expect(page.getByRole('main')).toHaveCount(1);
+      await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveCount(1);
+      const row = routeLayer(page, '/detailmanga').locator('.chapter-row').first();
+      await row.focus();
+      await page.keyboard.press('Enter');
+      if (withAd) {
+        const ad = page.getByRole('dialog', { name: 'Iklan percobaan' });
+        const closeAd = ad.getByRole('button', { name: 'Tutup iklan' });
+        await expect(closeAd).toBeFocused();
+        // Tab and Shift+Tab go round the ad's two controls, never behind it.
+        for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Tab']) {
+          await page.keyboard.press(key);
+          await expect(ad.locator(':focus')).toHaveCount(1);
+        }
+        await expect(closeAd).toBeFocused();
+        await page.keyboard.press('Enter');
+        await expect(ad).toHaveCount(0);
+      }
+      await settled(page, '/chapter');
+      await expect(page.locator('.swiper-slide-active img')).toBeVisible({ timeout: 10_000 });
+      await page.keyboard.press('Escape');
+      await expect(routeLayer(page, '/chapter')).toHaveCount(0);
+      await expect(row).toBeFocused();
+    });
+  }
+
+  test('arrow keys move along the bottom bar and the list tabs; Enter chooses', async ({ page }) => {
+    await page.addInitScript(testAdsScript({ fail: true }));
+    await openHome(page);
+    await tab(page, 'Beranda').focus();
+    const steps: [key: string, focused: string][] = [
+      ['ArrowRight', 'Daftar'],
+      ['ArrowRight', 'Tersimpan'],
+      ['End', 'Tentang'],
+      ['ArrowRight', 'Beranda'],
+      ['ArrowLeft', 'Tentang'],
+      ['Home', 'Beranda'],
+      ['ArrowRight', 'Daftar'],
+    ];
+    for (const [key, focused] of steps) {
+      await page.keyboard.press(key);
+      await expect(tab(page, focused), `${key} to ${focused}`).toBeFocused();
+    }
+    // Moving is not choosing; only the chosen tab is a Tab stop.
+    await expect(tab(page, 'Beranda')).toHaveAttribute('aria-selected', 'true');
+    const stops = await page
+      .getByRole('navigation', { name: 'Navigasi utama' })
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('tabindex')));
+    expect(stops).toEqual(['0', '-1', '-1', '-1']);
+    await page.keyboard.press('Enter');
+    await expect(tab(page, 'Daftar')).toHaveAttribute('aria-selected', 'true');
+
+    const listTab = (name: string) => page.locator(SHOWN_TAB).getByRole('tab', { name, exact: true });
+    await listTab('Semuanya').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(listTab('Manhua')).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(listTab('Manhua')).toHaveAttribute('aria-selected', 'true');
+  });
+});

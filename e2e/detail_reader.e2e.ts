@@ -183,7 +183,7 @@ test.describe('detail screen', () => {
       { match: '/api/manga/detail/*', status: 500, times: 1 },
       { match: '/api/manga/detail/*', delayMs: 1500 },
     ]);
-    await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title, exact: true }).click();
+    await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title }).click();
     const detail = routeLayer(page, '/detailmanga');
     await expect(detail.getByRole('button', { name: 'Muat ulang gan !!' })).toBeVisible();
     await expect(detail.getByRole('button', { name: 'Kembali' })).toBeVisible();
@@ -201,7 +201,7 @@ test.describe('detail screen', () => {
     page.on('console', (message) => lines.push(message.text()));
     await openHome(page);
     const popular = page.getByRole('region', { name: 'Popular' });
-    await popular.getByRole('button', { name: longName.title, exact: true }).click();
+    await popular.getByRole('button', { name: longName.title }).click();
     const detail = routeLayer(page, '/detailmanga');
     await expect(detail.getByRole('heading', { level: 1 })).toHaveText(`${longName.title.slice(0, 17)}..`);
     await expect(detail.locator('.detail-row').first()).toHaveText(`Title : \t${longName.title.slice(0, 25)}..`);
@@ -214,7 +214,7 @@ test.describe('detail screen', () => {
 
     await detail.getByRole('button', { name: 'Kembali' }).click();
     await expect(detail).toHaveCount(0);
-    await popular.getByRole('button', { name: noAuthor.title, exact: true }).click();
+    await popular.getByRole('button', { name: noAuthor.title }).click();
     await expect(detail.locator('.detail-row').nth(2)).toHaveText('Author : \t-');
   });
 
@@ -238,7 +238,7 @@ test.describe('detail screen', () => {
     await page.addInitScript(noAds);
     const many = catalogueFixture(catalogueData, 'manyChapters');
     await openHome(page);
-    await page.getByRole('region', { name: 'Popular' }).getByRole('button', { name: many.title, exact: true }).click();
+    await page.getByRole('region', { name: 'Popular' }).getByRole('button', { name: many.title }).click();
     const detail = routeLayer(page, '/detailmanga');
     await expect(chapterRow(page, 0)).toBeVisible();
     expect(await detail.locator('.chapter-row').count()).toBeLessThan(30);

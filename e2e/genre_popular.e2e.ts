@@ -4,6 +4,7 @@ import { findGenre, titlesOfGenre } from '../catalogue/data.ts';
 import { catalogueOf } from '../catalogue/server.ts';
 import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
+import { containing } from './support/checks.ts';
 import { watchRequestPaths } from './support/requests.ts';
 import { axeViolations, openHome, routeLayer, routeSelector } from './support/screens.ts';
 
@@ -89,7 +90,8 @@ test.describe('genre screen', () => {
   }) => {
     const paths = watchRequests(page);
     const genres = await openGenres(page);
-    await expect(genres.getByRole('heading', { level: 1 })).toHaveCount(0);
+    // The bar's title is the screen's one top heading.
+    await expect(genres.getByRole('heading', { level: 1 })).toHaveText('Genre');
     await expect(genres.locator('.pv-app-bar__title')).toHaveText('Genre');
     await expect(genres.getByRole('button', { name: 'Kembali' })).toBeVisible();
     await expect(genres.locator('.genre-screen__chip')).toHaveText(catalogueData.genres.map((g) => g.name));
@@ -309,7 +311,7 @@ test.describe('popular screen', () => {
     await expect(popular.getByRole('button', { name: 'Cari' })).toBeVisible();
     await expect(popular.getByRole('button', { name: 'Muat ulang' })).toHaveCount(0);
     const cells = popular.locator('.item-small');
-    await expect(cells.first()).toHaveAccessibleName(catalogueData.popular[0]?.title ?? '');
+    await expect(cells.first()).toHaveAccessibleName(containing(catalogueData.popular[0]?.title ?? ''));
     const popularRequests = () => paths.filter((p) => p.startsWith('/api/manga/popular/'));
     expect(popularRequests()).toEqual(['/api/manga/popular/1']);
 
@@ -334,11 +336,9 @@ test.describe('popular screen', () => {
     await scrollNearEnd(grid, 0);
     await expect.poll(popularRequests).toEqual(['/api/manga/popular/1', '/api/manga/popular/2']);
     await scrollNearEnd(grid, 0);
-    await expect(
-      popular.getByRole('button', { name: catalogueData.popular[39]?.title ?? '', exact: true }),
-    ).toBeVisible();
+    await expect(popular.getByRole('button', { name: catalogueData.popular[39]?.title ?? '' })).toBeVisible();
 
-    await popular.getByRole('button', { name: catalogueData.popular[39]?.title ?? '', exact: true }).click();
+    await popular.getByRole('button', { name: catalogueData.popular[39]?.title ?? '' }).click();
     await expect(routeLayer(page, '/detailmanga')).toHaveCount(1);
   });
 

@@ -3,6 +3,7 @@ import { createPopularJson, createUpdateNoticeJson } from '../catalogue/builders
 import { catalogueOf } from '../catalogue/server.ts';
 import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
+import { containing } from './support/checks.ts';
 import { watchRequestPaths } from './support/requests.ts';
 import { openHome, routeLayer } from './support/screens.ts';
 import { touchDrag } from './support/timing.ts';
@@ -51,7 +52,9 @@ test('the home sections show the first titles of each list, and the links open t
 
   const popular = section(page, 'Popular');
   await expect(popular.locator('.item-small')).toHaveCount(10);
-  await expect(popular.locator('.item-small').first()).toHaveAccessibleName(catalogueData.popular[0]?.title ?? '');
+  await expect(popular.locator('.item-small').first()).toHaveAccessibleName(
+    containing(catalogueData.popular[0]?.title ?? ''),
+  );
 
   const genres = section(page, 'Genre');
   const chips = genres.locator('.genre-home__chip');
@@ -69,8 +72,9 @@ test('the home sections show the first titles of each list, and the links open t
   await expect(page.getByRole('heading', { name: 'Popular' })).toHaveCSS('font-size', '15px');
   await expect(page.getByRole('heading', { name: 'Popular' })).toHaveCSS('font-weight', '700');
 
-  // The app icon answers a press but opens nothing.
-  await page.getByRole('button', { name: 'Pagevine' }).click();
+  // The app icon is a picture, not a control: a press on it opens nothing.
+  await expect(page.getByRole('button', { name: 'Pagevine' })).toHaveCount(0);
+  await page.locator('.pv-app-bar').getByRole('img', { name: 'Logo Pagevine' }).click();
   await page.clock.runFor(400);
   await expect(page.locator('.pv-route')).toHaveCount(1);
 
@@ -117,7 +121,9 @@ test('a carousel page opens the detail with the source address taken out, also w
   await page.goBack();
   await expect(routeLayer(page, '/detailmanga')).toHaveCount(0);
 
-  // The carousel moves on by itself after four seconds; the second dot lights up.
+  // The carousel moves on by itself after four seconds, once the mouse has left it (a mouse over
+  // it holds it); the second dot lights up.
+  await page.mouse.move(5, 800);
   await page.clock.runFor(4000);
   await expect(carousel.locator('.my-carousel__dot').nth(1)).toHaveClass(/--current/, { timeout: 6000 });
   // The slide's move ends before the tap.

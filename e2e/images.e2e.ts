@@ -42,7 +42,7 @@ async function openFirstChapter(page: Page): Promise<void> {
   // No interstitial between the chapter tap and the reader.
   await page.addInitScript(testAdsScript({ fail: true }));
   await openHome(page);
-  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title, exact: true }).click();
+  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title }).click();
   await expect(routeLayer(page, '/detailmanga').locator('.detail-rows')).toBeVisible();
   await routeLayer(page, '/detailmanga').locator('.chapter-row:has([data-position="0"])').click();
   await expect(routeLayer(page, '/chapter')).toBeAttached({ timeout: 5000 });
@@ -108,7 +108,7 @@ test('cover and page addresses of other schemes show failed images and are never
   await expect(strip.locator('.pv-image__empty--failed')).toHaveCount(refused.length);
   await expect(strip.locator('img')).toHaveCount(0);
 
-  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title, exact: true }).click();
+  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title }).click();
   await routeLayer(page, '/detailmanga').locator('.chapter-row:has([data-position="0"])').click();
   for (let i = 0; i < refused.length; i++) {
     await expect(counter(page)).toHaveText(`${i + 1} /${refused.length} `);

@@ -339,11 +339,11 @@ test.describe('storage in the open', () => {
       await expect.poll(() => usage(page)).toBeLessThan(before);
       await expect(screen.getByTestId('storage-estimate')).not.toHaveText(shown ?? '');
 
-      await title.getByRole('button', { name: `Hapus semua chapter ${chef.title}` }).click();
+      await title.getByRole('button', { name: `Hapus judul ${chef.title}` }).click();
       // It asks first; declined, nothing goes.
       await page.getByRole('dialog').getByRole('button', { name: 'Batal' }).click();
       await expect(title.getByRole('listitem')).toHaveCount(Math.min(5, chef.chapters.length) - 1);
-      await title.getByRole('button', { name: `Hapus semua chapter ${chef.title}` }).click();
+      await title.getByRole('button', { name: `Hapus judul ${chef.title}` }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Hapus', exact: true }).click();
       await expect(screen.getByText('Belum ada chapter yang diunduh.')).toBeVisible();
       expect(await downloadedChapters(page)).toEqual({ whole: 0, strays: [] });

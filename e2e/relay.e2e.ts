@@ -19,7 +19,7 @@ for (const [label, rule] of [
     await openHome(page);
     await catalogue.setFaults([{ match: '/api/manga/detail/*', times: 1, ...rule }]);
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/manga/detail/'));
-    await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title, exact: true }).click();
+    await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title }).click();
     const relayed = await answered;
     // (Its JSON body is checked in the relay's unit tests; the browser may already have let it go.)
     expect(relayed.status()).toBe(502);

@@ -176,7 +176,7 @@ test('the code of every later screen arrives during the splash, so opening one f
   await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 15_000 });
   const atStart = scripts.length;
   expect(atStart).toBeGreaterThan(1);
-  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title, exact: true }).click();
+  await page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: chef.title }).click();
   const detail = routeLayer(page, '/detailmanga');
   await expect(detail.locator('.detail-rows')).toBeVisible();
   await detail.locator('.chapter-row').first().click();

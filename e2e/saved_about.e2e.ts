@@ -199,7 +199,8 @@ test('a cover that cannot be loaded leaves the row usable', async ({ catalogue }
     await saveFromHome(page, 0);
     await tab(page, 'Tersimpan').click();
     await expect(savedRows(page)).toHaveCount(1);
-    const cover = savedRows(page).first().getByRole('img', { name: first.title });
+    // The failed cover's place stays, out of the tree: the row's own name says the title.
+    const cover = savedRows(page).first().locator('.saved-row__cover .pv-image__empty--failed');
     await expect(cover).toBeAttached();
     await expect(savedRows(page).first().locator('img')).toHaveCount(0);
     await savedRows(page).first().locator('.saved-row__title').click();

@@ -122,8 +122,13 @@ test.describe('results', () => {
 
     const rows = results.locator('.result-screen__row');
     const first = hits[0];
-    await expect(rows.first()).toHaveAccessibleName(first?.title ?? '');
     const shown = (title: string) => (title.length >= 30 ? `${title.substring(0, 30)}..` : title);
+    // One name: what the row shows, in order, then the whole title where the shown one is cut.
+    const title = first?.title ?? '';
+    const whole = shown(title) === title ? '' : ` ${title}`;
+    await expect(rows.first()).toHaveAccessibleName(
+      `${shown(title)} ${first?.type.trim()} ${first?.updatedOn}${whole}`,
+    );
     await expect(rows.first().locator('.result-screen__title')).toHaveText(shown(first?.title ?? ''));
     await expect(rows.first().locator('.result-screen__updated')).toHaveText(first?.updatedOn ?? '');
     await expect(rows.first().locator('.result-screen__updated')).toHaveCSS('color', 'rgb(130, 130, 130)');

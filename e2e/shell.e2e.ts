@@ -231,7 +231,7 @@ test.describe('routes over the bottom navigation', () => {
     await withClockedApp(catalogue.url, { initScript: testAdsScript({ fail: true }) }, async ({ page }) => {
       await openApp(page);
       const latest = page.getByRole('region', { name: 'Terbaru' });
-      const firstTitle = latest.getByRole('img').first();
+      const firstTitle = latest.getByRole('button').first();
       await firstTitle.scrollIntoViewIfNeeded();
       const homeScroll = await scrollInside(page, 'Beranda');
       expect(homeScroll).toBeGreaterThan(0);

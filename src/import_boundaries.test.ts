@@ -120,6 +120,11 @@ const rules: Rule[] = [
     except: /^src\/(app|main)\.tsx$|^src\/composition_root\//,
   },
   {
+    name: 'sync logic knows no views and no browser services',
+    from: /^src\/sync\//,
+    forbidden: /^(react|react-dom)(\/|$)|^src\/(screens|components|toolkit|bloc|platform|composition_root)\//,
+  },
+  {
     name: 'views never call the catalogue directly',
     from: /^src\/(screens|components)\//,
     forbidden: /^src\/(service|repositories)\//,

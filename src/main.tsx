@@ -16,6 +16,7 @@ import { listenForHandover, requestHandover } from './platform/library_handover.
 import { lockPortrait } from './platform/orientation.ts';
 import { takeReloadNotice } from './platform/reload_notice.ts';
 import { settings } from './settings.ts';
+import { takeSyncLinkFromAddress } from './sync/sync_holder.ts';
 import './styles/theme.css';
 
 const fileBackend = createFileBackend();
@@ -78,6 +79,15 @@ async function showApp(root: Root): Promise<void> {
   const notice = takeReloadNotice();
   if (notice !== null) notices.push(notice);
   root.render(<MyApp store={store} notices={notices} readingBoxes={readingBoxes} />);
+  // Sync takes every box of the library, so it starts once the reading boxes are open too.
+  void readingBoxes.then(
+    () =>
+      import('./composition_root/sync_runtime.ts').then(
+        (sync) => sync.startSync(store),
+        (error: unknown) => debugLog('sync could not be loaded', error),
+      ),
+    () => undefined,
+  );
 }
 
 function showFailure(root: Root, error: unknown): void {
@@ -102,6 +112,8 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root element');
   const root = createRoot(container);
+  // Before anything reads the address: a sync link's secret must not stay in it.
+  takeSyncLinkFromAddress();
 
   // Not awaited: start-up never waits for the ad network and ignores how it went.
   initialiseAds();

@@ -41,6 +41,8 @@ export const settings = {
   catalogueBaseUrl: read('VITE_CATALOGUE_BASE_URL', `${pageOrigin()}/api/`),
   /** Update-notice URL, path "logs". */
   updateNoticeUrl: read('VITE_UPDATE_NOTICE_URL', `${pageOrigin()}/logs`),
+  /** The sync API, path ending in "sync/"; it only ever receives sealed batches. */
+  syncBaseUrl: read('VITE_SYNC_BASE_URL', `${pageOrigin()}/sync/`),
   /** How long a catalogue request may wait for its answer before it counts as no answer. */
   receiveTimeoutMs: readNumber('VITE_RECEIVE_TIMEOUT_MS', 30_000),
   /**

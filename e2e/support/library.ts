@@ -20,7 +20,7 @@ export async function startApp(page: Page): Promise<void> {
 
 /** A title's card in the home screen's latest-updates grid. */
 export const latestTitle = (page: Page, title: CatalogueTitle) =>
-  page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title, exact: true });
+  page.getByRole('region', { name: 'Terbaru' }).getByRole('button', { name: title.title });
 
 /** A chapter's row in the detail screen, by its place in the title's chapter list. */
 export const chapterRow = (page: Page, position: number) =>

@@ -35,10 +35,15 @@ const exceptedPair = (fg: unknown, bg: unknown): boolean =>
   PALETTE_CONTRAST_EXCEPTIONS.some((pair) => pair.fg === fg && pair.bg === bg);
 
 /**
- * WCAG A and AA violations inside `selector`, one line each (rule and first element), contrast
+ * WCAG 2.0 and 2.1 A and AA violations inside `selector`, one line each (rule and first element), contrast
  * included; contrast failures of the listed palette pairs are left out, one line per other pair.
  */
-export async function axeViolations(page: Page, selector: string): Promise<string[]> {
+export async function axeViolations(
+  page: Page,
+  selector: string,
+  /** Off for controls of the app's own, which take no colours from the fixed palette. */
+  { palettePairs = true }: { palettePairs?: boolean } = {},
+): Promise<string[]> {
   // Colours are measured at rest: a dialog fading in blends its text with the page below.
   await page.evaluate(() =>
     Promise.all(
@@ -48,13 +53,19 @@ export async function axeViolations(page: Page, selector: string): Promise<strin
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa']).analyze();
+  // WCAG 2.1 too, and the check that a control's name starts with its visible text (still marked
+  // experimental, so named on its own).
+  const result = await new AxeBuilder({ page })
+    .include(selector)
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
   return result.violations.flatMap((v) => {
     if (v.id !== 'color-contrast') return [`${v.id}: ${v.nodes[0]?.html ?? ''}`];
     const lines = new Set<string>();
     for (const node of v.nodes) {
       const data = node.any[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
-      if (exceptedPair(data?.fgColor, data?.bgColor)) continue;
+      if (palettePairs && exceptedPair(data?.fgColor, data?.bgColor)) continue;
       lines.add(`color-contrast: ${data?.fgColor} on ${data?.bgColor} (${data?.contrastRatio}): ${node.html}`);
     }
     return [...lines];

@@ -168,7 +168,7 @@ async function detailAndReader({ page, shot, faults }: SceneContext): Promise<vo
   const detail = routeLayer(page, '/detailmanga');
   const reader = routeLayer(page, '/chapter');
   const openDetail = async () => {
-    await latest.getByRole('button', { name: chef.title, exact: true }).click();
+    await latest.getByRole('button', { name: chef.title }).click();
     await expect(detail.locator('.detail-rows')).toBeVisible();
   };
   const openChapter = async (position: number) => {

@@ -5,6 +5,7 @@ import { useInterstitialAd } from '../helper/ad_manager.ts';
 import { debugLog } from '../helper/debug_log.ts';
 import { useLatestValue } from '../toolkit/latest_value.ts';
 import { Icon } from '../toolkit/icon.tsx';
+import { rovingTab } from '../toolkit/roving_focus.ts';
 import { useMessageBarInset } from '../toolkit/message_bar.tsx';
 import { useRouteInfo } from '../toolkit/navigator.tsx';
 import './bottom_nav_bar.css';
@@ -96,7 +97,7 @@ export function BottomNavBar({ tabScreens, tabMarks, initialTab = 0, onTabChange
       >
         Langsung ke navigasi
       </button>
-      <main className="pv-bottom-nav__body">
+      <div className="pv-bottom-nav__body">
         {tabs.map((tab, index) => {
           const opened = openedTabs.includes(index);
           if (opened && screens.current[index] === undefined) screens.current[index] = tabScreens[index]?.();
@@ -115,7 +116,7 @@ export function BottomNavBar({ tabScreens, tabMarks, initialTab = 0, onTabChange
             </div>
           );
         })}
-      </main>
+      </div>
       <nav className="pv-bottom-nav__bar" aria-label="Navigasi utama">
         <div className="pv-bottom-nav__tabs" role="tablist">
           {tabs.map((tab, index) => {
@@ -131,6 +132,7 @@ export function BottomNavBar({ tabScreens, tabMarks, initialTab = 0, onTabChange
                 className="pv-bottom-nav__item"
                 style={{ color: selected ? selectedColor : unselectedColor }}
                 onClick={() => void _onTapTapped(index)}
+                {...rovingTab(index, selectedIndex, tabs.length)}
               >
                 <Icon path={tab.icon} size={24} />
                 <span className="pv-bottom-nav__label">{tab.label}</span>

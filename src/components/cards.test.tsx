@@ -27,16 +27,35 @@ function smallCard(name: string, onTap = () => {}) {
 
 describe('card titles', () => {
   it.each([
-    { card: 'ItemBigChild', make: bigCard, length: 20, shown: title(20) },
-    { card: 'ItemBigChild', make: bigCard, length: 21, shown: `${title(20)}..` },
-    { card: 'ItemSmall', make: smallCard, length: 15, shown: title(15) },
-    { card: 'ItemSmall', make: smallCard, length: 16, shown: `${title(15)}..` },
-  ])('$card with a $length-character title shows "$shown"', ({ make, length, shown }) => {
+    {
+      card: 'ItemBigChild',
+      make: bigCard,
+      length: 20,
+      shown: title(20),
+      name: `Manhwa ${title(20)} Chapter 12 3 jam lalu`,
+    },
+    {
+      card: 'ItemBigChild',
+      make: bigCard,
+      length: 21,
+      shown: `${title(20)}..`,
+      name: `Manhwa ${title(20)}.. Chapter 12 3 jam lalu ${title(21)}`,
+    },
+    { card: 'ItemSmall', make: smallCard, length: 15, shown: title(15), name: `${title(15)} Manga 2 hari` },
+    {
+      card: 'ItemSmall',
+      make: smallCard,
+      length: 16,
+      shown: `${title(15)}..`,
+      name: `${title(15)}.. Manga 2 hari ${title(16)}`,
+    },
+  ])('$card with a $length-character title shows "$shown"', ({ make, length, shown, name }) => {
     render(make(title(length)));
     expect(screen.getByText(shown, { exact: true })).toBeTruthy();
-    // The full title stays the card's accessible name and the cover's alt text.
-    expect(screen.getByRole('button', { name: title(length) })).toBeTruthy();
-    expect(screen.getByAltText(title(length))).toBeTruthy();
+    // One name, read from what the card shows, in its order (the big card's type badge stands
+    // above its title); a cut title is followed by the whole one. The cover adds no second title.
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.queryAllByRole('img')).toEqual([]);
   });
 });
 
@@ -47,12 +66,13 @@ describe('card taps', () => {
   ])('$card runs onTap, also after its cover failed', ({ make }) => {
     const onTap = vi.fn();
     render(make('Judul', onTap));
-    fireEvent.error(screen.getByAltText('Judul'));
-    // A failed cover leaves its area empty: no broken image, but the name is kept.
+    const cover = document.querySelector('img');
+    if (cover === null) throw new Error('no cover drawn');
+    fireEvent.error(cover);
+    // A failed cover leaves its area empty: no broken image, and the card keeps its name.
     expect(document.querySelector('img')).toBeNull();
-    expect(screen.getByRole('img', { name: 'Judul' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Judul' }));
-    fireEvent.keyDown(screen.getByRole('button', { name: 'Judul' }), { key: 'Enter' });
+    fireEvent.click(screen.getByRole('button', { name: /Judul/ }));
+    fireEvent.keyDown(screen.getByRole('button', { name: /Judul/ }), { key: 'Enter' });
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 

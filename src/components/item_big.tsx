@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { argbToCss, BaseColor } from '../constants/base_color.ts';
 import { mangaTypeColor } from '../helper/color_manga_type.ts';
 import { shortenLongerThan } from '../helper/shorten_text.ts';
+import { WholeTitle } from './whole_title.tsx';
 import { InkWell } from '../toolkit/ink_well.tsx';
 import { NetworkImage } from '../toolkit/network_image.tsx';
 import '../styles/components.css';
@@ -44,21 +45,23 @@ export const ITEM_BIG_TITLE_LIMIT = 20;
 
 /** The tall title card of the latest-updates grid. */
 export function ItemBigChild({ type, thumb, title, chapter, updated, onTap }: ItemBigChildProps) {
+  const shown = shortenLongerThan(title, ITEM_BIG_TITLE_LIMIT);
   return (
-    <InkWell onTap={onTap} className="item-big-child" label={title}>
+    <InkWell onTap={onTap} className="item-big-child">
       <div className="item-big-child__cover">
-        <NetworkImage src={thumb} alt={title} fit="cover" radius={8} height={150} />
+        <NetworkImage src={thumb} alt="" fit="cover" radius={8} height={150} />
         <span className="item-big-child__badge" style={{ background: argbToCss(mangaTypeColor(type)) }}>
           {type}
         </span>
-      </div>
-      <span className="item-big-child__title">{shortenLongerThan(title, ITEM_BIG_TITLE_LIMIT)}</span>
+      </div>{' '}
+      <span className="item-big-child__title">{shown}</span>{' '}
       <span className="item-big-child__chapter" style={{ color: argbToCss(BaseColor.green) }}>
         {chapter}
-      </span>
+      </span>{' '}
       <span className="item-big-child__updated" style={{ color: argbToCss(BaseColor.grey1) }}>
         {updated}
       </span>
+      <WholeTitle title={title} shown={shown} />
     </InkWell>
   );
 }

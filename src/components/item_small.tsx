@@ -1,5 +1,6 @@
 import { BaseCss } from '../constants/base_color.ts';
 import { shortenLongerThan } from '../helper/shorten_text.ts';
+import { WholeTitle } from './whole_title.tsx';
 import { InkWell } from '../toolkit/ink_well.tsx';
 import { NetworkImage } from '../toolkit/network_image.tsx';
 import '../styles/components.css';
@@ -16,16 +17,18 @@ export const ITEM_SMALL_TITLE_LIMIT = 15;
 
 /** The small title card of the popular strip and grid. */
 export function ItemSmall({ title, thumb, type, time, onTap }: ItemSmallProps) {
+  const shown = shortenLongerThan(title, ITEM_SMALL_TITLE_LIMIT);
   return (
-    <InkWell onTap={onTap} className="item-small" label={title}>
-      <NetworkImage src={thumb} alt={title} fit="cover" radius={8} width={100} height={100} />
-      <span className="item-small__title">{shortenLongerThan(title, ITEM_SMALL_TITLE_LIMIT)}</span>
+    <InkWell onTap={onTap} className="item-small">
+      <NetworkImage src={thumb} alt="" fit="cover" radius={8} width={100} height={100} />
+      <span className="item-small__title">{shown}</span>{' '}
       <span className="item-small__type" style={{ color: BaseCss.red }}>
         {type}
-      </span>
+      </span>{' '}
       <span className="item-small__time" style={{ color: BaseCss.grey1 }}>
         {time}
       </span>
+      <WholeTitle title={title} shown={shown} />
     </InkWell>
   );
 }

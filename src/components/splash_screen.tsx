@@ -72,8 +72,8 @@ export function SplashScreen({ stackAbove, nextReady }: SplashScreenProps): Reac
   }, [navigator]);
 
   return (
-    <main className="pv-splash">
+    <div className="pv-splash">
       <AppIcon className="pv-splash__icon" size={100} alt="Pagevine" />
-    </main>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BoxError } from '../box_store/errors.ts';
 import {
@@ -40,6 +40,8 @@ describe('StartupFailurePage', () => {
       render(<StartupFailurePage cause={cause} onRetry={onRetry} />);
       expect(screen.getByRole('heading').textContent).toBe(title);
       expect(screen.getByRole('alert').textContent).toContain(body);
+      // The alert is the message alone: its buttons are not read out with it.
+      expect(within(screen.getByRole('alert')).queryAllByRole('button')).toEqual([]);
 
       const button = screen.getByRole('button', { name: 'Coba lagi' });
       fireEvent.click(button);

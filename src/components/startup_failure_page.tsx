@@ -68,12 +68,15 @@ export function StartupFailurePage({
     return () => clearTimeout(timer);
   }, [asking]);
   return (
-    <main className="pv-startup-failure" role="alert" aria-labelledby="pv-startup-failure-title">
+    <main className="pv-startup-failure" aria-labelledby="pv-startup-failure-title">
       <AppIcon className="pv-startup-failure__icon" size={72} />
-      <h1 id="pv-startup-failure-title" className="pv-startup-failure__title">
-        {title}
-      </h1>
-      <p className="pv-startup-failure__body">{body}</p>
+      {/* Only the message is announced at once; the buttons are found as usual. */}
+      <div className="pv-startup-failure__message" role="alert">
+        <h1 id="pv-startup-failure-title" className="pv-startup-failure__title">
+          {title}
+        </h1>
+        <p className="pv-startup-failure__body">{body}</p>
+      </div>
       <button type="button" className="pv-startup-failure__retry" onClick={retry} disabled={trying || asking !== 'no'}>
         Coba lagi
       </button>

@@ -21,6 +21,8 @@ export interface AppBarProps {
   foreground?: ColorValue;
   /** Without `leading`, show back ("Kembali") or close ("Tutup") when a route lies below. */
   automaticallyImplyLeading?: boolean;
+  /** The title is the page's top heading; off where the title is a control (a search line). */
+  titleIsHeading?: boolean;
 }
 
 /** The bar at the top of a page frame. */
@@ -34,6 +36,7 @@ export function AppBar({
   background,
   foreground,
   automaticallyImplyLeading = true,
+  titleIsHeading = true,
 }: AppBarProps) {
   const style: CSSProperties = { boxShadow: elevationShadow(elevation) };
   if (background !== undefined) style.background = cssColor(background);
@@ -49,7 +52,14 @@ export function AppBar({
     <header className="pv-app-bar" style={style}>
       <div className={`pv-app-bar__row${centerTitle ? ' pv-app-bar__row--centred' : ''}`}>
         <div className="pv-app-bar__leading">{lead}</div>
-        <div className="pv-app-bar__title">{title}</div>
+        {titleIsHeading && title !== undefined && title !== null ? (
+          // biome-ignore lint/a11y/useSemanticElements: an <h1> would bring its own margins and sizes into the bar
+          <div className="pv-app-bar__title" role="heading" aria-level={1}>
+            {title}
+          </div>
+        ) : (
+          <div className="pv-app-bar__title">{title}</div>
+        )}
         <div className="pv-app-bar__actions">{actions}</div>
       </div>
       {bottom}

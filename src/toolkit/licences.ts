@@ -26,6 +26,7 @@ export const shippedPackages: readonly ShippedPackage[] = [
   { name: 'scheduler', version: '0.28.0', licence: 'MIT' },
   { name: 'swiper', version: '14.4.0', licence: 'MIT' },
   { name: 'tslib', version: '2.9.1', licence: '0BSD' },
+  { name: 'uqr', version: '0.1.3', licence: 'MIT' },
   // The offline service worker is built from these.
   { name: 'workbox-core', version: '7.4.1', licence: 'MIT' },
   { name: 'workbox-precaching', version: '7.4.1', licence: 'MIT' },

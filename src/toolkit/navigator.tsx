@@ -226,7 +226,7 @@ function RouteLayer({ entry, stack, isCurrent, painted, leaving }: RouteLayerPro
     }),
     [route, isCurrent],
   );
-  const layer = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLElement>(null);
   const focusedBeforeCover = useRef<Element | null>(null);
   const wasCurrent = useRef(isCurrent);
   // Keyboard and screen-reader users stay on the page they see: a new page takes the focus
@@ -259,7 +259,8 @@ function RouteLayer({ entry, stack, isCurrent, painted, leaving }: RouteLayerPro
   return (
     <NavigatorContext.Provider value={api}>
       <RouteInfoContext.Provider value={info}>
-        <div
+        {/* Each page is the main content while it shows; covered ones are hidden from the tree. */}
+        <main
           ref={layer}
           tabIndex={-1}
           className={classes.join(' ')}
@@ -268,7 +269,7 @@ function RouteLayer({ entry, stack, isCurrent, painted, leaving }: RouteLayerPro
           aria-hidden={isCurrent ? undefined : true}
         >
           {route.screen}
-        </div>
+        </main>
       </RouteInfoContext.Provider>
     </NavigatorContext.Provider>
   );

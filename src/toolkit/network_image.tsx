@@ -33,6 +33,8 @@ export interface NetworkImageProps {
   onError?: () => void;
   /** When given, a failed image offers a button with this label that fetches it again. */
   retryLabel?: string;
+  /** Said above the retry button: what went wrong. */
+  failedText?: string;
   className?: string;
   imgClassName?: string;
   style?: CSSProperties;
@@ -113,6 +115,9 @@ export function NetworkImage(props: NetworkImageProps) {
     props.onError?.();
   };
   const retryLabel = props.retryLabel;
+  // What stands in for a missing image is named like it; an image left unnamed (the control
+  // around it names the title) is left out of the tree.
+  const stand = alt === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': alt };
 
   const imgSrc =
     phase.kind === 'plain' || phase.kind === 'fallback' ? src : phase.kind === 'streamed' ? phase.url : undefined;
@@ -133,16 +138,21 @@ export function NetworkImage(props: NetworkImageProps) {
   return (
     <div className={`pv-image${props.className ? ` ${props.className}` : ''}`} style={boxStyle}>
       {current === 'failed' ? (
-        <>
-          <span role="img" aria-label={alt} className="pv-image__empty pv-image__empty--failed">
-            <Icon path={mdiImageBrokenVariant} size={24} />
-          </span>
-          {retryLabel !== undefined && allowed && (
+        retryLabel !== undefined && allowed ? (
+          <div className="pv-image__failed">
+            <span {...stand} className="pv-image__empty--failed">
+              <Icon path={mdiImageBrokenVariant} size={24} />
+            </span>
+            {props.failedText !== undefined && <p className="pv-image__failed-text">{props.failedText}</p>}
             <button type="button" className="pv-image__retry" onClick={() => setAttempt((n) => n + 1)}>
               {retryLabel}
             </button>
-          )}
-        </>
+          </div>
+        ) : (
+          <span {...stand} className="pv-image__empty pv-image__empty--failed">
+            <Icon path={mdiImageBrokenVariant} size={24} />
+          </span>
+        )
       ) : (
         imgSrc !== undefined && (
           <img
@@ -163,7 +173,7 @@ export function NetworkImage(props: NetworkImageProps) {
           <ProgressRing value={ringValue} size={progressRing.size ?? 20} color={progressRing.color} />
         </span>
       )}
-      {imgSrc === undefined && current !== 'failed' && <span role="img" aria-label={alt} className="pv-image__empty" />}
+      {imgSrc === undefined && current !== 'failed' && <span {...stand} className="pv-image__empty" />}
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { rovingTab } from './roving_focus.ts';
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import '../styles/toolkit.css';
 
@@ -106,6 +107,7 @@ export function useSwipeTabPager(tabs: readonly SwipeTab[], idPrefix: string): {
           aria-controls={`${idPrefix}-page-${index}`}
           className={index === selected ? 'pv-tabs__tab pv-tabs__tab--selected' : 'pv-tabs__tab'}
           onClick={() => selectTab(index)}
+          {...rovingTab(index, selected, count)}
         >
           {tab.label}
         </button>

@@ -75,7 +75,7 @@ const NO_FILL = Object.freeze({ code: 3, domain: 'test', message: 'No fill.' });
 class TestInterstitial implements InterstitialAd {
   private state: 'idle' | 'loading' | 'ready' | 'showing' | 'disposed' = 'idle';
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private overlay: HTMLElement | undefined;
+  private overlay: { remove(): void } | undefined;
   private unregisterModal: (() => void) | undefined;
 
   constructor(

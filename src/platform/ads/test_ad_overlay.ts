@@ -1,7 +1,18 @@
 import { TEST_AD_LABEL } from './test_ad_label.ts';
 
-/** Draws a showing test interstitial over the whole page; the caller removes it. */
-export function drawInterstitial(unitId: string, actions: { onClose: () => void; onClick: () => void }): HTMLElement {
+/** A drawn interstitial; `remove` takes it away and gives the page back its focus. */
+export interface DrawnInterstitial {
+  remove(): void;
+}
+
+/**
+ * Draws a showing test interstitial over the whole page; the caller removes it. While it shows,
+ * the rest of the page is inert and Tab stays within the ad.
+ */
+export function drawInterstitial(
+  unitId: string,
+  actions: { onClose: () => void; onClick: () => void },
+): DrawnInterstitial {
   const root = document.createElement('div');
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
@@ -62,9 +73,25 @@ export function drawInterstitial(unitId: string, actions: { onClose: () => void;
   close.addEventListener('click', actions.onClose);
 
   root.append(mark, unit, body, close);
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const madeInert = [...document.body.children].filter(
+    (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
+  );
+  for (const child of madeInert) child.inert = true;
+  root.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    event.preventDefault();
+    (document.activeElement === close ? body : close).focus();
+  });
   document.body.appendChild(root);
   close.focus();
-  return root;
+  return {
+    remove() {
+      root.remove();
+      for (const child of madeInert) child.inert = false;
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    },
+  };
 }
 
 /** Draws a test banner of the given size; the caller puts it in place. */

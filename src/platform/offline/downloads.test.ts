@@ -385,6 +385,28 @@ describe('room', () => {
     expect(mem.manifests().map((m) => m.chapterEndpoint)).toEqual(['a']);
     expect([...mem.downloads.keys()].filter((u) => u.includes('/b'))).toEqual([]);
   });
+  it('when the store fills up with two chapters under way, the other one is gone by the time it is told', async () => {
+    const mem = memoryStore();
+    mem.state.room = 400;
+    // Removing takes its time, as in Cache Storage.
+    const release = mem.store.release;
+    mem.store.release = async (urls, keep) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await release(urls, keep);
+    };
+    // Slow pages keep the second chapter under way when the first one finds the store full.
+    const { downloads } = setUp(network({ a: 8, b: 8, c: 8, d: 8 }, {}, 30), mem, { limits: { chaptersAtOnce: 2 } });
+    const partialWhenTold: string[][] = [];
+    downloads.subscribe(() => {
+      if (downloads.getSnapshot().notice?.kind !== 'storageFull' || partialWhenTold.length > 0) return;
+      const whole = new Set(mem.manifests().flatMap((m) => [m.answerUrl, m.detailUrl, ...m.pageUrls]));
+      partialWhenTold.push([...mem.downloads.keys()].filter((url) => !whole.has(url)));
+    });
+    void downloads.start(title('a', 'b', 'c', 'd'));
+    await untilSettled(downloads);
+    expect(downloads.getSnapshot().notice).toEqual({ kind: 'storageFull' });
+    expect(partialWhenTold).toEqual([[]]);
+  });
 });
 
 describe('reading first', () => {

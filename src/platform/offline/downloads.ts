@@ -134,6 +134,10 @@ export class Downloads {
   private readonly limits: DownloadLimits;
   private readonly clock: Clock;
   private runners = 0;
+  /** The chapters under way, by chapter endpoint, settled once each has cleaned up. */
+  private readonly running = new Map<string, Promise<void>>();
+  /** Set while a full store stops the others: they clean up without telling it again. */
+  private stoppingForFull = false;
   private inFlight = 0;
   private readonly waiting: Array<() => void> = [];
   private readers = 0;
@@ -391,11 +395,14 @@ export class Downloads {
       this.runners++;
       void (async () => {
         for (;;) {
-          const job = this.snapshot.jobs.find((j) => j.state === 'queued');
+          const job = this.stoppingForFull ? undefined : this.snapshot.jobs.find((j) => j.state === 'queued');
           if (!job) break;
           // Marked running before the next await, so two runners never take the same chapter.
           this.dispatch({ type: 'started', chapterEndpoint: job.chapterEndpoint });
-          await this.runChapter(job);
+          const running = this.runChapter(job);
+          this.running.set(job.chapterEndpoint, running);
+          await running;
+          this.running.delete(job.chapterEndpoint);
         }
       })().finally(() => {
         this.runners--;
@@ -480,10 +487,17 @@ export class Downloads {
         .release([...claimed], this.claimedExcept(new Set()))
         .catch((e: unknown) => debugLog('offline: could not remove a partial chapter', e));
       if (error instanceof StorageFull) {
-        for (const stop of this.stops.values()) stop.abort();
-        this.stops.clear();
-        this.answers.clear();
-        this.dispatch({ type: 'storageFull', chapterEndpoint: endpoint });
+        if (!this.stoppingForFull) {
+          this.stoppingForFull = true;
+          for (const stop of this.stops.values()) stop.abort();
+          this.stops.clear();
+          this.answers.clear();
+          // The others remove their partial pages first: when the reader is told that only whole
+          // chapters stay, that is what the store holds.
+          await Promise.allSettled([...this.running].filter(([other]) => other !== endpoint).map(([, run]) => run));
+          this.stoppingForFull = false;
+          this.dispatch({ type: 'storageFull', chapterEndpoint: endpoint });
+        }
       } else if (!(error instanceof Cancelled) && !signal.aborted) {
         debugLog('offline: chapter download failed', endpoint, error);
         this.dispatch({ type: 'failed', chapterEndpoint: endpoint, reason: reasonOf(error) });

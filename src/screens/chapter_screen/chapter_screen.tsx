@@ -150,6 +150,8 @@ interface PageViewerProps {
 const PageViewer = memo(function PageViewer({ images, isHorizontal, initialPage, onPageChange }: PageViewerProps) {
   const swiperRef = useRef<SwiperClass | null>(null);
   const reported = useRef(initialPage);
+  // Only the shown page is in the accessibility tree; the counter announces the turns.
+  const [shown, setShown] = useState(initialPage);
   const latest = useLatestValue(onPageChange);
   const { isCurrent } = useRouteInfo();
 
@@ -168,13 +170,51 @@ const PageViewer = memo(function PageViewer({ images, isHorizontal, initialPage,
   }, [isCurrent]);
 
   // The page that covers most of the viewport changes as soon as a drag passes halfway, and
-  // back if the drag returns; the start page itself is no change.
+  // back if the drag returns; the start page itself is no change. A jump over several pages
+  // reports each page passed, so the counter and the recorded position never skip one.
   const onTranslate = useCallback(
     (swiper: SwiperClass, translate: number) => {
       const position = pageAtTranslate(translate, swiper.size, images.length);
       if (position === undefined || position === reported.current) return;
-      reported.current = position;
-      latest.current(position);
+      const step = position > reported.current ? 1 : -1;
+      while (reported.current !== position) {
+        reported.current += step;
+        latest.current(reported.current);
+      }
+      setShown(position);
+    },
+    [images.length],
+  );
+
+  // A flick that catches a page mid-slide: the pager on its own turns from the page the slide
+  // started at, which is the page the slide was already heading to, so the flick is lost. A
+  // quick flick the same way as the slide goes one page past that page instead.
+  const interrupted = useRef<{ target: number; step: 1 | -1; at: number; moved: boolean } | null>(null);
+  const onTouchStart = useCallback((swiper: SwiperClass) => {
+    const { activeIndex, previousIndex } = swiper;
+    interrupted.current =
+      swiper.animating && activeIndex !== previousIndex
+        ? { target: activeIndex, step: activeIndex > previousIndex ? 1 : -1, at: performance.now(), moved: false }
+        : null;
+  }, []);
+  const onFirstMove = useCallback(() => {
+    if (interrupted.current) interrupted.current.moved = true;
+  }, []);
+  const onTouchEnd = useCallback(
+    (swiper: SwiperClass) => {
+      const caught = interrupted.current;
+      interrupted.current = null;
+      if (caught === null) return;
+      const quick = performance.now() - caught.at <= (swiper.params.longSwipesMs ?? 300);
+      if (!caught.moved || !quick) return;
+      const step = swiper.swipeDirection === 'next' ? 1 : swiper.swipeDirection === 'prev' ? -1 : 0;
+      if (step !== caught.step) return;
+      // The pager picks its page right after this event; correct its choice once it has.
+      queueMicrotask(() => {
+        const next = caught.target + step;
+        if (swiper.destroyed || swiper.activeIndex !== caught.target || next < 0 || next >= images.length) return;
+        swiper.slideTo(next);
+      });
     },
     [images.length],
   );
@@ -194,10 +234,18 @@ const PageViewer = memo(function PageViewer({ images, isHorizontal, initialPage,
         swiperRef.current = swiper;
       }}
       onSetTranslate={onTranslate}
+      onTouchStart={onTouchStart}
+      onSliderFirstMove={onFirstMove}
+      onTouchEnd={onTouchEnd}
     >
       {images.map((image, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a page is its place in the chapter, and two pages may share a link
-        <SwiperSlide key={index} virtualIndex={index} className="page-viewer__slide">
+        <SwiperSlide
+          // biome-ignore lint/suspicious/noArrayIndexKey: a page is its place in the chapter, and two pages may share a link
+          key={index}
+          virtualIndex={index}
+          className="page-viewer__slide"
+          aria-hidden={index !== shown || undefined}
+        >
           <PageView link={image.chapter_image_link ?? ''} index={index} />
         </SwiperSlide>
       ))}
@@ -227,6 +275,7 @@ function PageView({ link, index }: { link: string; index: number }) {
           lazy={false}
           progressRing={{ size: 20, color: BaseColor.red }}
           retryLabel="Muat ulang gambar"
+          failedText="Gambar gagal dimuat"
           onLoad={measure}
           className="page-view__image"
         />

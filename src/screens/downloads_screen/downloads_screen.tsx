@@ -9,6 +9,7 @@ import { showConfirmDialog } from '../../toolkit/dialogs.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
+import { storageText } from './storage_text.ts';
 import './downloads_screen.css';
 
 interface TitleGroup {
@@ -87,12 +88,7 @@ export function DownloadsScreen(): ReactNode {
             <p>
               Dipakai unduhan: <strong>{megabytes(used)} MB</strong>
             </p>
-            {estimate && (
-              <p data-testid="storage-estimate">
-                Dipakai situs ini {megabytes(estimate.usage)} MB, tersedia{' '}
-                {megabytes(Math.max(0, estimate.quota - estimate.usage))} MB menurut browser
-              </p>
-            )}
+            {estimate && <p data-testid="storage-estimate">{storageText(estimate.usage, estimate.quota)}</p>}
           </section>
           {groups.length > 0 && (
             <button
@@ -116,7 +112,10 @@ export function DownloadsScreen(): ReactNode {
           <DownloadNotice notice={snapshot.notice} />
           <DownloadProgress jobs={active} cancel={() => downloads.cancel()} showTitle />
           {groups.length === 0 ? (
-            <p className="downloads__empty">Belum ada chapter yang diunduh.</p>
+            <div className="downloads__empty">
+              <p>Belum ada chapter yang diunduh.</p>
+              <p>Buka judul, lalu tekan Unduh.</p>
+            </div>
           ) : (
             groups.map((group) => (
               <section key={group.mangaEndpoint} className="downloads__title" aria-label={group.mangaTitle}>
@@ -134,7 +133,7 @@ export function DownloadsScreen(): ReactNode {
                   <button
                     type="button"
                     className="downloads__remove"
-                    aria-label={`Hapus semua chapter ${group.mangaTitle}`}
+                    aria-label={`Hapus judul ${group.mangaTitle}`}
                     onClick={() =>
                       askThenRemove(
                         `Hapus ${group.mangaTitle}?`,

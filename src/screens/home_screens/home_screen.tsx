@@ -16,7 +16,6 @@ import { MyBody } from '../../components/my_body.tsx';
 import { showUpdateDialog } from '../../components/update_dialog.tsx';
 import { BaseCss } from '../../constants/base_color.ts';
 import { debugLog } from '../../helper/debug_log.ts';
-import { IconButton } from '../../toolkit/icon_button.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { PullToRefresh } from '../../toolkit/pull_to_refresh.tsx';
 import { GenreListHome } from './genre_list.tsx';
@@ -66,7 +65,7 @@ export function HomeScreen() {
       title="Beranda"
       centerTitle
       elevation={0}
-      leading={<AppIconButton />}
+      leading={<AppIcon />}
       showSearch
       body={
         <div className="home-screen">
@@ -84,22 +83,19 @@ export function HomeScreen() {
   );
 }
 
-/** The app icon at the start of the bar: it answers a press but opens nothing. */
-function AppIconButton() {
+/** The app icon at the start of the bar, in a button-sized box: a picture, not a control. */
+function AppIcon() {
   return (
-    <IconButton
-      label="Pagevine"
-      icon={
-        <img
-          className="home-screen__app-icon"
-          src={appIcon.src}
-          srcSet={appIcon.srcSet}
-          alt=""
-          width={32}
-          height={32}
-        />
-      }
-    />
+    <span className="home-screen__app-mark">
+      <img
+        className="home-screen__app-icon"
+        src={appIcon.src}
+        srcSet={appIcon.srcSet}
+        alt="Logo Pagevine"
+        width={32}
+        height={32}
+      />
+    </span>
   );
 }
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
-import { mdiInformationOutline } from '@mdi/js';
+import { mdiInformationOutline, mdiPause, mdiPlay } from '@mdi/js';
 import { useBloc, useBlocListener, useBlocState } from '../../bloc/bloc_hooks.tsx';
 import { RecomendedBloc } from '../../bloc/recomended_bloc/recomended_bloc.ts';
 import {
@@ -13,6 +13,7 @@ import {
 import { MyShimmer } from '../../components/my_shimmer.tsx';
 import { BaseCss } from '../../constants/base_color.ts';
 import type { RecommendedList } from '../../models/recommended_model.ts';
+import { IconButton } from '../../toolkit/icon_button.tsx';
 import { hideMessageBar, showMessageBar } from '../../toolkit/message_bar.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
@@ -91,14 +92,68 @@ interface RecommendedCarouselProps {
   onPageChanged: (index: number) => void;
 }
 
+/** Whether the device asks for reduced motion, following changes to the setting. */
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(() => typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION).matches);
+  useEffect(() => {
+    if (typeof matchMedia !== 'function') return undefined;
+    const query = matchMedia(REDUCED_MOTION);
+    const onChange = () => setReduced(query.matches);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, []);
+  return reduced;
+}
+
+/** What holds the advance: a finger on it, a mouse over it, keyboard focus in it. */
+type Hold = 'touch' | 'hover' | 'focus';
+
 function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: RecommendedCarouselProps) {
   const navigator = useNavigator();
-  // Touching pauses the advance and letting go resumes it.
-  const autoplay = useRef(Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false, stopOnFocusIn: false }));
+  // Started and stopped here only: see `holds` and `paused` below.
+  const autoplay = useRef(
+    Autoplay({ delay: ADVANCE_MS, playOnInit: false, stopOnInteraction: true, stopOnFocusIn: false }),
+  );
   // Fixed when the carousel is made: changed options would make it start over.
   const [options] = useState(() => ({ loop: true, align: 'center' as const, duration: MOVE_DURATION, startIndex }));
   const [viewportRef, embla] = useEmblaCarousel(options, [autoplay.current]);
   const slideInners = useRef<(HTMLDivElement | null)[]>([]);
+  // The carousel moves by itself unless the reader paused it (or the device asks for reduced
+  // motion, which starts it paused), and never while something holds it.
+  const reduced = useReducedMotion();
+  const [paused, setPaused] = useState(reduced);
+  useEffect(() => setPaused(reduced), [reduced]);
+  const holds = useRef(new Set<Hold>());
+  const pausedRef = useRef(paused);
+  const sync = useCallback(() => {
+    const plugin = autoplay.current;
+    const still = pausedRef.current || holds.current.size > 0;
+    if (still) plugin.stop();
+    else if (!plugin.isPlaying()) plugin.play();
+  }, []);
+  useEffect(() => {
+    pausedRef.current = paused;
+    if (embla) sync();
+  }, [embla, paused, sync]);
+  const hold = useCallback(
+    (reason: Hold, on: boolean) => {
+      if (on) holds.current.add(reason);
+      else holds.current.delete(reason);
+      sync();
+    },
+    [sync],
+  );
+
+  useEffect(() => {
+    if (!embla) return;
+    const down = () => hold('touch', true);
+    const up = () => hold('touch', false);
+    embla.on('pointerDown', down).on('pointerUp', up);
+    return () => {
+      embla.off('pointerDown', down).off('pointerUp', up);
+    };
+  }, [embla, hold]);
 
   const enlarge = useCallback((api: EmblaCarouselType) => {
     const engine = api.internalEngine();
@@ -135,7 +190,20 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
   return (
     <div className="my-carousel">
       {/* biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; a carousel is a plain group */}
-      <div className="my-carousel__viewport" ref={viewportRef} role="group" aria-roledescription="carousel">
+      <div
+        className="my-carousel__viewport"
+        ref={viewportRef}
+        role="group"
+        aria-roledescription="carousel"
+        onPointerEnter={(event) => event.pointerType === 'mouse' && hold('hover', true)}
+        onPointerLeave={(event) => event.pointerType === 'mouse' && hold('hover', false)}
+        // Keyboard focus only: a tapped page keeps the focus after its detail closes, and the
+        // carousel should move on then.
+        onFocus={(event) => hold('focus', event.target.matches(':focus-visible'))}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget)) hold('focus', false);
+        }}
+      >
         <div className="my-carousel__track">
           {titles.map((item, index) => (
             // biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; a slide is a plain group
@@ -167,14 +235,23 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
           ))}
         </div>
       </div>
-      <div className="my-carousel__dots" aria-hidden="true">
-        {titles.map((item, index) => (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: one dot per slide, keyed as the slides
-            key={`${index}:${item.endpoint ?? ''}`}
-            className={index === current ? 'my-carousel__dot my-carousel__dot--current' : 'my-carousel__dot'}
-          />
-        ))}
+      <div className="my-carousel__foot">
+        <div className="my-carousel__dots" aria-hidden="true">
+          {titles.map((item, index) => (
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: one dot per slide, keyed as the slides
+              key={`${index}:${item.endpoint ?? ''}`}
+              className={index === current ? 'my-carousel__dot my-carousel__dot--current' : 'my-carousel__dot'}
+            />
+          ))}
+        </div>
+        <IconButton
+          className="my-carousel__pause"
+          icon={paused ? mdiPlay : mdiPause}
+          size={20}
+          label={paused ? 'Putar slide otomatis' : 'Jeda slide otomatis'}
+          onPress={() => setPaused((now) => !now)}
+        />
       </div>
     </div>
   );

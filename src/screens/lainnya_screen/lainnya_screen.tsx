@@ -16,6 +16,7 @@ import { appIcon } from '../../components/app_icon.tsx';
 import { DetailLainnya } from './detail_lainnya.tsx';
 import { LibraryBackupRows } from './library_backup_rows.tsx';
 import { NewChapterNoticeRow } from './new_chapter_notice_row.tsx';
+import { SyncDevicesRow } from './sync_devices_row.tsx';
 import './lainnya_screen.css';
 
 /** One entry of the list: its label also chooses its action. */
@@ -87,6 +88,7 @@ export function LainnyaScreen(): ReactNode {
             </InkWell>
           </div>
           <NewChapterNoticeRow />
+          <SyncDevicesRow />
           <div className="lainnya__space" />
           <div className="lainnya__credit">
             <p className="lainnya__credit-line">dikembangkan oleh</p>

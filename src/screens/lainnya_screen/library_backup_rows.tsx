@@ -224,7 +224,10 @@ async function offerRestore(library: Library, checked: CheckedBackup, source: st
   let text: string;
   try {
     const result = await restoreBackup(library, checked, mode, settings.version, new Date());
-    text = `Pustaka dipulihkan: ${result.savedTitles} judul, ${result.readingPositions} posisi baca, ${result.lastChapters} chapter terakhir`;
+    const nothingNew = mode === 'merge' && result.savedTitles + result.readingPositions + result.lastChapters === 0;
+    text = nothingNew
+      ? 'Tidak ada yang baru di cadangan ini'
+      : `Pustaka dipulihkan: ${result.savedTitles} judul, ${result.readingPositions} posisi baca, ${result.lastChapters} chapter terakhir`;
   } catch (error) {
     debugLog('restoring failed', error);
     text = reasonOf(error);

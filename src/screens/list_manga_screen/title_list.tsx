@@ -5,6 +5,7 @@ import { MyShimmer } from '../../components/my_shimmer.tsx';
 import { argbToCss } from '../../constants/base_color.ts';
 import { mangaTypeColor } from '../../helper/color_manga_type.ts';
 import { shortenLongerThan } from '../../helper/shorten_text.ts';
+import { WholeTitle } from '../../components/whole_title.tsx';
 import { InkWell } from '../../toolkit/ink_well.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
@@ -90,19 +91,22 @@ function TitleRow({ record, updatedSuffix }: { record: TitleListRecord; updatedS
   const navigator = useNavigator();
   const title = record.title ?? '';
   const type = record.type ?? '';
+  const shown = shortenLongerThan(title, TITLE_LIMIT);
+  const updated = `${record.updated_on ?? ''}${updatedSuffix}`;
   return (
     <InkWell className="title-row" onTap={() => navigator.pushNamed(Routes.detailManga, record.endpoint ?? '')}>
       <span className="title-row__cover">
-        <NetworkImage src={record.thumb ?? ''} width={80} fit="cover" alt={title} />
+        <NetworkImage src={record.thumb ?? ''} width={80} fit="cover" alt="" />
       </span>
       <span className="title-row__text">
-        <span className="title-row__title">{shortenLongerThan(title, TITLE_LIMIT)}</span>
+        <span className="title-row__title">{shown}</span>{' '}
         <span className="title-row__type" style={{ color: argbToCss(mangaTypeColor(record.type)) }}>
           {type}
-        </span>
-        <span className="title-row__updated">{`${record.updated_on ?? ''}${updatedSuffix}`}</span>
-      </span>
+        </span>{' '}
+        <span className="title-row__updated">{updated}</span>
+      </span>{' '}
       <span className="title-row__chapter">{record.chapter ?? ''}</span>
+      <WholeTitle title={title} shown={shown} />
     </InkWell>
   );
 }

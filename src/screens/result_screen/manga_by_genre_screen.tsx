@@ -18,6 +18,7 @@ import { shortenFromLength } from '../../helper/shorten_text.ts';
 import type { MangaByGenreModel } from '../../models/manga_by_genre_model.ts';
 import { settings } from '../../settings.ts';
 import { InkWell } from '../../toolkit/ink_well.tsx';
+import { WholeTitle } from '../../components/whole_title.tsx';
 import { hideMessageBar, showMessageBar } from '../../toolkit/message_bar.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
@@ -129,21 +130,19 @@ function byGenreCover(thumb: string | undefined): string {
 function ByGenreRow({ record }: { record: MangaByGenreModel }) {
   const navigator = useNavigator();
   const title = record.title ?? '';
+  const shown = shortenFromLength(title, TITLE_LIMIT);
   return (
-    <InkWell
-      className="by-genre__row"
-      label={title}
-      onTap={() => navigator.pushNamed(Routes.detailManga, record.endpoint ?? '')}
-    >
+    <InkWell className="by-genre__row" onTap={() => navigator.pushNamed(Routes.detailManga, record.endpoint ?? '')}>
       <span className="by-genre__cover">
-        <NetworkImage src={byGenreCover(record.thumb)} alt={title} width={80} fit="cover" />
+        <NetworkImage src={byGenreCover(record.thumb)} alt="" width={80} fit="cover" />
       </span>
       <span className="by-genre__text">
-        <span className="by-genre__title">{shortenFromLength(title, TITLE_LIMIT)}</span>
+        <span className="by-genre__title">{shown}</span>{' '}
         <span className="by-genre__type" style={{ color: argbToCss(mangaTypeColor(record.type)) }}>
           {record.type ?? ''}
         </span>
       </span>
+      <WholeTitle title={title} shown={shown} />
     </InkWell>
   );
 }

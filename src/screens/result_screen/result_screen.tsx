@@ -11,6 +11,7 @@ import { mangaTypeColor } from '../../helper/color_manga_type.ts';
 import { shortenFromLength } from '../../helper/shorten_text.ts';
 import type { SearchModel } from '../../models/search_model.ts';
 import { InkWell } from '../../toolkit/ink_well.tsx';
+import { WholeTitle } from '../../components/whole_title.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { CubeGridSpinner } from '../../toolkit/spinners.tsx';
@@ -99,22 +100,23 @@ function ResultList({ records }: { records: readonly SearchModel[] }) {
 function ResultRow({ record }: { record: SearchModel }) {
   const navigator = useNavigator();
   const title = record.title ?? '';
+  const shown = shortenFromLength(title, TITLE_LIMIT);
   return (
     <InkWell
       className="result-screen__row"
-      label={title}
       onTap={() => navigator.pushNamed(Routes.detailManga, record.endpoint ?? '')}
     >
       <span className="result-screen__cover">
-        <NetworkImage src={record.thumb ?? ''} alt={title} width={80} fit="cover" />
+        <NetworkImage src={record.thumb ?? ''} alt="" width={80} fit="cover" />
       </span>
       <span className="result-screen__texts">
-        <span className="result-screen__title">{shortenFromLength(title, TITLE_LIMIT)}</span>
+        <span className="result-screen__title">{shown}</span>{' '}
         <span className="result-screen__type" style={{ color: argbToCss(mangaTypeColor(record.type)) }}>
           {record.type ?? ''}
-        </span>
+        </span>{' '}
         <span className="result-screen__updated">{record.updated_on ?? ''}</span>
       </span>
+      <WholeTitle title={title} shown={shown} />
     </InkWell>
   );
 }

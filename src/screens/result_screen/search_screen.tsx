@@ -56,5 +56,11 @@ export function SearchScreen() {
     </form>
   );
 
-  return <Scaffold background={BaseColor.grey1} appBar={<AppBar title={line} elevation={0} />} body={null} />;
+  return (
+    <Scaffold
+      background={BaseColor.grey1}
+      appBar={<AppBar title={line} elevation={0} titleIsHeading={false} />}
+      body={null}
+    />
+  );
 }

@@ -188,9 +188,12 @@ describe('saved list', () => {
       ['Manhua', '#27ae60'],
       ['Komik', '#828282'],
     ]);
-    // The cover carries the full title as its name; a record without a cover shows none.
-    expect(within(row(1)).getByRole('img', { name: 'B'.repeat(21) })).toBeTruthy();
-    expect(within(row(2)).queryByRole('img')).toBeNull();
+    // The row's one name starts with what it shows and ends with the whole of a cut title; its
+    // cover adds no second title, and a record without a cover shows none.
+    expect(within(row(1)).getByRole('button', { name: `${'B'.repeat(20)}.. Manhua ${'B'.repeat(21)}` })).toBeTruthy();
+    expect(row(1).querySelector('.saved-row__cover img')).not.toBeNull();
+    expect(within(row(1)).queryAllByRole('img')).toEqual([]);
+    expect(row(2).querySelector('.saved-row__cover')?.childElementCount).toBe(0);
   });
 
   it("builds only the rows in or near view, writing the box's count for each row built", async () => {

@@ -14,6 +14,7 @@ import { shortenLongerThan } from '../../helper/shorten_text.ts';
 import { useBoxVersion } from '../../toolkit/box_watcher.tsx';
 import { showAlertDialog } from '../../toolkit/dialogs.tsx';
 import { InkWell } from '../../toolkit/ink_well.tsx';
+import { WholeTitle } from '../../components/whole_title.tsx';
 import { useNavigator, useRouteInfo } from '../../toolkit/navigator.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
@@ -145,6 +146,7 @@ function SavedRow({ box, position }: { box: Box<HiveMangaModel>; position: numbe
   const record = box.getAt(position);
   const title = record.title ?? '';
   const type = record.type ?? '';
+  const shown = shortenLongerThan(title, TITLE_LIMIT);
   return (
     <div className="saved-row">
       <InkWell
@@ -152,15 +154,16 @@ function SavedRow({ box, position }: { box: Box<HiveMangaModel>; position: numbe
         onTap={() => navigator.pushNamed(Routes.detailManga, record.manga_endpoint ?? '')}
       >
         <span className="saved-row__cover">
-          {record.thumb !== null && <NetworkImage src={record.thumb} width={56} height={56} fit="cover" alt={title} />}
+          {record.thumb !== null && <NetworkImage src={record.thumb} width={56} height={56} fit="cover" alt="" />}
         </span>
         <span className="saved-row__text">
-          <span className="saved-row__title">{shortenLongerThan(title, TITLE_LIMIT)}</span>
+          <span className="saved-row__title">{shown}</span>{' '}
           <span className="saved-row__type" style={{ color: argbToCss(mangaTypeColor(record.type ?? undefined)) }}>
             {type}
           </span>
           <NewChaptersBadge mangaEndpoint={record.manga_endpoint} />
         </span>
+        <WholeTitle title={title} shown={shown} />
       </InkWell>
       <button type="button" className="saved-row__remove" onClick={() => _confirmRemoval(box, position)}>
         Hapus

@@ -1,0 +1,36 @@
+/**
+ * Builds the sync engine over the open library and starts it. Loaded after the first screen,
+ * apart from the first chunk: nothing at start-up waits for sync.
+ */
+import type { BoxStore } from '../box_store/box_store.ts';
+import { debugLog } from '../helper/debug_log.ts';
+import { libraryBoxes, openedLibrary } from '../helper/hive/library_boxes.ts';
+import { SyncHttpServer } from '../platform/sync_http.ts';
+import { IdbSyncStateStore } from '../platform/sync_state_idb.ts';
+import { settings } from '../settings.ts';
+import { SyncEngine } from '../sync/sync_engine.ts';
+import { holdSyncEngine } from '../sync/sync_holder.ts';
+
+let running: SyncEngine | null = null;
+
+/** Starts sync over `store`; a start-up run again (after a hand-over) replaces the engine it made before. */
+export function startSync(store: BoxStore): void {
+  running?.close();
+  const engine = new SyncEngine({
+    // Every box of the library, so that records added to it later travel too.
+    boxes: libraryBoxes(openedLibrary(store)),
+    codecs: store.codecs,
+    server: new SyncHttpServer({ baseUrl: settings.syncBaseUrl }),
+    store: new IdbSyncStateStore(),
+  });
+  const started = engine.start().then(
+    () => engine,
+    (error: unknown) => {
+      debugLog('sync: starting failed', error);
+      return engine;
+    },
+  );
+  running = engine;
+  holdSyncEngine(started);
+  if (typeof window !== 'undefined') window.addEventListener('online', () => running?.retry());
+}
