@@ -352,8 +352,6 @@ test.describe('start-up', () => {
       await expect(tab(page, 'Beranda')).toBeVisible({ timeout: 15_000 });
       await tab(page, 'Tentang').click();
       await expect(tab(page, 'Tentang')).toHaveAttribute('aria-selected', 'true');
-      // Its code is not in the precache: the worker kept it from the first session.
-      await expect(page.getByRole('button', { name: 'Unduhan' })).toBeVisible();
     });
   });
 });

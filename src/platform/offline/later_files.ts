@@ -1,8 +1,8 @@
 /**
- * Build files the precache leaves out: the fonts (the system's font stands in until they are
- * kept) and the screens an offline start can do without. The service worker keeps each one the
- * first time the page asks for it through the worker (the page fetches every screen's code after
- * the splash, so a second start keeps them all) and answers from that copy afterwards.
+ * Build files the precache leaves out (vite.config.ts: the fonts, for which the system's font
+ * stands in until they are kept, and the reader's code): the service worker keeps each one the
+ * first time the page asks for it through the worker and answers from that copy afterwards. The
+ * page fetches every screen's code after the splash, so one start keeps them all.
  *
  * Their names carry a content hash, so a copy never goes stale; the copy of a newer build
  * replaces the copies of the same file from older builds, which would otherwise pile up.
