@@ -7,10 +7,21 @@ import { buildSettingsCheck } from './tools/build_settings.ts';
 import { initialChunkBudget } from './tools/initial_chunk_budget.ts';
 
 // Left out of the precache and kept by the service worker when first fetched (src/sw.ts): the fonts
-// (the system's font stands in until then) and the reader's code with its viewer, the largest
-// screen. The page fetches every screen's code after each start, so the reader is kept in the first
-// session, before any chapter can have been read or downloaded.
-const laterFiles = ['**/assets/roboto-*.woff2', '**/assets/index_chapter-*'];
+// (the system's font stands in until then), the reader's code with its viewer (the largest screen)
+// and the search and result lists, which offline have little to show. The page fetches every
+// screen's code after each start, so they are kept in the first session, the reader before any
+// chapter can have been read or downloaded.
+const laterFiles = [
+  '**/assets/roboto-*.woff2',
+  ...[
+    'index_chapter',
+    'search_screen',
+    'result_screen',
+    'terpopuler_screen',
+    'genre_list_screen',
+    'manga_by_genre_screen',
+  ].map((name) => `**/assets/${name}-*`),
+];
 
 export default defineConfig({
   // The app's version is package.json's, and only there (src/settings.ts).
