@@ -6,6 +6,23 @@ import packageJson from './package.json' with { type: 'json' };
 import { buildSettingsCheck } from './tools/build_settings.ts';
 import { initialChunkBudget } from './tools/initial_chunk_budget.ts';
 
+// Left out of the precache and kept by the service worker when first fetched (src/sw.ts): the fonts
+// (the system's font stands in until then), the reader's code with its viewer (the largest screen)
+// and the search and result lists, which offline have little to show. The page fetches every
+// screen's code after each start, so they are kept in the first session, the reader before any
+// chapter can have been read or downloaded.
+const laterFiles = [
+  '**/assets/roboto-*.woff2',
+  ...[
+    'index_chapter',
+    'search_screen',
+    'result_screen',
+    'terpopuler_screen',
+    'genre_list_screen',
+    'manga_by_genre_screen',
+  ].map((name) => `**/assets/${name}-*`),
+];
+
 export default defineConfig({
   // The app's version is package.json's, and only there (src/settings.ts).
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
@@ -51,7 +68,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
         // The install icons (public/assets/icons): the browser fetches them itself when it installs
         // the app; the icons the app draws are build assets with hashed names.
-        globIgnores: ['**/assets/icons/**'],
+        globIgnores: ['**/assets/icons/**', ...laterFiles],
         // Content-hashed build files are fetched as they are, so the copy the page already has in
         // the browser's cache serves them: nothing of the shell comes over the network twice.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2|png|svg)$/,

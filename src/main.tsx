@@ -13,6 +13,7 @@ import { RESTORE_UNDONE_TEXT, type RestoreOutcome } from './helper/hive/library_
 import { createFileBackend, documentsDirectory, folderInsteadOfHeld } from './platform/files.ts';
 import { installHttpOverrides, MyHttpOverrides } from './platform/http_overrides.ts';
 import { listenForHandover, requestHandover } from './platform/library_handover.ts';
+import { keepFilesLoadedBefore } from './platform/offline/later_files.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { takeReloadNotice } from './platform/reload_notice.ts';
 import { settings } from './settings.ts';
@@ -119,6 +120,7 @@ async function main(): Promise<void> {
   initialiseAds();
 
   installHttpOverrides(new MyHttpOverrides());
+  keepFilesLoadedBefore();
 
   await showApp(root);
 }

@@ -2,6 +2,7 @@
  * The service worker, with every route it serves in this one file:
  *
  * - the app shell from the precache, and the page itself for any navigation outside the paths below;
+ * - the build's other scripts, styles and fonts from a copy kept on their first fetch;
  * - the answers a downloaded chapter is made of (its own, its title's detail) from the store at
  *   once, refreshed in the background: opening a downloaded chapter never waits on the network;
  * - other catalogue answers from the network first; a stored copy (downloaded, or kept from an
@@ -21,6 +22,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { debugLog } from './helper/debug_log.ts';
 import { pageFault } from './platform/offline/image_check.ts';
 import { KeptIndex, keptLimit } from './platform/offline/kept_index.ts';
+import { isLaterFile, LATER_CACHE, olderCopies } from './platform/offline/later_files.ts';
 import { NETWORK_STATE_MESSAGE, type NetworkStateMessage } from './platform/offline/network_state.ts';
 import { DOWNLOADS_CACHE, findStored, KEPT_CACHE, openCache, storable } from './platform/offline/store.ts';
 import { settings } from './settings.ts';
@@ -40,7 +42,11 @@ const networkOnly = [/^\/api\//, /^\/logs(\/|$|\?)/, /^\/images\//, /^\/__catalo
 void scope.skipWaiting();
 clientsClaim();
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
+// The browser fetches the manifest itself (and keeps it for an installed app): the precache would
+// fetch it a second time.
+precacheAndRoute(
+  self.__WB_MANIFEST.filter((entry) => typeof entry === 'string' || entry.url !== 'manifest.webmanifest'),
+);
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: networkOnly }));
 installNewChapterNotices(self as unknown as Parameters<typeof installNewChapterNotices>[0]);
 
@@ -62,6 +68,10 @@ const isImage = (url: URL, request: Request): boolean =>
   /\.(?:avif|gif|jpe?g|png|svg|webp)$/i.test(url.pathname);
 const isOwnFetch = (request: Request): boolean => request.cache === 'no-store';
 
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && isLaterFile(url, scope.location.origin),
+  ({ request, event }) => laterFirst(request, event as ExtendableEventLike),
+);
 registerRoute(
   ({ url, request }) => request.method === 'GET' && !isOwnFetch(request) && isCatalogueAnswer(url),
   ({ request, event }) => networkFirst(request, event as ExtendableEventLike),
@@ -242,6 +252,25 @@ async function keepImage(url: string, answer: Response, retry: boolean): Promise
     await keep(url, copy);
   } catch (error) {
     debugLog('offline: could not keep', url, error);
+  }
+}
+
+async function laterFirst(request: Request, event: ExtendableEventLike): Promise<Response> {
+  const cache = await caches.open(LATER_CACHE);
+  const stored = await cache.match(request, { ignoreVary: true });
+  if (stored) return stored;
+  const answer = await fetch(request);
+  if (answer.ok) event.waitUntil(keepLater(cache, request, answer.clone()));
+  return answer;
+}
+
+async function keepLater(cache: Cache, request: Request, answer: Response): Promise<void> {
+  try {
+    await cache.put(request, answer);
+    const stored = (await cache.keys()).map((key) => key.url);
+    await Promise.all(olderCopies(stored, request.url).map((url) => cache.delete(url)));
+  } catch (error) {
+    debugLog('offline: could not keep', request.url, error);
   }
 }
 

@@ -161,11 +161,13 @@ describe('NavigatorHost', () => {
     expect(screen.getByTestId('reader-info').textContent).toBe('/reader - dialog current');
     expect(layerOf('reader')?.classList.contains('pv-route--dialog')).toBe(true);
   });
-  it("moves the focus to a new page and gives it back to the covered page's control on pop", () => {
+  it("moves the focus to a new page and gives it back to the covered page's control on pop", async () => {
     const nav = mount();
     const homeButton = screen.getByText('home taps 0');
     homeButton.focus();
     act(() => nav.pushNamed('/detail', 'f'));
+    // The new page takes the focus in the next frame.
+    await act(() => new Promise(requestAnimationFrame));
     expect(document.activeElement).toBe(layerOf('detail f'));
     act(() => nav.pop());
     expect(document.activeElement).toBe(homeButton);

@@ -249,7 +249,12 @@ function RouteLayer({ entry, stack, isCurrent, painted, leaving }: RouteLayerPro
   useEffect(() => {
     const element = layer.current;
     if (!element || isFirstRoute || !wasCurrent.current) return;
-    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    // In the next frame, where the new page is laid out anyway: focusing now would lay it out
+    // within the task that made it, one long task instead of two shorter ones.
+    const frame = requestAnimationFrame(() => {
+      if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [isFirstRoute]);
   const classes = ['pv-route'];
   if (route.isFullscreen) classes.push('pv-route--dialog');

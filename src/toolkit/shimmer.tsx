@@ -35,10 +35,15 @@ export function Shimmer({
   useLayoutEffect(() => {
     const root = ref.current;
     if (!root) return;
-    for (const node of root.querySelectorAll<HTMLElement>('*')) {
-      if (node.classList.contains('pv-shimmer-shape')) continue;
-      if (paintsBackground(getComputedStyle(node).backgroundColor)) node.classList.add('pv-shimmer-shape');
-    }
+    // In the next frame, before it is drawn: reading computed styles now would work out the
+    // styles of the whole new page inside the task that rendered it, and the frame does that anyway.
+    const frame = requestAnimationFrame(() => {
+      for (const node of root.querySelectorAll<HTMLElement>('*')) {
+        if (node.classList.contains('pv-shimmer-shape')) continue;
+        if (paintsBackground(getComputedStyle(node).backgroundColor)) node.classList.add('pv-shimmer-shape');
+      }
+    });
+    return () => cancelAnimationFrame(frame);
   });
   return (
     <div
