@@ -5,6 +5,7 @@
 import type { BoxStore } from '../box_store/box_store.ts';
 import { debugLog } from '../helper/debug_log.ts';
 import { libraryBoxes, openedLibrary } from '../helper/hive/library_boxes.ts';
+import { settleSyncedRecord } from '../helper/hive/reading_merge.ts';
 import { SyncHttpServer } from '../platform/sync_http.ts';
 import { IdbSyncStateStore } from '../platform/sync_state_idb.ts';
 import { settings } from '../settings.ts';
@@ -22,6 +23,7 @@ export function startSync(store: BoxStore): void {
     codecs: store.codecs,
     server: new SyncHttpServer({ baseUrl: settings.syncBaseUrl }),
     store: new IdbSyncStateStore(),
+    settle: settleSyncedRecord,
   });
   const started = engine.start().then(
     () => engine,

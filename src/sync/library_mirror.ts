@@ -1,8 +1,8 @@
 /**
  * The library as sync sees it: every box the library has, each record named by a key that is
  * the same on every device (a saved title by its endpoint, a reading position by its chapter,
- * the chapter opened last by its title; a box sync knows nothing about by the record's stored
- * bytes, so boxes added later travel as sets of records). Local changes come from the boxes'
+ * the chapter opened last by its title; in a box sync knows nothing about, a record under a text
+ * key by that key, and any other by its stored bytes, so boxes added later travel too). Local changes come from the boxes'
  * own change events, whichever screen made them; remote winners are written back through the
  * same boxes, so every screen watching them updates at once.
  */
@@ -33,6 +33,11 @@ const RULES: Readonly<Record<string, BoxRule>> = {
   lastopenedchapter: { field: 'manga_endpoint', landing: 'replace' },
 };
 const SET_RULE: BoxRule = { field: null, landing: 'replace' };
+/** Marks a record key that is the record's text box key (the same on every device). */
+const AT_KEY = '@';
+
+/** What a device keeps of the record it holds and the one sync brings; by default the one brought. */
+export type SettleRecord = (box: string, mine: unknown, theirs: unknown) => unknown;
 
 export interface LocalChange {
   box: string;
@@ -59,6 +64,7 @@ export class LibraryMirror {
     boxes: ReadonlyArray<Box<unknown>>,
     private readonly codecs: CodecRegistry,
     private readonly onLocalChange: (change: LocalChange) => void,
+    private readonly settle: SettleRecord = (_box, _mine, theirs) => theirs,
   ) {
     for (const box of boxes) {
       const name = box.name.toLowerCase();
@@ -104,10 +110,19 @@ export class LibraryMirror {
     if (!watched) return;
     const copies = [...(watched.copies.get(key) ?? [])];
     const writes: Array<Promise<unknown>> = [];
+    let kept: string | null = null;
     this.applying = true;
     try {
       if (value === null) {
         for (const boxKey of copies) writes.push(watched.box.delete(boxKey));
+      } else if (watched.rule === SET_RULE && key.startsWith(AT_KEY)) {
+        const boxKey = key.slice(AT_KEY.length);
+        const mine = watched.box.get(boxKey);
+        const record = mine === undefined ? this.decode(value) : this.settle(box, mine, this.decode(value));
+        const encoded = this.encode(record);
+        if (encoded !== this.current(watched, key)) writes.push(watched.box.put(boxKey, record));
+        // Kept other than sync chose (a chapter read here stays read): a change of this device's own.
+        if (encoded !== value) kept = encoded;
       } else if (this.current(watched, key) !== value) {
         const record = this.decode(value);
         const first = copies.length === 0 ? undefined : copies.reduce((a, b) => (compareKeys(a, b) < 0 ? a : b));
@@ -117,6 +132,7 @@ export class LibraryMirror {
     } finally {
       this.applying = false;
     }
+    if (kept !== null) this.onLocalChange({ box, key, value: kept });
     await Promise.all(writes);
   }
 
@@ -134,14 +150,14 @@ export class LibraryMirror {
     return record;
   }
 
-  private recordKey(rule: BoxRule, value: unknown): string | null {
-    if (rule.field === null) return this.encode(value);
+  private recordKey(rule: BoxRule, boxKey: BoxKey, value: unknown): string | null {
+    if (rule.field === null) return typeof boxKey === 'string' ? AT_KEY + boxKey : this.encode(value);
     const field = (value as Record<string, unknown> | null)?.[rule.field];
     return typeof field === 'string' ? field : null;
   }
 
   private index(watched: Watched, boxKey: BoxKey, value: unknown): string | null {
-    const key = this.recordKey(watched.rule, value);
+    const key = this.recordKey(watched.rule, boxKey, value);
     if (key === null) return null;
     watched.keyOf.set(boxKey, key);
     let copies = watched.copies.get(key);

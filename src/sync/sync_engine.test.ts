@@ -11,6 +11,8 @@ import {
   recordPageChange,
   toggleSavedManga,
 } from '../helper/hive/library_lookups.ts';
+import { readMarkOf, recordHistory, recordKey, recordReadMark } from '../helper/hive/reading_history.ts';
+import { settleSyncedRecord } from '../helper/hive/reading_merge.ts';
 import { LibraryMirror } from './library_mirror.ts';
 import { parseCode } from './sync_code.ts';
 import { deriveGroupKeys, fromBase64Url, sealBatch, toBase64Url } from './sync_crypto.ts';
@@ -41,6 +43,7 @@ async function device(server: MemorySyncServer, state = new MemorySyncStateStore
     store: state,
     now,
     firstRetryMs: 1000,
+    settle: settleSyncedRecord,
   });
   return { library, engine, state } satisfies Device;
 }
@@ -211,6 +214,29 @@ describe('two devices in one group', () => {
     expect(findSavedManga(a.library.manga, 'y/')).toBeDefined();
     expect(lastReadPage(a.library.chapter, 'x-1/')).toBe(12);
     expect([a.engine.status.failure, a.engine.status.waiting, b.engine.status.waiting]).toEqual([null, 0, 0]);
+  });
+
+  it('carry the reading boxes under their own keys, and a chapter read on one device stays read on all', async () => {
+    const { server, a, b } = await pair();
+    recordHistory(a.library.readingHistory, { chapter_endpoint: 'r-1/', manga_endpoint: 'r/' }, 3, 10, clock, 2000);
+    await syncAll(a, b);
+    expect(b.library.readingHistory.keys()).toEqual([recordKey('r-1/')]);
+    expect(b.library.readingHistory.get(recordKey('r-1/'))?.page_index).toBe(3);
+
+    server.down = true;
+    recordReadMark(a.library.readMarks, 'r-1/', 'r/', 9, 10, clock, 20_000); // A reads to the last page
+    clock += 1000;
+    recordReadMark(b.library.readMarks, 'r-1/', 'r/', 4, 10, clock, 20_000); // B, offline, later at page 5
+    await a.engine.syncNow();
+    await b.engine.syncNow();
+    server.down = false;
+    await syncAll(a, b);
+    await syncAll(a, b);
+    for (const d of [a, b]) {
+      expect(d.library.readMarks.keys()).toEqual([recordKey('r-1/')]);
+      expect(readMarkOf(d.library.readMarks, 'r-1/')).toEqual({ kind: 'read' });
+    }
+    expect(view(a)).toEqual(view(b));
   });
 
   it('retries a failed push after a growing pause, without a screen waiting', async () => {

@@ -8,7 +8,7 @@ import type { Box } from '../box_store/box.ts';
 import type { CodecRegistry } from '../box_store/codec.ts';
 import { debugLog } from '../helper/debug_log.ts';
 import { reportLibraryWriteFailure } from '../helper/hive/library_write_failures.ts';
-import { type LocalChange, LibraryMirror } from './library_mirror.ts';
+import { type LocalChange, LibraryMirror, type SettleRecord } from './library_mirror.ts';
 import { formatCode, newSecret, parseCode } from './sync_code.ts';
 import {
   BatchRefused,
@@ -78,6 +78,8 @@ export interface SyncEngineOptions {
   /** A pull now and then even when no notice came: a notice can be lost. */
   pollMs?: number;
   now?: () => number;
+  /** What a device keeps of its record and the one sync brings (see `LibraryMirror`). */
+  settle?: SettleRecord;
 }
 
 export const syncTexts = {
@@ -299,9 +301,14 @@ export class SyncEngine {
       keys,
       merge,
       outbox: new Outbox(outbox),
-      mirror: new LibraryMirror(this.options.boxes, this.options.codecs, (change) => {
-        if (this.session === session) this.recordLocal(session, change);
-      }),
+      mirror: new LibraryMirror(
+        this.options.boxes,
+        this.options.codecs,
+        (change) => {
+          if (this.session === session) this.recordLocal(session, change);
+        },
+        this.options.settle,
+      ),
       stopListening: () => undefined,
       inflight: null,
       refused: new Set(),

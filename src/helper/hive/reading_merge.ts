@@ -3,6 +3,7 @@
  * the newer change wins, and a chapter read anywhere stays read.
  */
 import { HiveReadMarkModel } from './hive_read_mark_model.ts';
+import { READ_MARKS_BOX } from './library_boxes.ts';
 
 interface Dated {
   readonly read_at?: number | null;
@@ -21,4 +22,20 @@ export function newerOf<T extends Dated>(mine: T, theirs: T): T {
     }
   }
   return newer;
+}
+
+/**
+ * What a device keeps when sync brings a record of `box` (a lower-case box name) over the one it
+ * holds: for read marks the newer, and a chapter read on either device stays read; for every
+ * other box the record sync chose.
+ */
+export function settleSyncedRecord(box: string, mine: unknown, theirs: unknown): unknown {
+  if (
+    box === READ_MARKS_BOX.toLowerCase() &&
+    mine instanceof HiveReadMarkModel &&
+    theirs instanceof HiveReadMarkModel
+  ) {
+    return newerOf(mine, theirs);
+  }
+  return theirs;
 }
