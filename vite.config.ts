@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { defineConfig } from 'vitest/config';
 import packageJson from './package.json' with { type: 'json' };
 import { buildSettingsCheck } from './tools/build_settings.ts';
 import { initialChunkBudget } from './tools/initial_chunk_budget.ts';

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startCatalogue } from '../catalogue/server.ts';
 import { chromiumLaunchOptions } from '../e2e/chromium_path.ts';

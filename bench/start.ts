@@ -8,15 +8,16 @@
  * Flags: --no-build (use the existing dist/), --runs=N (default 5), --no-lighthouse,
  * --lighthouse-only.
  */
-import { chromium, type BrowserContext, type CDPSession } from '@playwright/test';
+
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { type BrowserContext, type CDPSession, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { startCatalogue } from '../catalogue/server.ts';
 import { chromiumArgs, chromiumLaunchOptions, chromiumPath } from '../e2e/chromium_path.ts';
 import { untilServiceWorkerControls } from '../e2e/support/app.ts';
-import { shapeLink, type ShapedLink } from './link_shaper.ts';
+import { type ShapedLink, shapeLink } from './link_shaper.ts';
 import { flagValue } from './support.ts';
 
 const CPU_SLOWDOWN = 4;

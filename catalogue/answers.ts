@@ -3,6 +3,7 @@
  * addresses are absolute). Journeys can call these to know exactly what a path answers.
  */
 import {
+  type ChapterJson,
   createChapterEntryJson,
   createChapterImageJson,
   createChapterJson,
@@ -18,7 +19,6 @@ import {
   createRecommendedJson,
   createSearchJson,
   createUpdateNoticeJson,
-  type ChapterJson,
   type DetailJson,
   type GenreItemJson,
   type MangaByGenreItemJson,
@@ -30,14 +30,14 @@ import {
   type UpdateNoticeJson,
 } from './builders.ts';
 import {
-  pageOf,
-  searchTitles,
-  titlesOfGenre,
-  titlesOfType,
   type Catalogue,
   type CatalogueChapter,
   type CatalogueGenre,
   type CatalogueTitle,
+  pageOf,
+  searchTitles,
+  titlesOfGenre,
+  titlesOfType,
 } from './data.ts';
 import { updateNoticeLogs } from './word_lists.ts';
 

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settings } from '../src/settings.ts';
 import {
+  type Catalogue,
   catalogueFixture,
   findChapter,
   findGenre,
   generateCatalogue,
-  titlesOfGenre,
   PAGE_SIZE,
-  type Catalogue,
+  titlesOfGenre,
 } from './data.ts';
-import { startCatalogue, type RunningCatalogue } from './server.ts';
+import { type RunningCatalogue, startCatalogue } from './server.ts';
 import { type CatalogueProcess, spawnCatalogue } from './spawn_catalogue.ts';
-import { settings } from '../src/settings.ts';
 
 let running: RunningCatalogue;
 let catalogue: Catalogue;

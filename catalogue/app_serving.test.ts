@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCatalogue, type RunningCatalogue } from './server.ts';
+import { type RunningCatalogue, startCatalogue } from './server.ts';
 
 let root: string;
 let running: RunningCatalogue;

@@ -1,7 +1,7 @@
 /** Command-line flags shared by `main.ts` and `dev.ts`. */
 import { RELAY_DEFAULTS, type RelayOptions } from './relay/relay.ts';
 import { RelayKeyError, readRelayKey } from './relay/relay_key.ts';
-import { DEFAULT_UPDATE_VERSION, type CatalogueOptions, SERVER_LIMIT_DEFAULTS, type ServerLimits } from './server.ts';
+import { type CatalogueOptions, DEFAULT_UPDATE_VERSION, SERVER_LIMIT_DEFAULTS, type ServerLimits } from './server.ts';
 import { SYNC_DEFAULTS, type SyncServiceOptions } from './sync/sync_service.ts';
 
 export const usage = `Options:

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detailAnswer, latestPage, popularPage, recommendedAnswer } from './answers.ts';
-import { catalogueFixture, generateCatalogue, titlesOfGenre, type FixtureName } from './data.ts';
+import { catalogueFixture, type FixtureName, generateCatalogue, titlesOfGenre } from './data.ts';
 
 const base = 'http://127.0.0.1:9/';
 

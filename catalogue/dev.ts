@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { parseCliOptions, usage, UsageError } from './cli_options.ts';
+import { parseCliOptions, UsageError, usage } from './cli_options.ts';
 import { startCatalogue } from './server.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

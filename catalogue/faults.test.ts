@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { globToRegExp } from './faults.ts';
-import { startCatalogue, type RunningCatalogue } from './server.ts';
+import { type RunningCatalogue, startCatalogue } from './server.ts';
 
 let running: RunningCatalogue;
 

@@ -1,5 +1,5 @@
 /** `npm start` / `npm run catalogue`: the sample catalogue (or the relay) serving the built app. */
-import { parseCliOptions, usage, UsageError } from './cli_options.ts';
+import { parseCliOptions, UsageError, usage } from './cli_options.ts';
 import { startCatalogue } from './server.ts';
 
 /** How long answers in flight may take to finish once a stop is asked for. */

@@ -4,10 +4,11 @@
  * "/__catalogue/faults". One Node http server, loopback only unless told otherwise.
  */
 import http from 'node:http';
-import packageJson from '../package.json' with { type: 'json' };
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
+import packageJson from '../package.json' with { type: 'json' };
+import { debugLog } from '../src/helper/debug_log.ts';
 import {
   chapterAnswer,
   detailAnswer,
@@ -20,17 +21,16 @@ import {
   typePage,
   updateNoticeAnswer,
 } from './answers.ts';
-import { DEFAULT_SEED, DEFAULT_TITLE_COUNT, generateCatalogue, type Catalogue } from './data.ts';
-import { applyFault, FaultBook, FaultRuleError, parseFaultRules } from './faults.ts';
-import { ChapterPublisher } from './new_chapters.ts';
-import { type DrawnImage, drawCover, drawPage, ImageCache } from './images.ts';
-import { errorReply, finish, jsonReply, OPEN_CORS, type Reply } from './reply.ts';
-import { createRelay, type RelayOptions } from './relay/relay.ts';
 import { compressJson, DEFAULT_COMPRESS_MIN_BYTES } from './compression.ts';
+import { type Catalogue, DEFAULT_SEED, DEFAULT_TITLE_COUNT, generateCatalogue } from './data.ts';
+import { applyFault, FaultBook, FaultRuleError, parseFaultRules } from './faults.ts';
+import { type DrawnImage, drawCover, drawPage, ImageCache } from './images.ts';
+import { ChapterPublisher } from './new_chapters.ts';
+import { createRelay, type RelayOptions } from './relay/relay.ts';
+import { errorReply, finish, jsonReply, OPEN_CORS, type Reply } from './reply.ts';
 import { appPageHeaders, COMMON_HEADERS, pathHeaders } from './security_headers.ts';
 import { precompressApp, serveStatic } from './static_files.ts';
 import { createSyncService, SYNC_PREFIX, type SyncServiceOptions } from './sync/sync_service.ts';
-import { debugLog } from '../src/helper/debug_log.ts';
 
 export interface CatalogueOptions {
   port?: number;

@@ -6,8 +6,8 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { type BackupManifest, checkBackup } from '../src/helper/hive/library_backup.ts';
 import { badBackups, sha256 } from '../src/helper/hive/testing/bad_backups.ts';
 import { expect, test } from './fixtures.ts';
+import { type AppBrowser, testAdsScript, withApp } from './support/app.ts';
 import { defined } from './support/checks.ts';
-import { testAdsScript, type AppBrowser, withApp } from './support/app.ts';
 import {
   catalogueData,
   clearSiteData,

@@ -2,9 +2,7 @@ import type { Page } from '@playwright/test';
 import { catalogueFixture } from '../catalogue/data.ts';
 import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
-import { axeViolations, openHome, routeLayer, counter } from './support/screens.ts';
-import { testAdsScript, type AppBrowser, withApp } from './support/app.ts';
-import { animationsSettled, nextFrame } from './support/timing.ts';
+import { type AppBrowser, testAdsScript, withApp } from './support/app.ts';
 import { defined } from './support/checks.ts';
 import {
   chapterRow,
@@ -15,6 +13,8 @@ import {
   openDetailFromHome,
   readBoxFiles,
 } from './support/library.ts';
+import { axeViolations, counter, openHome, routeLayer } from './support/screens.ts';
+import { animationsSettled, nextFrame } from './support/timing.ts';
 
 const catalogueData = catalogueOf();
 /** Newest title of the latest-updates grid: a few chapters of dozens of pages. */

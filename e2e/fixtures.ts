@@ -1,8 +1,8 @@
-import { test as base } from '@playwright/test';
 import path from 'node:path';
+import { test as base } from '@playwright/test';
 import { faultAdmin } from '../catalogue/fault_admin.ts';
 import { makeRelayKey, relayImageAddress } from '../catalogue/relay/signing.ts';
-import { startCatalogue, type RunningCatalogue } from '../catalogue/server.ts';
+import { type RunningCatalogue, startCatalogue } from '../catalogue/server.ts';
 import { watchPolicyViolations } from './support/policy.ts';
 
 export interface CatalogueFixture extends RunningCatalogue {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { defined } from './support/checks.ts';
 import { testAdsScript, withApp } from './support/app.ts';
+import { defined } from './support/checks.ts';
 import {
   catalogueData,
   clearSiteData,
@@ -16,7 +16,7 @@ import {
   startApp,
   turnPagesFast,
 } from './support/library.ts';
-import { routeLayer, counter, panel, shortMessage, tab } from './support/screens.ts';
+import { counter, panel, routeLayer, shortMessage, tab } from './support/screens.ts';
 
 const first = defined(catalogueData.latest[0], 'title 1 of the sample catalogue');
 const second = defined(catalogueData.latest[1], 'title 2 of the sample catalogue');

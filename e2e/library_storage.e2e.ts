@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { backendConformanceCases } from '../src/box_store/backends/conformance_cases.ts';
 import { chromiumLaunchOptions } from './chromium_path.ts';
-import { startHarnessServer, type HarnessServer } from './harness/serve.ts';
 import type { PositionRecord, Tear } from './harness/library_harness.ts';
+import { type HarnessServer, startHarnessServer } from './harness/serve.ts';
 
 // One browser profile and one harness server for the file, so the cases run one after another
 // in a single worker. A persistent profile matters: an incognito context keeps the origin

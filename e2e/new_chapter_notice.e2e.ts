@@ -1,9 +1,9 @@
 import { chapterAdmin } from '../catalogue/new_chapters.ts';
 import { catalogueOf } from '../catalogue/server.ts';
 import { NEW_CHAPTERS_TAG } from '../src/platform/new_chapter_tag.ts';
-import { defined } from './support/checks.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript, untilServiceWorkerControls, withApp } from './support/app.ts';
+import { defined } from './support/checks.ts';
 import { closeDetail, saveTitle } from './support/library.ts';
 import { openHome, panel, tab } from './support/screens.ts';
 

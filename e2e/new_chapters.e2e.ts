@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import type { CatalogueTitle } from '../catalogue/data.ts';
 import { chapterAdmin } from '../catalogue/new_chapters.ts';
 import { catalogueOf } from '../catalogue/server.ts';
-import { defined } from './support/checks.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript, withApp } from './support/app.ts';
+import { defined } from './support/checks.ts';
 import { closeDetail, closeReader, saveTitle } from './support/library.ts';
 import { axeViolations, counter, openHome, panel, routeLayer, routeSelector, tab } from './support/screens.ts';
 

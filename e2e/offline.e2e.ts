@@ -1,12 +1,12 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { faultAdmin } from '../catalogue/fault_admin.ts';
-import { startCatalogue, type RunningCatalogue, catalogueOf } from '../catalogue/server.ts';
+import { catalogueOf, type RunningCatalogue, startCatalogue } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
-import { testAdsScript, type AppBrowser, untilServiceWorkerControls, withApp } from './support/app.ts';
-import { watchRequestPaths } from './support/requests.ts';
-import { axeViolations, openHome, routeLayer, routeSelector, counter } from './support/screens.ts';
+import { type AppBrowser, testAdsScript, untilServiceWorkerControls, withApp } from './support/app.ts';
 import { chapterRow, latestTitle, openDetailFromHome, readBoxFiles } from './support/library.ts';
+import { watchRequestPaths } from './support/requests.ts';
+import { axeViolations, counter, openHome, routeLayer, routeSelector } from './support/screens.ts';
 
 // Reading with the network gone: what was read stays readable, downloads, the downloads screen.
 // "Gone" is the sample catalogue stopped: the browser then finds nothing on the port at all.

@@ -1,10 +1,10 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
-import { counter, openHome, routeLayer } from './support/screens.ts';
 import { testAdsScript, withApp } from './support/app.ts';
-import { animationsSettled } from './support/timing.ts';
 import { defined } from './support/checks.ts';
+import { counter, openHome, routeLayer } from './support/screens.ts';
+import { animationsSettled } from './support/timing.ts';
 
 const chef = defined(catalogueOf().latest[0], 'the newest title of the sample catalogue');
 const chapter = defined(chef.chapters[0], 'the first chapter of the newest title');

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { catalogueFixture, type CatalogueTitle } from '../catalogue/data.ts';
+import { type CatalogueTitle, catalogueFixture } from '../catalogue/data.ts';
 import { catalogueOf } from '../catalogue/server.ts';
-import { defined } from './support/checks.ts';
 import { expect, test } from './fixtures.ts';
 import { testAdsScript, withApp } from './support/app.ts';
+import { defined } from './support/checks.ts';
 import { chapterRow, closeDetail, closeReader, enterChapter, openDetail } from './support/library.ts';
 import { axeViolations, counter, openHome, panel, routeLayer, routeSelector, tab } from './support/screens.ts';
 import { animationsSettled } from './support/timing.ts';

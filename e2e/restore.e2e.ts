@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
-import { defined } from './support/checks.ts';
 import { testAdsScript, withApp } from './support/app.ts';
-import { routeLayer, tab, counter } from './support/screens.ts';
+import { defined } from './support/checks.ts';
+import { counter, routeLayer, tab } from './support/screens.ts';
 
 // The page's address holds the tab and the routes over it, so a reload, a relaunch or a shared
 // link comes back to the same screens after the splash; an address the app cannot use starts it

@@ -3,8 +3,8 @@ import { catalogueOf } from '../catalogue/server.ts';
 import { privacyPolicyText, termsText } from '../src/legal_texts.ts';
 import { settings } from '../src/settings.ts';
 import { expect, test } from './fixtures.ts';
-import { testAdsScript, type AppBrowser, withApp } from './support/app.ts';
-import { axeViolations, routeLayer, tab, panel } from './support/screens.ts';
+import { type AppBrowser, testAdsScript, withApp } from './support/app.ts';
+import { axeViolations, panel, routeLayer, tab } from './support/screens.ts';
 import { animationsSettled } from './support/timing.ts';
 
 // Journeys through the saved tab (saving on the detail page, the list, removal) and the about

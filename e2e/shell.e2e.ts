@@ -1,11 +1,11 @@
-import type { Page } from '@playwright/test';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { startCatalogue } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
 import {
-  testAdsScript,
   type AppBrowser,
   type AppBrowserOptions,
+  testAdsScript,
   untilServiceWorkerControls,
   withApp,
 } from './support/app.ts';

@@ -12,7 +12,7 @@ import { replayFrames } from './box_store/replay.ts';
 import { debugLog } from './helper/debug_log.ts';
 import type { HiveMangaModel } from './helper/hive/hive_manga_model.ts';
 import type { HiveSeenChaptersModel } from './helper/hive/hive_seen_chapters_model.ts';
-import { MANGA_BOX, SEEN_CHAPTERS_BOX, libraryCodecs, registerLibraryAdapters } from './helper/hive/library_boxes.ts';
+import { libraryCodecs, MANGA_BOX, registerLibraryAdapters, SEEN_CHAPTERS_BOX } from './helper/hive/library_boxes.ts';
 import { findSavedManga } from './helper/hive/library_lookups.ts';
 import { catalogueChapterLister, NewChapterChecker } from './helper/new_chapter_check.ts';
 import { findLibraryFolder } from './platform/library_folder.ts';

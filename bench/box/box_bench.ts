@@ -17,6 +17,7 @@ import { HiveChapterModel, HiveChapterModelAdapter } from '../../src/helper/hive
 import { runBrowserBench } from './browser_bench.ts';
 import { positions } from './records.ts';
 import {
+  type Comparison,
   fasterTarget,
   formatBytes,
   formatCount,
@@ -26,7 +27,6 @@ import {
   skipped,
   timeRuns,
   withinTarget,
-  type Comparison,
 } from './report.ts';
 import { fillPositions, loadSqlite, openPositions, type SqliteDatabase } from './sqlite.ts';
 

@@ -11,6 +11,7 @@ import { chromiumLaunchOptions } from '../../e2e/chromium_path.ts';
 import { startBuiltHarness } from '../../e2e/harness/serve.ts';
 import type {} from './browser_bench_page.ts';
 import {
+  type Comparison,
   fasterTarget,
   formatBytes,
   formatCount,
@@ -18,7 +19,6 @@ import {
   formatRate,
   median,
   printTable,
-  type Comparison,
 } from './report.ts';
 
 // Every box folder sits right under the file system's root, as the app's library folder does:

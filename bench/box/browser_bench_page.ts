@@ -8,7 +8,7 @@ import type { Box } from '../../src/box_store/box.ts';
 import { BoxStore } from '../../src/box_store/box_store.ts';
 import { HiveChapterModel, HiveChapterModelAdapter } from '../../src/helper/hive/hive_chapter_model.ts';
 import { createFileBackend } from '../../src/platform/files.ts';
-import { positions, type Position } from './records.ts';
+import { type Position, positions } from './records.ts';
 
 const storeName = 'chapter';
 

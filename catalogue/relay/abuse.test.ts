@@ -9,7 +9,7 @@ import net, { type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startCatalogue, type RunningCatalogue } from '../server.ts';
+import { type RunningCatalogue, startCatalogue } from '../server.ts';
 import { streamBigImage } from './big_image.ts';
 import { relayImageAddress } from './signing.ts';
 

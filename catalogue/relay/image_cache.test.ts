@@ -1,6 +1,6 @@
 import { readdir, stat, unlink } from 'node:fs/promises';
-import path from 'node:path';
 import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ImageDiskCache } from './image_cache.ts';
 

@@ -5,7 +5,7 @@ import net from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { faultAdmin } from '../fault_admin.ts';
-import { startCatalogue, type RunningCatalogue } from '../server.ts';
+import { type RunningCatalogue, startCatalogue } from '../server.ts';
 import type { Resolver } from './outbound.ts';
 import { relayImageAddress } from './signing.ts';
 

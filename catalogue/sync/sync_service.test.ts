@@ -13,7 +13,7 @@ import { SyncHttpServer } from '../../src/platform/sync_http.ts';
 import { parseCode } from '../../src/sync/sync_code.ts';
 import { SyncEngine } from '../../src/sync/sync_engine.ts';
 import { MemorySyncStateStore } from '../../src/sync/sync_server_api.ts';
-import { startCatalogue, type RunningCatalogue } from '../server.ts';
+import { type RunningCatalogue, startCatalogue } from '../server.ts';
 import { MIGRATIONS, migrate } from './migrations.ts';
 import { openSyncDatabase } from './sync_database.ts';
 import type { SyncServiceOptions } from './sync_service.ts';

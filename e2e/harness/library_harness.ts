@@ -7,7 +7,7 @@ import { backendConformanceCases } from '../../src/box_store/backends/conformanc
 import { OpfsBackend } from '../../src/box_store/backends/opfs_backend.ts';
 import { BoxStore } from '../../src/box_store/box_store.ts';
 import { HiveChapterModel } from '../../src/helper/hive/hive_chapter_model.ts';
-import { openLibrary, type Library } from '../../src/helper/hive/library_boxes.ts';
+import { type Library, openLibrary } from '../../src/helper/hive/library_boxes.ts';
 import { createFileBackend } from '../../src/platform/files.ts';
 
 export interface PositionRecord {

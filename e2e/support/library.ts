@@ -1,12 +1,12 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 import type { CatalogueTitle } from '../../catalogue/data.ts';
 import { catalogueOf } from '../../catalogue/server.ts';
 import { NodeBackend } from '../../src/box_store/backends/node_backend.ts';
-import { BoxStore } from '../../src/box_store/box_store.ts';
 import type { Box } from '../../src/box_store/box.ts';
+import { BoxStore } from '../../src/box_store/box_store.ts';
 import { openLibrary } from '../../src/helper/hive/library_boxes.ts';
 import { counter, routeLayer, shortMessage, tab } from './screens.ts';
 

@@ -4,9 +4,10 @@
  * assets with hashed names) into src/assets/icons. Run after changing the drawing:
  * `npx tsx e2e/support/render_icons.ts`.
  */
-import { chromium } from '@playwright/test';
+
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { chromium } from '@playwright/test';
 import { chromiumLaunchOptions } from '../chromium_path.ts';
 
 const iconsDir = path.resolve('public/assets/icons');

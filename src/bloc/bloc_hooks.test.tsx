@@ -3,7 +3,7 @@ import { act, cleanup, render, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocRegistryProvider, useBloc, useBlocListener, useBlocState } from './bloc_hooks.tsx';
-import { blocEntry, BlocRegistry } from './bloc_registry.ts';
+import { BlocRegistry, blocEntry } from './bloc_registry.ts';
 import { Cubit } from './cubit.ts';
 
 class Counter extends Cubit<number> {

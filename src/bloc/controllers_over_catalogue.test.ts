@@ -3,15 +3,19 @@
  * loopback port, real timers (the paged debounce really waits its half second).
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { faultAdmin, type FaultAdmin } from '../../catalogue/fault_admin.ts';
-import { startCatalogue, type RunningCatalogue } from '../../catalogue/server.ts';
+import { type FaultAdmin, faultAdmin } from '../../catalogue/fault_admin.ts';
+import { type RunningCatalogue, startCatalogue } from '../../catalogue/server.ts';
 import { failureTexts } from '../models/failure_texts.ts';
 import { ChapterRepo } from '../repositories/chapter_repo.ts';
 import { GenreListRepo } from '../repositories/genre_list_repo.ts';
 import { MangaDetailRepo } from '../repositories/manga_detail_repo.ts';
-import { SearchRepo } from '../repositories/search_repo.ts';
 import { PopularRepo } from '../repositories/popular_repo.ts';
+import { SearchRepo } from '../repositories/search_repo.ts';
 import { createHttpClient } from '../service/create_http_client.ts';
+import { ChapterBloc } from './chapter_bloc/chapter_bloc.ts';
+import { FetchChapter } from './chapter_bloc/chapter_event.ts';
+import { GenreListBloc } from './genre_list_bloc/genre_list_bloc.ts';
+import { FetchGenreList } from './genre_list_bloc/genre_list_event.ts';
 import { MangaDetailBloc } from './manga_detail_bloc/manga_detail_bloc.ts';
 import { FetchMangaDetail } from './manga_detail_bloc/manga_detail_event.ts';
 import {
@@ -23,10 +27,6 @@ import {
 import { PopularBloc } from './popular_bloc/popular_bloc.ts';
 import { FetchPopular, InitialFetchPopular } from './popular_bloc/popular_event.ts';
 import { PopularLoadedState, PopularLoadingState } from './popular_bloc/popular_state.ts';
-import { ChapterBloc } from './chapter_bloc/chapter_bloc.ts';
-import { FetchChapter } from './chapter_bloc/chapter_event.ts';
-import { GenreListBloc } from './genre_list_bloc/genre_list_bloc.ts';
-import { FetchGenreList } from './genre_list_bloc/genre_list_event.ts';
 import { SearchBlocBloc } from './search_bloc/search_bloc.ts';
 import { FetchSearch } from './search_bloc/search_event.ts';
 import { defined, recordStates } from './test_support.ts';

@@ -7,7 +7,7 @@ import { NodeBackend } from './backends/node_backend.ts';
 import type { BoxEvent } from './box.ts';
 import { BoxStore, RECOVERING_CORRUPTED_BOX, RESTORING_COMPACTED_FILE } from './box_store.ts';
 import { COMPACT_EOF_MESSAGE } from './compaction.ts';
-import { BoxError, NOT_ENOUGH_BYTES, type BoxErrorCode } from './errors.ts';
+import { BoxError, type BoxErrorCode, NOT_ENOUGH_BYTES } from './errors.ts';
 import { FailingBackend } from './testing/failing_backend.ts';
 import {
   concat,

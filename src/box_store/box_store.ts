@@ -7,7 +7,7 @@ import { debugLog } from '../helper/debug_log.ts';
 import { type BoxFilePaths, openBoxFiles } from './backends/box_files.ts';
 import type { FileBackend } from './backends/file_backend.ts';
 import { Box } from './box.ts';
-import { CodecRegistry, type Codec } from './codec.ts';
+import { type Codec, CodecRegistry } from './codec.ts';
 import { BoxError } from './errors.ts';
 import { replayFrames } from './replay.ts';
 

@@ -4,7 +4,7 @@
  */
 import type { ByteWriter } from './byte_writer.ts';
 import { crc32 } from './crc32.ts';
-import { writeKey, type BoxKey } from './keys.ts';
+import { type BoxKey, writeKey } from './keys.ts';
 
 /** A frame shorter than this cannot hold its own length field and checksum. */
 export const MIN_FRAME_LENGTH = 8;

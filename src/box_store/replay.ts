@@ -13,7 +13,8 @@ import { MIN_FRAME_LENGTH } from './frame.ts';
  * the checksum (4), that is a deletion. A shorter one is left to `readKey`, which reports it.
  */
 const INTEGER_KEY_FRAME_LENGTH = 4 + 1 + 4 + 4;
-import { readKey, type BoxKey } from './keys.ts';
+
+import { type BoxKey, readKey } from './keys.ts';
 import { RecordTable } from './record_table.ts';
 
 export interface ReplayResult<T> {

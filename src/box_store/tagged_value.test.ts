@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ByteReader } from './byte_reader.ts';
 import { ByteWriter } from './byte_writer.ts';
-import { CodecRegistry, type Codec } from './codec.ts';
+import { type Codec, CodecRegistry } from './codec.ts';
 import { BoxError, NOT_ENOUGH_BYTES } from './errors.ts';
 import { compareKeys, isValidKey, readKey, writeKey } from './keys.ts';
 import { IntegerList } from './tagged_value.ts';

@@ -1,13 +1,13 @@
 import { mdiBookmark, mdiDotsHorizontal, mdiFormatListBulleted, mdiHome } from '@mdi/js';
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { BaseColor, argbToCss } from '../constants/base_color.ts';
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { argbToCss, BaseColor } from '../constants/base_color.ts';
 import { useInterstitialAd } from '../helper/ad_manager.ts';
 import { debugLog } from '../helper/debug_log.ts';
-import { useLatestValue } from '../toolkit/latest_value.ts';
 import { Icon } from '../toolkit/icon.tsx';
-import { rovingTab } from '../toolkit/roving_focus.ts';
+import { useLatestValue } from '../toolkit/latest_value.ts';
 import { useMessageBarInset } from '../toolkit/message_bar.tsx';
 import { useRouteInfo } from '../toolkit/navigator.tsx';
+import { rovingTab } from '../toolkit/roving_focus.ts';
 import './bottom_nav_bar.css';
 
 interface Tab {

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import {
   batchSummary,
   type ChapterJob,
-  type DownloadNotice as Notice,
   isUnfinished,
+  type DownloadNotice as Notice,
   overallProgress,
 } from '../platform/offline/download_jobs.ts';
 import { jobStateText, noticeText, summaryText } from './download_texts.ts';

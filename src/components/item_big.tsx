@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { argbToCss, BaseColor } from '../constants/base_color.ts';
 import { mangaTypeColor } from '../helper/color_manga_type.ts';
 import { shortenLongerThan } from '../helper/shorten_text.ts';
-import { WholeTitle } from './whole_title.tsx';
 import { InkWell } from '../toolkit/ink_well.tsx';
 import { NetworkImage } from '../toolkit/network_image.tsx';
+import { WholeTitle } from './whole_title.tsx';
 import '../styles/components.css';
 
 export interface ItemBigProps {

@@ -1,8 +1,8 @@
 import { BaseCss } from '../constants/base_color.ts';
 import { shortenLongerThan } from '../helper/shorten_text.ts';
-import { WholeTitle } from './whole_title.tsx';
 import { InkWell } from '../toolkit/ink_well.tsx';
 import { NetworkImage } from '../toolkit/network_image.tsx';
+import { WholeTitle } from './whole_title.tsx';
 import '../styles/components.css';
 
 export interface ItemSmallProps {

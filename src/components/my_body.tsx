@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
 import { mdiMagnify, mdiRefresh } from '@mdi/js';
+import type { ReactNode } from 'react';
 import { AppBar } from '../toolkit/app_bar.tsx';
 import { IconButton } from '../toolkit/icon_button.tsx';
 import { useNavigator } from '../toolkit/navigator.tsx';

@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  type NavigatorApi,
   NavigatorHost,
   pageRoute,
+  type RouteSettings,
   useNavigator,
   useRouteInfo,
-  type NavigatorApi,
-  type RouteSettings,
 } from '../toolkit/navigator.tsx';
 import { BuildError } from './build_error.tsx';
 import { MyBody } from './my_body.tsx';

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+
 import { readFileSync } from 'node:fs';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  type NavigatorApi,
   NavigatorHost,
   pageRoute,
-  useNavigator,
-  type NavigatorApi,
   type RouteSettings,
+  useNavigator,
 } from '../toolkit/navigator.tsx';
 import { pageSplashEnded, pageSplashMark, SplashScreen, splashDelayMs } from './splash_screen.tsx';
 

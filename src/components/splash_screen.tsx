@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { type RouteSettings, useNavigator, useRouteInfo } from '../toolkit/navigator.tsx';
 import './splash_screen.css';
 import { Routes } from '../helper/routes.ts';

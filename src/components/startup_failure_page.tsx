@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { BoxError } from '../box_store/errors.ts';
 import './startup_failure_page.css';
 import { AppIcon } from './app_icon.tsx';

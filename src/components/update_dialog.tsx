@@ -2,7 +2,7 @@ import { BaseColor } from '../constants/base_color.ts';
 import { debugLog } from '../helper/debug_log.ts';
 import { launchUrl } from '../platform/launcher.ts';
 import { AlertDialog } from '../toolkit/dialogs.tsx';
-import { showModal, type ModalHandle } from '../toolkit/modal.tsx';
+import { type ModalHandle, showModal } from '../toolkit/modal.tsx';
 import '../styles/components.css';
 
 /** The fields of an update notice the dialog shows. */

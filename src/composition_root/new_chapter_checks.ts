@@ -3,9 +3,10 @@
  * first loads) and whenever the page comes back to the foreground, through the app's own
  * catalogue client (and so the offline layer).
  */
+
+import { debugLog } from '../helper/debug_log.ts';
 import type { Library } from '../helper/hive/library_boxes.ts';
 import { catalogueChapterLister, NewChapterChecker } from '../helper/new_chapter_check.ts';
-import { debugLog } from '../helper/debug_log.ts';
 import { MangaDetailRepo } from '../repositories/manga_detail_repo.ts';
 import { createHttpClient } from '../service/create_http_client.ts';
 import { settings } from '../settings.ts';

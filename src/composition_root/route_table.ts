@@ -12,12 +12,12 @@ import {
   IndexDetail,
   MangaByGenreScreen,
   NewChaptersScreen,
+  firstScreensLoaded as nextReady,
   ResultScreen,
   SearchScreen,
   TerpopulerScreen,
 } from './screens.ts';
 import { tabMarks, tabScreens } from './tab_screens.ts';
-import { firstScreensLoaded as nextReady } from './screens.ts';
 
 export { routeNames };
 

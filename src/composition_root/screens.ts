@@ -1,5 +1,5 @@
-import type { BottomNavBarProps } from '../components/bottom_nav_bar.tsx';
 import type { ComponentType } from 'react';
+import type { BottomNavBarProps } from '../components/bottom_nav_bar.tsx';
 import { deferredScreen } from './deferred_screen.tsx';
 
 // Every screen after the splash loads apart from the first chunk; `preloadScreens` fetches them

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { loadTestAdOverlay, TEST_ADS_KEY } from '../platform/ads/test_ad_network.ts';
 import { useInterstitialAd } from './ad_manager.ts';
 

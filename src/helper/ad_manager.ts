@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { adService, type AdEvent, type AdEventDetails, type InterstitialAd } from '../platform/ads/index.ts';
+import { type AdEvent, type AdEventDetails, adService, type InterstitialAd } from '../platform/ads/index.ts';
 import { settings } from '../settings.ts';
 import { debugLog } from './debug_log.ts';
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { detailAnswer } from '../../catalogue/answers.ts';
-import { faultAdmin, type FaultAdmin } from '../../catalogue/fault_admin.ts';
+import { type FaultAdmin, faultAdmin } from '../../catalogue/fault_admin.ts';
 import type { FaultRule } from '../../catalogue/faults.ts';
-import { catalogueOf, startCatalogue, type RunningCatalogue } from '../../catalogue/server.ts';
+import { catalogueOf, type RunningCatalogue, startCatalogue } from '../../catalogue/server.ts';
 import { MemoryBackend } from '../box_store/backends/memory_backend.ts';
 import { BoxStore } from '../box_store/box_store.ts';
 import { MangaDetailRepo } from '../repositories/manga_detail_repo.ts';
@@ -10,7 +10,7 @@ import { createHttpClient } from '../service/create_http_client.ts';
 import { HiveMangaModel } from './hive/hive_manga_model.ts';
 import { type Library, openLibrary } from './hive/library_boxes.ts';
 import { freshChapters, type ListedChapter, markChaptersSeen, recordCheck } from './hive/seen_chapters.ts';
-import { catalogueChapterLister, type CheckParts, NewChapterChecker } from './new_chapter_check.ts';
+import { type CheckParts, catalogueChapterLister, NewChapterChecker } from './new_chapter_check.ts';
 
 vi.mock('./debug_log.ts', () => ({ debugLog: () => undefined }));
 

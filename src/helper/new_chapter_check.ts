@@ -10,11 +10,11 @@ import type { HiveMangaModel } from './hive/hive_manga_model.ts';
 import type { HiveSeenChaptersModel } from './hive/hive_seen_chapters_model.ts';
 import {
   type FreshChapter,
-  type ListedChapter,
-  type SeenLimits,
   forgetUnsaved,
+  type ListedChapter,
   listedChapters,
   recordCheck,
+  type SeenLimits,
   savedTitles,
   seenStateOf,
 } from './hive/seen_chapters.ts';

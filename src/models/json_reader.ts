@@ -4,7 +4,7 @@
  * a plain text for the reader; its `detail` names the record and the path of the bad value
  * ("MangaDetailModel.chapter[3].chapter_title") for the debug log.
  */
-import { JsonFloat, isJsonObject, type JsonObject, type JsonValue } from '../service/json_decode.ts';
+import { isJsonObject, JsonFloat, type JsonObject, type JsonValue } from '../service/json_decode.ts';
 import { failureTexts } from './failure_texts.ts';
 
 export type { JsonObject, JsonValue } from '../service/json_decode.ts';

@@ -5,7 +5,7 @@
  * table order; a record compared by identity is a plain object.
  */
 import { Equatable } from '../bloc/equatable.ts';
-import { JsonReader, type JsonObject, type JsonValue, type ValueKind } from './json_reader.ts';
+import { type JsonObject, JsonReader, type JsonValue, type ValueKind } from './json_reader.ts';
 
 interface FieldBase {
   /** The JSON key; the field's own name when not given. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../service/http_client.ts';
-import { startLoopback, type Loopback } from '../service/testing/loopback_server.ts';
+import { type Loopback, startLoopback } from '../service/testing/loopback_server.ts';
 import { settings } from '../settings.ts';
 import { fetchAhead, forgetAnswersAhead } from './answers_ahead.ts';
 

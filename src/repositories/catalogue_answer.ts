@@ -1,6 +1,6 @@
 import { debugLog } from '../helper/debug_log.ts';
 import { failureTexts } from '../models/failure_texts.ts';
-import { describeJsonType, JsonReadError, JsonReader, type JsonObject } from '../models/json_reader.ts';
+import { describeJsonType, type JsonObject, JsonReadError, JsonReader } from '../models/json_reader.ts';
 import { HttpError, type HttpErrorKind, type HttpResponse } from '../service/http_client.ts';
 import { isJsonObject } from '../service/json_decode.ts';
 

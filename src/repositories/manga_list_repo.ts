@@ -1,4 +1,4 @@
-import { MangaModel, type MangaListModel } from '../models/manga_model.ts';
+import { type MangaListModel, MangaModel } from '../models/manga_model.ts';
 import { BaseService } from '../service/base_service.ts';
 import { decodeAnswer } from './catalogue_answer.ts';
 

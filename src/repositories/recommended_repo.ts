@@ -1,4 +1,4 @@
-import { RecommendedModel, type RecommendedList } from '../models/recommended_model.ts';
+import { type RecommendedList, RecommendedModel } from '../models/recommended_model.ts';
 import { BaseService } from '../service/base_service.ts';
 import { decodeAnswer } from './catalogue_answer.ts';
 

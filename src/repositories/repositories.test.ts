@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { faultAdmin, type FaultAdmin } from '../../catalogue/fault_admin.ts';
-import { startCatalogue, type RunningCatalogue } from '../../catalogue/server.ts';
+import { type FaultAdmin, faultAdmin } from '../../catalogue/fault_admin.ts';
+import { type RunningCatalogue, startCatalogue } from '../../catalogue/server.ts';
 import { ChapterModel } from '../models/chapter_model.ts';
 import { failureTexts } from '../models/failure_texts.ts';
 import { FieldTypeError, MissingFieldError } from '../models/json_reader.ts';
@@ -8,7 +8,7 @@ import { MangaDetailModel } from '../models/manga_detail_model.ts';
 import { MessagingModel } from '../models/messaging_model.ts';
 import { PopularModel } from '../models/popular_model.ts';
 import { createHttpClient } from '../service/create_http_client.ts';
-import { deadOrigin, startLoopback, type Loopback } from '../service/testing/loopback_server.ts';
+import { deadOrigin, type Loopback, startLoopback } from '../service/testing/loopback_server.ts';
 import { AnswerError } from './catalogue_answer.ts';
 import { ChapterRepo } from './chapter_repo.ts';
 import { GenreListRepo } from './genre_list_repo.ts';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { faultAdmin, type FaultAdmin } from '../../catalogue/fault_admin.ts';
-import { startCatalogue, type RunningCatalogue } from '../../catalogue/server.ts';
+import { type FaultAdmin, faultAdmin } from '../../catalogue/fault_admin.ts';
+import { type RunningCatalogue, startCatalogue } from '../../catalogue/server.ts';
 import { BaseService } from './base_service.ts';
 import { createHttpClient } from './create_http_client.ts';
 import { HeaderInterceptor } from './header_interceptor.ts';

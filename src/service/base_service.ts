@@ -1,6 +1,6 @@
 import { debugLog } from '../helper/debug_log.ts';
 import { HeaderInterceptor } from './header_interceptor.ts';
-import { HttpError, type HttpClient, type HttpResponse } from './http_client.ts';
+import { type HttpClient, HttpError, type HttpResponse } from './http_client.ts';
 
 /**
  * The one way the app talks HTTP. HTTP trouble is not an error here: an error status comes back

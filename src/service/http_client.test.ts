@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HttpClient, HttpError, formUrl, type HttpInterceptor } from './http_client.ts';
+import { formUrl, HttpClient, HttpError, type HttpInterceptor } from './http_client.ts';
 import { JsonFloat } from './json_decode.ts';
-import { deadOrigin, echoPath, startLoopback, type Loopback } from './testing/loopback_server.ts';
+import { deadOrigin, echoPath, type Loopback, startLoopback } from './testing/loopback_server.ts';
 
 let server: Loopback;
 

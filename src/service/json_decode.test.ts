@@ -1,6 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { describe, expect, it } from 'vitest';
-import { JsonFloat, decodeJsonInScript, decodeJsonWithSource, type JsonValue } from './json_decode.ts';
+import { decodeJsonInScript, decodeJsonWithSource, JsonFloat, type JsonValue } from './json_decode.ts';
 
 // Browsers decode through the reviver's source text, which Node 20 only gives behind a V8 flag;
 // switching it on here lets both decoding paths run over the same cases.

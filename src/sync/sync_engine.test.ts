@@ -16,8 +16,8 @@ import { settleSyncedRecord } from '../helper/hive/reading_merge.ts';
 import { LibraryMirror } from './library_mirror.ts';
 import { parseCode } from './sync_code.ts';
 import { deriveGroupKeys, fromBase64Url, sealBatch, toBase64Url } from './sync_crypto.ts';
-import { compareEntries, encodeEntries, MergeState, type SyncEntry } from './sync_entries.ts';
 import { SyncEngine, syncTexts } from './sync_engine.ts';
+import { compareEntries, encodeEntries, MergeState, type SyncEntry } from './sync_entries.ts';
 import { MemorySyncStateStore, SyncServerError } from './sync_server_api.ts';
 import { MemorySyncServer } from './testing/memory_sync_server.ts';
 

@@ -8,7 +8,7 @@ import type { Box } from '../box_store/box.ts';
 import type { CodecRegistry } from '../box_store/codec.ts';
 import { debugLog } from '../helper/debug_log.ts';
 import { reportLibraryWriteFailure } from '../helper/hive/library_write_failures.ts';
-import { type LocalChange, LibraryMirror, type SettleRecord } from './library_mirror.ts';
+import { LibraryMirror, type LocalChange, type SettleRecord } from './library_mirror.ts';
 import { formatCode, newSecret, parseCode } from './sync_code.ts';
 import {
   BatchRefused,

@@ -2,8 +2,9 @@
  * Where the screens find the running sync engine, and a sync link's code that start-up took out
  * of the address before anything read it.
  */
-import { codeInFragment } from './sync_link_fragment.ts';
+
 import type { SyncEngine } from './sync_engine.ts';
+import { codeInFragment } from './sync_link_fragment.ts';
 
 let engine: Promise<SyncEngine> | null = null;
 let pendingJoin: string | null = null;

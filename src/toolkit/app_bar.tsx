@@ -1,6 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
 import { mdiArrowLeft, mdiClose } from '@mdi/js';
-import { cssColor, type ColorValue } from '../constants/base_color.ts';
+import type { CSSProperties, ReactNode } from 'react';
+import { type ColorValue, cssColor } from '../constants/base_color.ts';
 import { elevationShadow } from './elevation.ts';
 import { IconButton } from './icon_button.tsx';
 import { useNavigator, useRouteInfo } from './navigator.tsx';

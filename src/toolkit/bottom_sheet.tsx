@@ -1,7 +1,7 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { cssColor, type ColorValue } from '../constants/base_color.ts';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ColorValue, cssColor } from '../constants/base_color.ts';
 import { useFocusTrap } from './focus_trap.ts';
-import { showModal, type ModalHandle } from './modal.tsx';
+import { type ModalHandle, showModal } from './modal.tsx';
 import { scrolledToTop, useVerticalDrag } from './vertical_drag.ts';
 import '../styles/toolkit.css';
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 
 /** Anything that tells about its changes; a box of the library store is one. */
 export interface Watchable {

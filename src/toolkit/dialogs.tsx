@@ -1,11 +1,11 @@
-import { useCallback, useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { mdiArrowLeft } from '@mdi/js';
-import { cssColor, type ColorValue } from '../constants/base_color.ts';
+import { type CSSProperties, type ReactNode, useCallback, useId, useRef } from 'react';
+import { type ColorValue, cssColor } from '../constants/base_color.ts';
 import { AppBar } from './app_bar.tsx';
-import { IconButton } from './icon_button.tsx';
 import { useFocusTrap } from './focus_trap.ts';
+import { IconButton } from './icon_button.tsx';
 import { shippedPackages } from './licences.ts';
-import { showModal, type ModalHandle } from './modal.tsx';
+import { type ModalHandle, showModal } from './modal.tsx';
 import '../styles/toolkit.css';
 
 export interface DialogAction {

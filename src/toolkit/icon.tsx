@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { cssColor, type ColorValue } from '../constants/base_color.ts';
+import { type ColorValue, cssColor } from '../constants/base_color.ts';
 
 export interface IconProps {
   /** SVG path data on a 24 × 24 grid, as exported by @mdi/js. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { cssColor, type ColorValue } from '../constants/base_color.ts';
+import { type ColorValue, cssColor } from '../constants/base_color.ts';
 import { Icon } from './icon.tsx';
 import '../styles/toolkit.css';
 

@@ -1,5 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
-import { cssColor, type ColorValue } from '../constants/base_color.ts';
+import { type ReactNode, useEffect } from 'react';
+import { type ColorValue, cssColor } from '../constants/base_color.ts';
 import { Icon } from './icon.tsx';
 import { addOverlay, removeOverlay } from './overlay_store.ts';
 import '../styles/toolkit.css';

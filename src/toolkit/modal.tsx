@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { pushModal } from './modal_stack.ts';
-import { addOverlay, removeOverlay, type OverlayLayer } from './overlay_store.ts';
+import { addOverlay, type OverlayLayer, removeOverlay } from './overlay_store.ts';
 
 export interface ModalHandle {
   /** Closes the modal; later calls do nothing. */

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  type NavigatorApi,
   NavigatorHost,
   pageRoute,
+  type RouteSettings,
   useNavigator,
   useRouteInfo,
-  type NavigatorApi,
-  type RouteSettings,
 } from './navigator.tsx';
 
 afterEach(cleanup);

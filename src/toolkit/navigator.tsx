@@ -1,5 +1,7 @@
 import {
+  type CSSProperties,
   createContext,
+  type ReactNode,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -7,18 +9,16 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
 } from 'react';
 import { debugLog } from '../helper/debug_log.ts';
 import { HistorySync, type NavigatorAddress } from './navigator_history.ts';
-import { RouteStack, type RouteEntry, type RouteFactory } from './navigator_stack.ts';
-import { pageRoute, type PageRoute, type RouteSettings } from './page_route.ts';
+import { type RouteEntry, type RouteFactory, RouteStack } from './navigator_stack.ts';
+import { type PageRoute, pageRoute, type RouteSettings } from './page_route.ts';
 import './navigator.css';
 import { useLatestValue } from './latest_value.ts';
 
-export { pageRoute };
 export type { NavigatorAddress, PageRoute, RouteFactory, RouteSettings };
+export { pageRoute };
 
 /** What screens may do with the route stack. */
 export interface NavigatorApi {

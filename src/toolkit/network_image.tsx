@@ -1,6 +1,6 @@
-import { useEffect, useState, type CSSProperties } from 'react';
 import { mdiImageBrokenVariant } from '@mdi/js';
-import { cssColor, type ColorValue } from '../constants/base_color.ts';
+import { type CSSProperties, useEffect, useState } from 'react';
+import { type ColorValue, cssColor } from '../constants/base_color.ts';
 import { debugLog } from '../helper/debug_log.ts';
 import { Icon } from './icon.tsx';
 import { ProgressRing } from './spinners.tsx';

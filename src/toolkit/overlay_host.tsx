@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { overlayEntries, subscribeOverlays, type OverlayLayer } from './overlay_store.ts';
+import { type OverlayLayer, overlayEntries, subscribeOverlays } from './overlay_store.ts';
 import '../styles/toolkit.css';
 
 const LAYERS: readonly OverlayLayer[] = ['modal', 'messageBar', 'shortMessage'];

@@ -1,6 +1,6 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { mdiAutorenew } from '@mdi/js';
-import { cssColor, type ColorValue } from '../constants/base_color.ts';
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { type ColorValue, cssColor } from '../constants/base_color.ts';
 import { Icon } from './icon.tsx';
 import { scrolledToTop, useVerticalDrag } from './vertical_drag.ts';
 import '../styles/toolkit.css';

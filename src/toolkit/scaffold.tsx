@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssColor, type ColorValue } from '../constants/base_color.ts';
+import { type ColorValue, cssColor } from '../constants/base_color.ts';
 import '../styles/toolkit.css';
 
 export interface ScaffoldProps {

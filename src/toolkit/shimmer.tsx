@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { BaseCss, cssColor, type ColorValue } from '../constants/base_color.ts';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { BaseCss, type ColorValue, cssColor } from '../constants/base_color.ts';
 import '../styles/toolkit.css';
 
 export interface ShimmerProps {

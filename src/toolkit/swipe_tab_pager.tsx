@@ -1,5 +1,5 @@
-import { rovingTab } from './roving_focus.ts';
 import { type ComponentType, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { rovingTab } from './roving_focus.ts';
 import '../styles/toolkit.css';
 
 export interface SwipeTab {

@@ -1,6 +1,6 @@
+import type { ChapterModel } from '../../models/chapter_model.ts';
 import { Fieldless } from '../equatable.ts';
 import { failureState } from '../failure_text.ts';
-import type { ChapterModel } from '../../models/chapter_model.ts';
 
 export abstract class ChapterState extends Fieldless {}
 

@@ -1,6 +1,6 @@
+import type { GeneListModel } from '../../models/genre_list_model.ts';
 import { Fieldless } from '../equatable.ts';
 import { failureState } from '../failure_text.ts';
-import type { GeneListModel } from '../../models/genre_list_model.ts';
 
 export abstract class GenreListState extends Fieldless {}
 

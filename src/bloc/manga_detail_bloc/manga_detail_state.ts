@@ -1,6 +1,6 @@
+import type { MangaDetailModel } from '../../models/manga_detail_model.ts';
 import { Fieldless } from '../equatable.ts';
 import { failureState } from '../failure_text.ts';
-import type { MangaDetailModel } from '../../models/manga_detail_model.ts';
 
 export abstract class MangaDetailState extends Fieldless {}
 

@@ -1,5 +1,5 @@
-import { Fieldless } from '../equatable.ts';
 import type { MessagingModel } from '../../models/messaging_model.ts';
+import { Fieldless } from '../equatable.ts';
 
 export abstract class MessagingState extends Fieldless {}
 

@@ -4,9 +4,9 @@ import { FetchRecommended, type RecomendedEvent, RefreshRecommended } from './re
 import {
   InitialRecomendedState,
   RecomendedFailureState,
+  type RecomendedState,
   RecommendedLoadedState,
   RecommendedLoadingState,
-  type RecomendedState,
 } from './recomended_state.ts';
 
 /** The recommended titles of the home carousel; loaded once, reloaded only on refresh. */

@@ -1,6 +1,6 @@
+import type { RecommendedList } from '../../models/recommended_model.ts';
 import { Fieldless } from '../equatable.ts';
 import { failureState } from '../failure_text.ts';
-import type { RecommendedList } from '../../models/recommended_model.ts';
 
 export abstract class RecomendedState extends Fieldless {}
 

@@ -3,10 +3,10 @@ import { SingleLoadBloc } from '../single_load.ts';
 import { FetchSearch, type SearchBlocEvent } from './search_event.ts';
 import {
   InitialSearchBlocState,
+  type SearchBlocState,
   SearchFailureState,
   SearchLoadedState,
   SearchLoadingState,
-  type SearchBlocState,
 } from './search_state.ts';
 
 /** The titles matching the search last asked for. */

@@ -1,6 +1,6 @@
+import type { SearchModel } from '../../models/search_model.ts';
 import { Fieldless } from '../equatable.ts';
 import { failureState } from '../failure_text.ts';
-import type { SearchModel } from '../../models/search_model.ts';
 
 export abstract class SearchBlocState extends Fieldless {}
 

@@ -4,7 +4,7 @@
  * memory and Node backends and inside the browser for the origin-private-file-system one.
  * Each case gets a fresh directory path (it may not exist yet) and works only below it.
  */
-import { openBoxFiles, type BoxFilePaths } from './box_files.ts';
+import { type BoxFilePaths, openBoxFiles } from './box_files.ts';
 import type { FileBackend, FileHandle } from './file_backend.ts';
 
 export interface BackendConformanceCase {

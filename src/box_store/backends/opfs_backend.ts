@@ -4,10 +4,10 @@
  * segments under the file system's root. Each call is one request to the worker and one answer.
  */
 import { BoxError } from '../errors.ts';
-import FileWorker from './opfs_worker.ts?worker&inline';
-import { fromWireError, type OpfsOp, type OpfsOps, type OpfsResponse } from './opfs_channel.ts';
 import type { BoxFilePaths, OpenedBoxFiles } from './box_files.ts';
 import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
+import { fromWireError, type OpfsOp, type OpfsOps, type OpfsResponse } from './opfs_channel.ts';
+import FileWorker from './opfs_worker.ts?worker&inline';
 
 interface Pending {
   resolve(result: unknown): void;

@@ -4,7 +4,7 @@
  * a time, in arrival order, so two requests never race on the same handle.
  */
 import { BoxError } from '../errors.ts';
-import { toWireError, type OpfsOps, type OpfsRequest, type OpfsResponse } from './opfs_channel.ts';
+import { type OpfsOps, type OpfsRequest, type OpfsResponse, toWireError } from './opfs_channel.ts';
 
 /**
  * Chromium's `move()` on a file handle, which the WebWorker typings do not carry yet. It

@@ -2,8 +2,9 @@
  * A backend that can be told to fail writes to box files (not compaction files), and that lets
  * a test act at the moment a file is opened, e.g. in the middle of a compaction.
  */
-import { BoxError } from '../errors.ts';
+
 import type { FileBackend, FileHandle, FileLock } from '../backends/file_backend.ts';
+import { BoxError } from '../errors.ts';
 
 type Outcome = 'ok' | 'fail' | 'landed' | Hold;
 

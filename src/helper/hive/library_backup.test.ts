@@ -15,8 +15,8 @@ import {
   takeBackup,
   takeBackupFromMemory,
 } from './library_backup.ts';
-import { readSafetyCopies, readSafetyCopy } from './library_safety_copy.ts';
 import { type Library, libraryBoxes, openLibrary } from './library_boxes.ts';
+import { readSafetyCopies, readSafetyCopy } from './library_safety_copy.ts';
 import { badBackups, must, rezippedBackups, sha256 } from './testing/bad_backups.ts';
 
 vi.mock('../debug_log.ts', () => ({ debugLog: () => undefined }));

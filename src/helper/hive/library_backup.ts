@@ -5,13 +5,13 @@
  * every checksum, every box opened with the engine in a scratch directory under start-up's rules,
  * every record's kind; then it copies the current library aside and writes through the boxes.
  */
-import { unzipSync, zipSync, type UnzipFileInfo } from 'fflate';
+import { type UnzipFileInfo, unzipSync, zipSync } from 'fflate';
 import type { Box } from '../../box_store/box.ts';
 import { BOX_SUFFIX } from '../../box_store/box_store.ts';
-import type { CodecRegistry } from '../../box_store/codec.ts';
-import type { BoxKey } from '../../box_store/keys.ts';
 import { ByteWriter } from '../../box_store/byte_writer.ts';
+import type { CodecRegistry } from '../../box_store/codec.ts';
 import { writeFrame } from '../../box_store/frame.ts';
+import type { BoxKey } from '../../box_store/keys.ts';
 import { type ReplayResult, replayFrames } from '../../box_store/replay.ts';
 import { errorText } from '../error_text.ts';
 import { HiveChapterModel } from './hive_chapter_model.ts';
@@ -26,17 +26,17 @@ import {
   LAST_OPENED_CHAPTER_BOX,
   LIBRARY_BOX_NAMES,
   type Library,
+  libraryCodecs,
   MANGA_BOX,
   READ_MARKS_BOX,
   READING_BOX_NAMES,
   SAVED_BOX_NAMES,
   SEEN_CHAPTERS_BOX,
-  libraryCodecs,
 } from './library_boxes.ts';
 import { abandonRestore, beginRestore, lockBoxes, switchToRestoredSet } from './library_restored_set.ts';
-import { newerOf } from './reading_merge.ts';
 import { writeSafetyCopy } from './library_safety_copy.ts';
 import { writeFailureCause, writeFailureReasons } from './library_write_failures.ts';
+import { newerOf } from './reading_merge.ts';
 
 export const BACKUP_FORMAT = 'pagevine-backup';
 const BACKUP_FORMAT_VERSION = 1;

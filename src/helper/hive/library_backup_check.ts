@@ -2,9 +2,10 @@
  * Checks a backup file the reader chose: the costly checks of its bytes in a worker, so that a
  * huge or hostile file never holds up the page; what is left (reading the boxes) here.
  */
-import BackupCheckWorker from './library_backup_worker.ts?worker';
+
 import { BackupError, type CheckedBackup, checkBackup, openVerifiedBackup } from './library_backup.ts';
 import type { BackupCheckAnswer } from './library_backup_worker.ts';
+import BackupCheckWorker from './library_backup_worker.ts?worker';
 
 const unreadable = () => new BackupError('BACKUP_UNREADABLE', 'Berkas ini bukan cadangan Pagevine yang bisa dibaca.');
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import type { Box } from '../../box_store/box.ts';
 import type { BoxStore } from '../../box_store/box_store.ts';
 

@@ -8,15 +8,15 @@ import { NodeBackend } from '../../box_store/backends/node_backend.ts';
 import { BoxStore } from '../../box_store/box_store.ts';
 import { HiveChapterModel } from './hive_chapter_model.ts';
 import { HiveMangaModel } from './hive_manga_model.ts';
-import { onLibraryWriteFailure, reportLibraryWriteFailure } from './library_write_failures.ts';
 import { openLibrary } from './library_boxes.ts';
-import { SAFETY_DIRECTORY, SAFETY_FILE } from './library_safety_copy.ts';
 import {
   FILES_LOST_TEXT,
   FILES_REWRITTEN_AFTER_FAILURE_TEXT,
   FILES_REWRITTEN_TEXT,
   watchLibraryFiles,
 } from './library_files_watch.ts';
+import { SAFETY_DIRECTORY, SAFETY_FILE } from './library_safety_copy.ts';
+import { onLibraryWriteFailure, reportLibraryWriteFailure } from './library_write_failures.ts';
 
 vi.mock('../debug_log.ts', () => ({ debugLog: () => undefined }));
 

@@ -10,8 +10,8 @@
  */
 import type { Box } from '../../box_store/box.ts';
 import { debugLog } from '../debug_log.ts';
-import { readSafetyCopies, writeSafetyCopies } from './library_safety_copy.ts';
 import { type Library, libraryBoxes } from './library_boxes.ts';
+import { readSafetyCopies, writeSafetyCopies } from './library_safety_copy.ts';
 import { writeFailureCount } from './library_write_failures.ts';
 
 export const FILES_REWRITTEN_TEXT = 'Berkas pustaka sempat terhapus dan sudah ditulis ulang. Tidak ada yang hilang.';

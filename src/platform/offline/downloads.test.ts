@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from './clock.ts';
 import type { ChapterJob, TitleToDownload } from './download_jobs.ts';
-import { type DownloadLimits, type DownloadPlan, Downloads, type DownloadStore } from './downloads.ts';
+import { type DownloadLimits, type DownloadPlan, type DownloadStore, Downloads } from './downloads.ts';
 import { type ChapterManifest, type QueuedChapter, StorageFull } from './store.ts';
 
 // The downloader over a store in memory and a network of handlers, on the test's own clock.

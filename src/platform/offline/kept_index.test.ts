@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { evictionsFor, keptLimit, type KeptEntry } from './kept_index.ts';
+import { evictionsFor, type KeptEntry, keptLimit } from './kept_index.ts';
 
 const MB = 1024 * 1024;
 

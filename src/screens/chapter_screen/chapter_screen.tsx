@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { mdiGestureSwipeHorizontal, mdiGestureSwipeVertical } from '@mdi/js';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Scrollbar, Virtual, Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -20,12 +20,12 @@ import { getBool, setBool } from '../../platform/preferences.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';
 import { BoxWatcher } from '../../toolkit/box_watcher.tsx';
 import { IconButton } from '../../toolkit/icon_button.tsx';
+import { useLatestValue } from '../../toolkit/latest_value.ts';
 import { useRouteInfo } from '../../toolkit/navigator.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
 import { counterText, maxZoomRatio, pageAtTranslate, startPosition } from './reader_paging.ts';
 import { useReadingRecords } from './reading_records.ts';
-import { useLatestValue } from '../../toolkit/latest_value.ts';
 import './chapter_screen.css';
 
 /** The reading-mode flag in the preference store: true pages left to right. */

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useBloc, useBlocState } from '../../bloc/bloc_hooks.tsx';
 import { ChapterBloc } from '../../bloc/chapter_bloc/chapter_bloc.ts';
 import { FetchChapter } from '../../bloc/chapter_bloc/chapter_event.ts';

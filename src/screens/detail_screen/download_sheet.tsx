@@ -1,7 +1,7 @@
-import { Routes } from '../../helper/routes.ts';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { DownloadNotice, DownloadProgress, useDownloads } from '../../components/download_progress.tsx';
 import { DownloadsProvider, useDownloadsHandle } from '../../components/downloads_context.tsx';
+import { Routes } from '../../helper/routes.ts';
 import type { MangaDetailModel } from '../../models/manga_detail_model.ts';
 import type { ChapterToDownload, Downloads } from '../../platform/offline/downloads.ts';
 import { showModalBottomSheet } from '../../toolkit/bottom_sheet.tsx';

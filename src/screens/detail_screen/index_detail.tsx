@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useBloc, useBlocState } from '../../bloc/bloc_hooks.tsx';
 import { MangaDetailBloc } from '../../bloc/manga_detail_bloc/manga_detail_bloc.ts';
 import { FetchMangaDetail } from '../../bloc/manga_detail_bloc/manga_detail_event.ts';

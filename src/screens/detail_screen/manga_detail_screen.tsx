@@ -1,4 +1,3 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   mdiArrowLeft,
   mdiBookmark,
@@ -10,6 +9,7 @@ import {
   mdiSortAlphabeticalVariant,
 } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { BannerAd } from '../../components/banner_ad.tsx';
 import { useDownloadedChapters, useDownloadsHandle } from '../../components/downloads_context.tsx';
 import { BaseColor, BaseCss } from '../../constants/base_color.ts';
@@ -37,28 +37,26 @@ import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { useOffsetInScroller } from '../../toolkit/offset_in_scroller.ts';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
 import { useTimersUntilUnmount } from '../../toolkit/timers_until_unmount.ts';
-import { openDownloadSheet } from './download_sheet.tsx';
 import {
   DETAIL_VALUE_LIMIT,
-  HEADER_TITLE_LIMIT,
   detailLabel,
   displayOrder,
+  HEADER_TITLE_LIMIT,
   shownText,
   totalChapterOf,
 } from './detail_texts.ts';
+import { openDownloadSheet } from './download_sheet.tsx';
 import './manga_detail_screen.css';
-import { Routes } from '../../helper/routes.ts';
 import type { HiveHistoryModel } from '../../helper/hive/hive_history_model.ts';
-import { HISTORY_BOX } from '../../helper/hive/library_boxes.ts';
-import { readMarkOf, recordHistory } from '../../helper/hive/reading_history.ts';
 import type { HiveReadMarkModel } from '../../helper/hive/hive_read_mark_model.ts';
-import { READ_MARKS_BOX } from '../../helper/hive/library_boxes.ts';
+import type { HiveSeenChaptersModel } from '../../helper/hive/hive_seen_chapters_model.ts';
+import { HISTORY_BOX, READ_MARKS_BOX, SEEN_CHAPTERS_BOX } from '../../helper/hive/library_boxes.ts';
+import { readMarkOf, recordHistory } from '../../helper/hive/reading_history.ts';
+import { listedChapters, markChaptersSeen } from '../../helper/hive/seen_chapters.ts';
+import { Routes } from '../../helper/routes.ts';
+import { settings } from '../../settings.ts';
 import { useRouteInfo } from '../../toolkit/navigator.tsx';
 import { ReadMarkBadge } from './read_mark.tsx';
-import type { HiveSeenChaptersModel } from '../../helper/hive/hive_seen_chapters_model.ts';
-import { SEEN_CHAPTERS_BOX } from '../../helper/hive/library_boxes.ts';
-import { listedChapters, markChaptersSeen } from '../../helper/hive/seen_chapters.ts';
-import { settings } from '../../settings.ts';
 
 /** The reader opens this long after the interstitial's answer, whether or not an ad shows. */
 export const CHAPTER_OPEN_DELAY_MS = 1000;

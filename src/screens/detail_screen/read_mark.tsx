@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
 import { mdiCheckAll } from '@mdi/js';
+import type { ReactNode } from 'react';
 import type { ReadMark } from '../../helper/hive/reading_history.ts';
 import { Icon } from '../../toolkit/icon.tsx';
 

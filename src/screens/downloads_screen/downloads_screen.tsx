@@ -1,8 +1,8 @@
-import { Routes } from '../../helper/routes.ts';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { DownloadNotice, DownloadProgress, useDownloads } from '../../components/download_progress.tsx';
 import { megabytes } from '../../components/download_texts.ts';
 import { useDownloadsHandle } from '../../components/downloads_context.tsx';
+import { Routes } from '../../helper/routes.ts';
 import type { ChapterManifest } from '../../platform/offline/store.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';
 import { showConfirmDialog } from '../../toolkit/dialogs.tsx';

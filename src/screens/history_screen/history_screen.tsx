@@ -1,6 +1,6 @@
-import { useMemo, useRef, type ReactNode } from 'react';
 import { mdiClose, mdiDeleteSweepOutline } from '@mdi/js';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useMemo, useRef } from 'react';
 import type { Box } from '../../box_store/box.ts';
 import { BaseColor } from '../../constants/base_color.ts';
 import type { HiveHistoryModel } from '../../helper/hive/hive_history_model.ts';

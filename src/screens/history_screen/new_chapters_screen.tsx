@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import type { HiveHistoryModel } from '../../helper/hive/hive_history_model.ts';
 import type { HiveMangaModel } from '../../helper/hive/hive_manga_model.ts';
 import type { HiveSeenChaptersModel } from '../../helper/hive/hive_seen_chapters_model.ts';

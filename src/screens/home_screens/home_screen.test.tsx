@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { StrictMode } from 'react';
+
 import { act, cleanup, render } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BlocRegistryProvider } from '../../bloc/bloc_hooks.tsx';
 import { BlocRegistry, blocEntry } from '../../bloc/bloc_registry.ts';

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
+import { mdiInformationOutline, mdiPause, mdiPlay } from '@mdi/js';
 import type { EmblaCarouselType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
-import { mdiInformationOutline, mdiPause, mdiPlay } from '@mdi/js';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../bloc/bloc_hooks.tsx';
 import { RecomendedBloc } from '../../bloc/recomended_bloc/recomended_bloc.ts';
 import {
@@ -15,8 +15,8 @@ import { BaseCss } from '../../constants/base_color.ts';
 import type { RecommendedList } from '../../models/recommended_model.ts';
 import { IconButton } from '../../toolkit/icon_button.tsx';
 import { hideMessageBar, showMessageBar } from '../../toolkit/message_bar.tsx';
-import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
+import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { withoutSourceAddress } from './source_address.ts';
 import './my_carousel.css';
 import { Routes } from '../../helper/routes.ts';

@@ -1,5 +1,5 @@
 import { mdiBackupRestore, mdiDatabaseAlert, mdiDatabaseExport, mdiDatabaseLock, mdiShieldRefresh } from '@mdi/js';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { debugLog } from '../../helper/debug_log.ts';
 import {
   BackupError,
@@ -13,10 +13,10 @@ import {
   takeBackupFromMemory,
 } from '../../helper/hive/library_backup.ts';
 import { checkBackupFile } from '../../helper/hive/library_backup_check.ts';
+import { type Library, openedLibrary } from '../../helper/hive/library_boxes.ts';
+import { useBoxStore } from '../../helper/hive/library_context.tsx';
 import { libraryFilesMissing } from '../../helper/hive/library_files_watch.ts';
 import { readSafetyCopies, safetyCopyExists } from '../../helper/hive/library_safety_copy.ts';
-import { openedLibrary, type Library } from '../../helper/hive/library_boxes.ts';
-import { useBoxStore } from '../../helper/hive/library_context.tsx';
 import { chooseFile, offerFile } from '../../platform/file_offer.ts';
 import { storageIsPersistent } from '../../platform/files.ts';
 import { reloadWithNotice } from '../../platform/reload_notice.ts';

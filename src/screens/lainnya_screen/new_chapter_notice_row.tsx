@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
 import { mdiBellRingOutline } from '@mdi/js';
+import { type ReactNode, useState } from 'react';
 import { debugLog } from '../../helper/debug_log.ts';
 import {
   backgroundCheckSupported,

@@ -1,9 +1,9 @@
 import { mdiSync } from '@mdi/js';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { takePendingJoin } from '../../sync/sync_holder.ts';
 import { Icon } from '../../toolkit/icon.tsx';
 import { InkWell } from '../../toolkit/ink_well.tsx';
-import { pageRoute, useNavigator, type NavigatorApi } from '../../toolkit/navigator.tsx';
+import { type NavigatorApi, pageRoute, useNavigator } from '../../toolkit/navigator.tsx';
 
 // The sync screen and its QR code load only when opened.
 const SyncDevicesScreen = lazy(async () => ({

@@ -1,14 +1,14 @@
-import { useEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef } from 'react';
 import { BottomLoader } from '../../components/bottom_loader.tsx';
 import { MyShimmer } from '../../components/my_shimmer.tsx';
+import { WholeTitle } from '../../components/whole_title.tsx';
 import { argbToCss } from '../../constants/base_color.ts';
 import { mangaTypeColor } from '../../helper/color_manga_type.ts';
 import { shortenLongerThan } from '../../helper/shorten_text.ts';
-import { WholeTitle } from '../../components/whole_title.tsx';
 import { InkWell } from '../../toolkit/ink_well.tsx';
-import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
+import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { isNearEnd, NEXT_PAGE_THRESHOLD, titleListRowCount } from './list_paging.ts';
 import './title_list.css';
 import { Routes } from '../../helper/routes.ts';

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../bloc/bloc_hooks.tsx';
 import { MangaByGenreBloc } from '../../bloc/manga_by_genre_bloc/manga_by_genre_bloc.ts';
 import { FetchMangByGenre, InitialMangaByGenreEvent } from '../../bloc/manga_by_genre_bloc/manga_by_genre_event.ts';
@@ -11,6 +11,7 @@ import {
 import { BottomLoader } from '../../components/bottom_loader.tsx';
 import { MyBody } from '../../components/my_body.tsx';
 import { MyShimmer } from '../../components/my_shimmer.tsx';
+import { WholeTitle } from '../../components/whole_title.tsx';
 import { argbToCss } from '../../constants/base_color.ts';
 import { mangaTypeColor } from '../../helper/color_manga_type.ts';
 import { debugLog } from '../../helper/debug_log.ts';
@@ -18,7 +19,6 @@ import { shortenFromLength } from '../../helper/shorten_text.ts';
 import type { MangaByGenreModel } from '../../models/manga_by_genre_model.ts';
 import { settings } from '../../settings.ts';
 import { InkWell } from '../../toolkit/ink_well.tsx';
-import { WholeTitle } from '../../components/whole_title.tsx';
 import { hideMessageBar, showMessageBar } from '../../toolkit/message_bar.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import { NetworkImage } from '../../toolkit/network_image.tsx';

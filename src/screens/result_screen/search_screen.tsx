@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { BaseColor } from '../../constants/base_color.ts';
 import { debugLog } from '../../helper/debug_log.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
 import { mdiBellOutline, mdiHistory } from '@mdi/js';
+import type { ReactNode } from 'react';
 import { Routes } from '../../helper/routes.ts';
 import { IconButton } from '../../toolkit/icon_button.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';

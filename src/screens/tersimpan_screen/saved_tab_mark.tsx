@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
+import type { Box } from '../../box_store/box.ts';
 import type { HiveMangaModel } from '../../helper/hive/hive_manga_model.ts';
 import type { HiveSeenChaptersModel } from '../../helper/hive/hive_seen_chapters_model.ts';
 import { MANGA_BOX, SEEN_CHAPTERS_BOX } from '../../helper/hive/library_boxes.ts';
-import type { Box } from '../../box_store/box.ts';
 import { useBox, useBoxStore } from '../../helper/hive/library_context.tsx';
 import { freshChapters, freshCount } from '../../helper/hive/seen_chapters.ts';
 import { useBoxVersion } from '../../toolkit/box_watcher.tsx';

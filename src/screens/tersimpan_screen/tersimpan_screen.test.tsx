@@ -9,7 +9,7 @@ import { HiveMangaModel } from '../../helper/hive/hive_manga_model.ts';
 import { registerLibraryAdapters } from '../../helper/hive/library_boxes.ts';
 import { LibraryProvider } from '../../helper/hive/library_context.tsx';
 import { closeTopModal } from '../../toolkit/modal_stack.ts';
-import { NavigatorHost, pageRoute, useNavigator, useRouteInfo, type RouteSettings } from '../../toolkit/navigator.tsx';
+import { NavigatorHost, pageRoute, type RouteSettings, useNavigator, useRouteInfo } from '../../toolkit/navigator.tsx';
 import { ToolkitOverlayHost } from '../../toolkit/overlay_host.tsx';
 import { TersimpanScreen } from './tersimpan_screen.tsx';
 
