@@ -33,7 +33,7 @@ const files = [...sourceFiles(src), ...sourceFiles(catalogue)].filter((f) => !is
 const rel = (f: string) => path.relative(root, f);
 
 /** Modules that import nothing of the project but each other, so that any layer may use them. */
-const leafNames = 'debug_log|emitter|error_text';
+const leafNames = 'debug_log|emitter|error_text|storage_error';
 const leaves = new RegExp(`^src/helper/(${leafNames})\\.ts$`);
 const notALeaf = new RegExp(`^(src|catalogue)/(?!helper/(${leafNames})\\.ts$)`);
 const helperNotALeaf = new RegExp(`^src/helper/(?!(${leafNames})\\.ts$)`);
@@ -48,7 +48,7 @@ interface Rule {
 
 const rules: Rule[] = [
   {
-    name: 'the debug log, the emitter and the error text are leaves',
+    name: 'the debug log, the emitter, the error text and the storage error are leaves',
     from: leaves,
     forbidden: notALeaf,
   },

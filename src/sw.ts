@@ -20,6 +20,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { debugLog } from './helper/debug_log.ts';
+import { isStorageFull } from './helper/storage_error.ts';
 import { pageFault } from './platform/offline/image_check.ts';
 import { KeptIndex, keptLimit } from './platform/offline/kept_index.ts';
 import { isLaterFile, LATER_CACHE, olderCopies } from './platform/offline/later_files.ts';
@@ -281,7 +282,7 @@ async function keep(url: string, answer: Response): Promise<void> {
     try {
       await cache.put(url, copy.clone());
     } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) throw error;
+      if (!isStorageFull(error)) throw error;
       // Room for what is read now matters more than what was read long ago.
       await kept.shed();
       await cache.put(url, copy);

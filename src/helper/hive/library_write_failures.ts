@@ -5,6 +5,7 @@
  */
 
 import { Emitter } from '../emitter.ts';
+import { storageErrorKind } from '../storage_error.ts';
 
 /** Why a write failed, as far as the reader can act on it. */
 export type WriteFailureCause = 'full' | 'removed' | 'unwritable';
@@ -25,21 +26,10 @@ export const writeFailureTexts: Readonly<Record<WriteFailureCause, string>> = {
 /** The same cause again within this time is the same failure, already told. */
 const REPEAT_MS = 2000;
 
-const fullNames = new Set(['QuotaExceededError', 'ENOSPC', 'EDQUOT']);
-const removedNames = new Set(['NotFoundError', 'ENOENT', 'InvalidStateError']);
-
-/** Looks through the chain of causes for the platform's own name of the failure. */
+/** Why a write failed, from what the storage under it says. */
 export function writeFailureCause(error: unknown): WriteFailureCause {
-  let e: unknown = error;
-  for (let depth = 0; e !== undefined && e !== null && depth < 8; depth += 1) {
-    const record = e as { name?: unknown; code?: unknown; message?: unknown; cause?: unknown };
-    const names = [record.name, record.code].filter((n): n is string => typeof n === 'string');
-    const message = typeof record.message === 'string' ? record.message : '';
-    if (names.some((n) => fullNames.has(n)) || /QuotaExceededError|ENOSPC/.test(message)) return 'full';
-    if (names.some((n) => removedNames.has(n)) || /NotFoundError|ENOENT/.test(message)) return 'removed';
-    e = record.cause;
-  }
-  return 'unwritable';
+  const kind = storageErrorKind(error);
+  return kind === 'other' ? 'unwritable' : kind;
 }
 
 type Listener = (cause: WriteFailureCause, text: string) => void;

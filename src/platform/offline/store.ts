@@ -9,6 +9,8 @@
  *   chapter under a private address. Nothing evicts them; only their removal does.
  */
 
+import { isStorageFull } from '../../helper/storage_error.ts';
+
 export const KEPT_CACHE = 'pagevine-kept-v1';
 export const DOWNLOADS_CACHE = 'pagevine-downloads-v1';
 
@@ -187,13 +189,11 @@ async function deleteUnheld(urls: readonly string[], remaining: readonly Chapter
   await Promise.all([...new Set(urls)].filter((url) => !held.has(url)).map((url) => cache.delete(url)));
 }
 
-const isQuotaError = (error: unknown): boolean => error instanceof DOMException && error.name === 'QuotaExceededError';
-
 async function orFull<T>(write: Promise<T>): Promise<T> {
   try {
     return await write;
   } catch (error) {
-    throw isQuotaError(error) ? new StorageFull() : error;
+    throw isStorageFull(error) ? new StorageFull() : error;
   }
 }
 
