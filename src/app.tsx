@@ -7,7 +7,7 @@ import { splashTimeLeft } from './components/splash_screen.tsx';
 import { AppAddress } from './composition_root/app_address.ts';
 import { createRouteGenerator } from './composition_root/route_table.ts';
 import { preloadScreens, screensWaitFor } from './composition_root/screens.ts';
-import { openedLibrary } from './helper/hive/library_boxes.ts';
+import type { Library } from './helper/hive/library_boxes.ts';
 import { LibraryProvider } from './helper/hive/library_context.tsx';
 import { watchLibraryFiles } from './helper/hive/library_files_watch.ts';
 import { askToKeepOnFirstWrite } from './helper/hive/library_keep_storage.ts';
@@ -27,8 +27,6 @@ setAdCloseOnBack(pushModal);
 /** How long before the splash's end the home screen's first answers are fetched. */
 const HOME_ANSWERS_LEAD_MS = 1_000;
 
-const OPENED: Promise<void> = Promise.resolve();
-
 /**
  * The application root: every controller reachable by class, the open library, the navigator
  * starting at the splash screen, and the overlays above every route. The two themes come from
@@ -37,12 +35,12 @@ const OPENED: Promise<void> = Promise.resolve();
 export function MyApp({
   store,
   notices = [],
-  readingBoxes = OPENED,
+  library,
 }: {
   store: BoxStore;
   notices?: readonly string[];
-  /** Settles once the library's reading boxes are open too (start-up opens them after the first render). */
-  readingBoxes?: Promise<void>;
+  /** The whole library, once its reading boxes are open too (start-up opens them after the first render). */
+  library: Promise<Library>;
 }): ReactNode {
   const [registry] = useState(() => {
     const made = new BlocRegistry([]);
@@ -56,22 +54,22 @@ export function MyApp({
           // enough not to take the link from the code still coming in.
           setTimeout(m.fetchHomeAnswersAhead, Math.max(0, splashTimeLeft() - HOME_ANSWERS_LEAD_MS));
         }),
-        readingBoxes,
+        library,
       ]),
     );
     return made;
   });
-  const [libraryReady, setLibraryReady] = useState(false);
+  const [opened, setOpened] = useState<Library | null>(null);
   useEffect(() => {
     let live = true;
-    readingBoxes.then(
-      () => live && setLibraryReady(true),
+    library.then(
+      (open) => live && setOpened(open),
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [readingBoxes]);
+  }, [library]);
   const [address] = useState(AppAddress.fromLocation);
   const [generateRoute] = useState(() => createRouteGenerator(address));
 
@@ -93,37 +91,34 @@ export function MyApp({
   useEffect(() => onLibraryWriteFailure((_cause, text) => showShortMessage(text)), []);
   // Page turns still queued when the page is put away go to the file before it can be thrown away.
   useEffect(() => onPageHidden(() => store.writeQueuedNow()), [store]);
-  useEffect(
-    () => (libraryReady ? askToKeepOnFirstWrite(openedLibrary(store), requestPersistentStorage) : undefined),
-    [store, libraryReady],
-  );
+  useEffect(() => (opened ? askToKeepOnFirstWrite(opened, requestPersistentStorage) : undefined), [opened]);
   useEffect(
     () =>
-      libraryReady
-        ? watchLibraryFiles(openedLibrary(store), {
+      opened
+        ? watchLibraryFiles(opened, {
             tell: showShortMessage,
             freshDirectory: freshDocumentsDirectory,
             lookEveryMs: settings.libraryFilesLookMs,
           })
         : undefined,
-    [store, libraryReady],
+    [opened],
   );
   useEffect(() => {
-    if (!libraryReady) return undefined;
+    if (!opened) return undefined;
     let stop: (() => void) | undefined;
     let live = true;
     void import('./composition_root/new_chapter_checks.ts').then((m) => {
-      if (live) stop = m.startNewChapterChecks(openedLibrary(store));
+      if (live) stop = m.startNewChapterChecks(opened);
     });
     return () => {
       live = false;
       stop?.();
     };
-  }, [store, libraryReady]);
+  }, [opened]);
 
   return (
     <BlocRegistryProvider registry={registry}>
-      <LibraryProvider store={store}>
+      <LibraryProvider store={store} library={opened}>
         <NavigatorHost initialRoute="/" onGenerateRoute={generateRoute} onBack={closeTopModal} address={address}>
           <ToolkitOverlayHost />
         </NavigatorHost>

@@ -71,20 +71,20 @@ async function showApp(root: Root): Promise<void> {
     debugLog('portrait lock refused', error);
   }
   // Opened while the splash shows; every screen waits for them, and a failure ends start-up.
-  const readingBoxes = openReadingBoxes(store);
-  readingBoxes.catch(async (error: unknown) => {
+  const library = openReadingBoxes(store);
+  library.catch(async (error: unknown) => {
     debugLog('the reading boxes could not be opened', error);
     await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
     showFailure(root, error);
   });
   const notice = takeReloadNotice();
   if (notice !== null) notices.push(notice);
-  root.render(<MyApp store={store} notices={notices} readingBoxes={readingBoxes} />);
+  root.render(<MyApp store={store} notices={notices} library={library} />);
   // Sync takes every box of the library, so it starts once the reading boxes are open too.
-  void readingBoxes.then(
-    () =>
+  void library.then(
+    (opened) =>
       import('./composition_root/sync_runtime.ts').then(
-        (sync) => sync.startSync(store),
+        (sync) => sync.startSync(opened),
         (error: unknown) => debugLog('sync could not be loaded', error),
       ),
     () => undefined,

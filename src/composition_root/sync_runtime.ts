@@ -2,9 +2,8 @@
  * Builds the sync engine over the open library and starts it. Loaded after the first screen,
  * apart from the first chunk: nothing at start-up waits for sync.
  */
-import type { BoxStore } from '../box_store/box_store.ts';
 import { debugLog } from '../helper/debug_log.ts';
-import { libraryBoxes, openedLibrary } from '../helper/hive/library_boxes.ts';
+import { type Library, libraryBoxes } from '../helper/hive/library_boxes.ts';
 import { settleSyncedRecord } from '../helper/hive/reading_merge.ts';
 import { SyncHttpServer } from '../platform/sync_http.ts';
 import { IdbSyncStateStore } from '../platform/sync_state_idb.ts';
@@ -14,13 +13,13 @@ import { holdSyncEngine } from '../sync/sync_holder.ts';
 
 let running: SyncEngine | null = null;
 
-/** Starts sync over `store`; a start-up run again (after a hand-over) replaces the engine it made before. */
-export function startSync(store: BoxStore): void {
+/** Starts sync over `library`; a start-up run again (after a hand-over) replaces the engine it made before. */
+export function startSync(library: Library): void {
   running?.close();
   const engine = new SyncEngine({
     // Every box of the library, so that records added to it later travel too.
-    boxes: libraryBoxes(openedLibrary(store)),
-    codecs: store.codecs,
+    boxes: libraryBoxes(library),
+    codecs: library.store.codecs,
     server: new SyncHttpServer({ baseUrl: settings.syncBaseUrl }),
     store: new IdbSyncStateStore(),
     settle: settleSyncedRecord,

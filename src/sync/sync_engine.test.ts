@@ -3,7 +3,7 @@ import { MemoryBackend } from '../box_store/backends/memory_backend.ts';
 import { BoxStore } from '../box_store/box_store.ts';
 import { HiveChapterOpenedModel } from '../helper/hive/hive_chapter_opened_model.ts';
 import { HiveMangaModel } from '../helper/hive/hive_manga_model.ts';
-import { type Library, libraryBoxes, openedLibrary, openLibrary } from '../helper/hive/library_boxes.ts';
+import { type Library, libraryBoxes, openLibrary } from '../helper/hive/library_boxes.ts';
 import {
   findSavedManga,
   lastReadPage,
@@ -32,10 +32,8 @@ interface Device {
 let clock = 1_000_000;
 const now = () => clock;
 
-async function device(server: MemorySyncServer, state = new MemorySyncStateStore(), store?: BoxStore) {
-  const library = store
-    ? openedLibrary(store)
-    : await openLibrary(new BoxStore(new MemoryBackend(), { log: () => undefined }), '/docs');
+async function device(server: MemorySyncServer, state = new MemorySyncStateStore(), opened?: Library) {
+  const library = opened ?? (await openLibrary(new BoxStore(new MemoryBackend(), { log: () => undefined }), '/docs'));
   const engine = new SyncEngine({
     boxes: libraryBoxes(library),
     codecs: library.store.codecs,
@@ -261,7 +259,7 @@ describe('two devices in one group', () => {
     b.engine.close();
     // Written while no engine watched.
     toggleSavedManga(b.library.manga, title('unwatched/'));
-    const restarted = await device(server, b.state, b.library.store);
+    const restarted = await device(server, b.state, b.library);
     await restarted.engine.start();
     await syncAll(restarted, a);
     expect(findSavedManga(a.library.manga, 'unwatched/')).toBeDefined();

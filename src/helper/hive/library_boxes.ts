@@ -50,8 +50,7 @@ export const LIBRARY_BOX_NAMES = [...SAVED_BOX_NAMES, ...READING_BOX_NAMES] as c
  */
 export async function openLibrary(store: BoxStore, directory: string): Promise<Library> {
   const restoreAtOpen = await openSavedBoxes(store, directory);
-  await openReadingBoxes(store);
-  return { ...openedLibrary(store), restoreAtOpen };
+  return { ...(await openReadingBoxes(store)), restoreAtOpen };
 }
 
 /**
@@ -72,12 +71,23 @@ export async function openSavedBoxes(store: BoxStore, directory: string): Promis
 /**
  * The reading boxes (history, read marks, seen chapters), after the others. The app opens them
  * while its splash shows rather than before its first render: a long history costs its decoding
- * there, off the start's path.
+ * there, off the start's path. Answers the whole library, every box now open.
  */
-export async function openReadingBoxes(store: BoxStore): Promise<void> {
+export async function openReadingBoxes(store: BoxStore): Promise<Library> {
   await store.openBox<HiveHistoryModel>(HISTORY_BOX);
   await store.openBox<HiveReadMarkModel>(READ_MARKS_BOX);
   await store.openBox<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX);
+  return openedLibrary(store);
+}
+
+/** The saved titles' box as soon as it is open; the saved tab asks again after a failed opening. */
+export function openSavedTitles(store: BoxStore): Promise<Box<HiveMangaModel>> {
+  return store.openBox<HiveMangaModel>(MANGA_BOX);
+}
+
+/** The saved titles' box if it is open already. */
+export function savedTitlesIfOpen(store: BoxStore): Box<HiveMangaModel> | undefined {
+  return store.isBoxOpen(MANGA_BOX) ? store.box<HiveMangaModel>(MANGA_BOX) : undefined;
 }
 
 /** Every box of the library, as boxes of any record. */
@@ -93,7 +103,7 @@ export function libraryBoxes(library: Library): Array<Box<unknown>> {
 }
 
 /** The library's boxes in a store whose start-up opened them. */
-export function openedLibrary(store: BoxStore): Library {
+function openedLibrary(store: BoxStore): Library {
   return {
     store,
     manga: store.box<HiveMangaModel>(MANGA_BOX),

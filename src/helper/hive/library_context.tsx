@@ -1,22 +1,51 @@
-import { createContext, type ReactNode, useContext } from 'react';
-import type { Box } from '../../box_store/box.ts';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
 import type { BoxStore } from '../../box_store/box_store.ts';
+import type { Library } from './library_boxes.ts';
 
-const LibraryContext = createContext<BoxStore | null>(null);
-
-/** Makes the open library reachable by the screens below it. */
-export function LibraryProvider({ store, children }: { store: BoxStore; children?: ReactNode }): ReactNode {
-  return <LibraryContext value={store}>{children}</LibraryContext>;
+interface Held {
+  store: BoxStore;
+  /** The whole library, once start-up has opened its reading boxes too. */
+  library: Library | null;
 }
 
-/** The app's box store; start-up has opened the library's boxes before any screen renders. */
+const LibraryContext = createContext<Held | null>(null);
+
+/**
+ * Makes the open library reachable by the screens below it: its store from the first render, the
+ * library with its typed boxes once start-up has opened every box (before any screen shows).
+ */
+export function LibraryProvider({
+  store,
+  library,
+  children,
+}: {
+  store: BoxStore;
+  library: Library | null;
+  children?: ReactNode;
+}): ReactNode {
+  const held = useMemo(() => ({ store, library }), [store, library]);
+  return <LibraryContext value={held}>{children}</LibraryContext>;
+}
+
+function useHeld(): Held {
+  const held = useContext(LibraryContext);
+  if (held === null) throw new Error('the library needs a LibraryProvider above it');
+  return held;
+}
+
+/** The app's box store; start-up has opened the saved titles' boxes before the first render. */
 export function useBoxStore(): BoxStore {
-  const store = useContext(LibraryContext);
-  if (store === null) throw new Error('useBoxStore needs a LibraryProvider above it');
-  return store;
+  return useHeld().store;
 }
 
-/** An open box of the library, by name (a box that is not open is a programming error). */
-export function useBox<T>(name: string): Box<T> {
-  return useBoxStore().box<T>(name);
+/** The library, or null while start-up is still opening its reading boxes. */
+export function useOpenedLibrary(): Library | null {
+  return useHeld().library;
+}
+
+/** The library; every screen opens after start-up opened all its boxes. */
+export function useLibrary(): Library {
+  const library = useOpenedLibrary();
+  if (library === null) throw new Error('the library is not open yet');
+  return library;
 }

@@ -11,9 +11,7 @@ import { useBloc } from '../../bloc/bloc_hooks.tsx';
 import { ChapterBloc } from '../../bloc/chapter_bloc/chapter_bloc.ts';
 import { FetchChapter } from '../../bloc/chapter_bloc/chapter_event.ts';
 import { BaseColor } from '../../constants/base_color.ts';
-import type { HiveChapterModel } from '../../helper/hive/hive_chapter_model.ts';
-import { CHAPTER_BOX } from '../../helper/hive/library_boxes.ts';
-import { useBox } from '../../helper/hive/library_context.tsx';
+import { useLibrary } from '../../helper/hive/library_context.tsx';
 import { recordPageChange } from '../../helper/hive/library_lookups.ts';
 import type { ChapterImage, ChapterModel } from '../../models/chapter_model.ts';
 import { getBool, setBool } from '../../platform/preferences.ts';
@@ -55,7 +53,7 @@ export interface ChapterScreenProps {
 
 /** The pages of one chapter on black, with the chapter's name, the page counter and zoom. */
 export function ChapterScreen({ data, currentPage, isEarlierChapter = false }: ChapterScreenProps): ReactNode {
-  const box = useBox<HiveChapterModel>(CHAPTER_BOX);
+  const box = useLibrary().chapter;
   const bloc = useBloc(ChapterBloc);
   const count = data.chapterImage.length;
   // Read once: a changed mode takes effect the next time a chapter opens.

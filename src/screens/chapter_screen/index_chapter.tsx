@@ -5,9 +5,7 @@ import { FetchChapter } from '../../bloc/chapter_bloc/chapter_event.ts';
 import { ChapterFailureState, ChapterLoadedState, ChapterLoadingState } from '../../bloc/chapter_bloc/chapter_state.ts';
 import { BuildError } from '../../components/build_error.tsx';
 import { LoadingDialog } from '../../components/loading_dialog.tsx';
-import type { HiveChapterModel } from '../../helper/hive/hive_chapter_model.ts';
-import { CHAPTER_BOX } from '../../helper/hive/library_boxes.ts';
-import { useBox } from '../../helper/hive/library_context.tsx';
+import { useLibrary } from '../../helper/hive/library_context.tsx';
 import { lastReadPage } from '../../helper/hive/library_lookups.ts';
 import { objectKey } from '../../toolkit/object_key.ts';
 import { ChapterScreen } from './chapter_screen.tsx';
@@ -19,7 +17,7 @@ export function IndexChapter({ endpoint }: { endpoint: string }): ReactNode {
   const state = useBlocState(bloc);
   // Until the fetch below answers, the controller still holds the chapter read before.
   const [earlier] = useState(state);
-  const box = useBox<HiveChapterModel>(CHAPTER_BOX);
+  const box = useLibrary().chapter;
   // Taken once, before the chapter arrives: the newest record of the chapter decides.
   const [lastPage] = useState(() => lastReadPage(box, endpoint) ?? 0);
 

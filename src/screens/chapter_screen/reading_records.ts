@@ -1,10 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import type { HiveChapterOpenedModel } from '../../helper/hive/hive_chapter_opened_model.ts';
-import type { HiveHistoryModel } from '../../helper/hive/hive_history_model.ts';
-import type { HiveMangaModel } from '../../helper/hive/hive_manga_model.ts';
-import type { HiveReadMarkModel } from '../../helper/hive/hive_read_mark_model.ts';
-import { HISTORY_BOX, LAST_OPENED_CHAPTER_BOX, MANGA_BOX, READ_MARKS_BOX } from '../../helper/hive/library_boxes.ts';
-import { useBox } from '../../helper/hive/library_context.tsx';
+import { useLibrary } from '../../helper/hive/library_context.tsx';
 import { findSavedManga } from '../../helper/hive/library_lookups.ts';
 import { recordHistory, recordKey, recordReadMark } from '../../helper/hive/reading_history.ts';
 import type { ChapterModel } from '../../models/chapter_model.ts';
@@ -17,10 +12,7 @@ import { settings } from '../../settings.ts';
  * title's last chapter opened and the saved titles.
  */
 export function useReadingRecords(data: ChapterModel, start: number, records: boolean): (page: number) => void {
-  const history = useBox<HiveHistoryModel>(HISTORY_BOX);
-  const marks = useBox<HiveReadMarkModel>(READ_MARKS_BOX);
-  const lastOpened = useBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
-  const saved = useBox<HiveMangaModel>(MANGA_BOX);
+  const { readingHistory: history, readMarks: marks, lastOpenedChapter: lastOpened, manga: saved } = useLibrary();
   const endpoint = data.chapter_endpoint ?? null;
   const count = data.chapterImage.length;
   const name = data.chapter_name ?? null;

@@ -17,8 +17,7 @@ import { useInterstitialAd } from '../../helper/ad_manager.ts';
 import { debugLog } from '../../helper/debug_log.ts';
 import { HiveChapterOpenedModel } from '../../helper/hive/hive_chapter_opened_model.ts';
 import { HiveMangaModel } from '../../helper/hive/hive_manga_model.ts';
-import { LAST_OPENED_CHAPTER_BOX, MANGA_BOX } from '../../helper/hive/library_boxes.ts';
-import { useBox } from '../../helper/hive/library_context.tsx';
+import { useLibrary } from '../../helper/hive/library_context.tsx';
 import {
   findLastOpenedChapter,
   findSavedManga,
@@ -47,10 +46,6 @@ import {
 } from './detail_texts.ts';
 import { openDownloadSheet } from './download_sheet.tsx';
 import './manga_detail_screen.css';
-import type { HiveHistoryModel } from '../../helper/hive/hive_history_model.ts';
-import type { HiveReadMarkModel } from '../../helper/hive/hive_read_mark_model.ts';
-import type { HiveSeenChaptersModel } from '../../helper/hive/hive_seen_chapters_model.ts';
-import { HISTORY_BOX, READ_MARKS_BOX, SEEN_CHAPTERS_BOX } from '../../helper/hive/library_boxes.ts';
 import { readMarkOf, recordHistory } from '../../helper/hive/reading_history.ts';
 import { listedChapters, markChaptersSeen } from '../../helper/hive/seen_chapters.ts';
 import { Routes } from '../../helper/routes.ts';
@@ -73,8 +68,7 @@ const ScrollContext = createContext<HTMLDivElement | null>(null);
 
 /** One title: header, information rows, genres, synopsis sheet, chapter list and banner. */
 export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNode {
-  const mangaBox = useBox<HiveMangaModel>(MANGA_BOX);
-  const lastOpenedBox = useBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
+  const { manga: mangaBox, lastOpenedChapter: lastOpenedBox, seenChapters: seenBox } = useLibrary();
   const navigator = useNavigator();
   const downloads = useDownloadsHandle();
   const endpoint = data.manga_endpoint ?? null;
@@ -90,7 +84,6 @@ export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNo
   }));
 
   // A saved title's chapters are seen once its detail shows them, or once it is saved.
-  const seenBox = useBox<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX);
   useEffect(() => {
     if (!isSaved || endpoint === null) return;
     const limits = { seen: settings.seenChaptersLimit, fresh: settings.freshChaptersLimit };
@@ -265,9 +258,7 @@ export interface ChapterListProps {
  * chapter, offers the interstitial and opens the reader a second after the ad's answer.
  */
 export function ChapterList({ data, isReversed }: ChapterListProps): ReactNode {
-  const box = useBox<HiveChapterOpenedModel>(LAST_OPENED_CHAPTER_BOX);
-  const historyBox = useBox<HiveHistoryModel>(HISTORY_BOX);
-  const marks = useBox<HiveReadMarkModel>(READ_MARKS_BOX);
+  const { lastOpenedChapter: box, readingHistory: historyBox, readMarks: marks } = useLibrary();
   // Coming back from the reader renders the list again, with the marks it left.
   useRouteInfo();
   const navigator = useNavigator();

@@ -4,8 +4,7 @@ import { type ReactNode, useMemo, useRef } from 'react';
 import type { Box } from '../../box_store/box.ts';
 import { BaseColor } from '../../constants/base_color.ts';
 import type { HiveHistoryModel } from '../../helper/hive/hive_history_model.ts';
-import { HISTORY_BOX } from '../../helper/hive/library_boxes.ts';
-import { useBox } from '../../helper/hive/library_context.tsx';
+import { useLibrary } from '../../helper/hive/library_context.tsx';
 import { clearHistory, historyNewestFirst, removeHistoryEntry } from '../../helper/hive/reading_history.ts';
 import { Routes } from '../../helper/routes.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';
@@ -25,7 +24,7 @@ const ROW_HEIGHT = 84;
 
 /** "Riwayat": every chapter opened, newest first, under its day; a tap reads on where it was left. */
 export function HistoryScreen(): ReactNode {
-  const box = useBox<HiveHistoryModel>(HISTORY_BOX);
+  const box = useLibrary().readingHistory;
   const version = useBoxVersion(box);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the box changes in place; its version says when
   const items = useMemo(() => historyItems(historyNewestFirst(box), new Date()), [box, version]);

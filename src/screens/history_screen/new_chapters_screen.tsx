@@ -1,9 +1,5 @@
 import { type ReactNode, useMemo } from 'react';
-import type { HiveHistoryModel } from '../../helper/hive/hive_history_model.ts';
-import type { HiveMangaModel } from '../../helper/hive/hive_manga_model.ts';
-import type { HiveSeenChaptersModel } from '../../helper/hive/hive_seen_chapters_model.ts';
-import { HISTORY_BOX, MANGA_BOX, SEEN_CHAPTERS_BOX } from '../../helper/hive/library_boxes.ts';
-import { useBox } from '../../helper/hive/library_context.tsx';
+import { useLibrary } from '../../helper/hive/library_context.tsx';
 import { findSavedManga } from '../../helper/hive/library_lookups.ts';
 import { recordHistory } from '../../helper/hive/reading_history.ts';
 import { type FreshChapter, freshChapters } from '../../helper/hive/seen_chapters.ts';
@@ -20,9 +16,7 @@ import './history_screen.css';
 
 /** "Chapter baru": the chapters of saved titles found since they were last seen, newest first. */
 export function NewChaptersScreen(): ReactNode {
-  const seen = useBox<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX);
-  const manga = useBox<HiveMangaModel>(MANGA_BOX);
-  const history = useBox<HiveHistoryModel>(HISTORY_BOX);
+  const { seenChapters: seen, manga, readingHistory: history } = useLibrary();
   const navigator = useNavigator();
   const version = useBoxVersion(seen) + useBoxVersion(manga);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the boxes change in place; their versions say when

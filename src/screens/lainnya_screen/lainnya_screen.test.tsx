@@ -29,9 +29,9 @@ beforeEach(async () => {
   launched.urls = [];
   launched.answer = true;
   const store = new BoxStore(new MemoryBackend(), { log: () => undefined });
-  await openLibrary(store, '/docs');
+  const library = await openLibrary(store, '/docs');
   render(
-    <LibraryProvider store={store}>
+    <LibraryProvider store={store} library={library}>
       <NavigatorHost initialRoute="/" onGenerateRoute={routes} useHistory={false} transitionMs={0}>
         <ToolkitOverlayHost />
       </NavigatorHost>

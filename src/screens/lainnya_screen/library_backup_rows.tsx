@@ -13,8 +13,8 @@ import {
   takeBackupFromMemory,
 } from '../../helper/hive/library_backup.ts';
 import { checkBackupFile } from '../../helper/hive/library_backup_check.ts';
-import { type Library, openedLibrary } from '../../helper/hive/library_boxes.ts';
-import { useBoxStore } from '../../helper/hive/library_context.tsx';
+import type { Library } from '../../helper/hive/library_boxes.ts';
+import { useLibrary } from '../../helper/hive/library_context.tsx';
 import { libraryFilesMissing } from '../../helper/hive/library_files_watch.ts';
 import { readSafetyCopies, safetyCopyExists } from '../../helper/hive/library_safety_copy.ts';
 import { chooseFile, offerFile } from '../../platform/file_offer.ts';
@@ -43,8 +43,7 @@ function reasonOf(error: unknown): string {
  * and (after a restore) put back the library as it was before.
  */
 export function LibraryBackupRows(): ReactNode {
-  const store = useBoxStore();
-  const [library] = useState(() => openedLibrary(store));
+  const library = useLibrary();
   const [busy, setBusy] = useState(false);
   const [hasSafetyCopy, setHasSafetyCopy] = useState(false);
 

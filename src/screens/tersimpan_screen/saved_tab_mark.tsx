@@ -1,17 +1,14 @@
 import type { ReactNode } from 'react';
 import type { Box } from '../../box_store/box.ts';
-import type { HiveMangaModel } from '../../helper/hive/hive_manga_model.ts';
 import type { HiveSeenChaptersModel } from '../../helper/hive/hive_seen_chapters_model.ts';
-import { MANGA_BOX, SEEN_CHAPTERS_BOX } from '../../helper/hive/library_boxes.ts';
-import { useBox, useBoxStore } from '../../helper/hive/library_context.tsx';
+import { useLibrary, useOpenedLibrary } from '../../helper/hive/library_context.tsx';
 import { freshChapters, freshCount } from '../../helper/hive/seen_chapters.ts';
 import { useBoxVersion } from '../../toolkit/box_watcher.tsx';
 import './new_chapter_marks.css';
 
 /** The dot on the saved tab's item while any saved title has new chapters. */
 export function SavedTabMark(): ReactNode {
-  const seen = useBox<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX);
-  const manga = useBox<HiveMangaModel>(MANGA_BOX);
+  const { seenChapters: seen, manga } = useLibrary();
   useBoxVersion(seen);
   useBoxVersion(manga);
   if (freshChapters(seen, manga).length === 0) return null;
@@ -21,10 +18,10 @@ export function SavedTabMark(): ReactNode {
 
 /** "N baru" on a saved row while its title has new chapters. */
 export function NewChaptersBadge({ mangaEndpoint }: { mangaEndpoint: string | null }): ReactNode {
-  const store = useBoxStore();
-  // The saved tab opens "manga" on its own; the badge shows once start-up opened its box too.
-  if (!store.isBoxOpen(SEEN_CHAPTERS_BOX)) return null;
-  return <Badge seen={store.box<HiveSeenChaptersModel>(SEEN_CHAPTERS_BOX)} mangaEndpoint={mangaEndpoint} />;
+  const library = useOpenedLibrary();
+  // The saved tab opens "manga" on its own; the badge shows once start-up opened every box.
+  if (library === null) return null;
+  return <Badge seen={library.seenChapters} mangaEndpoint={mangaEndpoint} />;
 }
 
 function Badge({ seen, mangaEndpoint }: { seen: Box<HiveSeenChaptersModel>; mangaEndpoint: string | null }) {

@@ -50,7 +50,7 @@ function routes(settings: RouteSettings) {
 
 function app(store: BoxStore): ReactNode {
   return (
-    <LibraryProvider store={store}>
+    <LibraryProvider store={store} library={null}>
       <NavigatorHost initialRoute="/" onGenerateRoute={routes} useHistory={false} transitionMs={0}>
         <ToolkitOverlayHost />
       </NavigatorHost>

@@ -8,7 +8,7 @@ import { argbToCss, BaseColor } from '../../constants/base_color.ts';
 import { mangaTypeColor } from '../../helper/color_manga_type.ts';
 import { debugLog } from '../../helper/debug_log.ts';
 import type { HiveMangaModel } from '../../helper/hive/hive_manga_model.ts';
-import { MANGA_BOX } from '../../helper/hive/library_boxes.ts';
+import { openSavedTitles, savedTitlesIfOpen } from '../../helper/hive/library_boxes.ts';
 import { useBoxStore } from '../../helper/hive/library_context.tsx';
 import { removeSavedMangaAt } from '../../helper/hive/library_lookups.ts';
 import { shortenLongerThan } from '../../helper/shorten_text.ts';
@@ -45,12 +45,13 @@ const FAILED: Opening = Object.freeze({ kind: 'failed' });
  * the next render, which is how the reader retries.
  */
 function useSavedBox(store: BoxStore): Opening {
-  const [opening, setOpening] = useState<Opening>(() =>
-    store.isBoxOpen(MANGA_BOX) ? { kind: 'done', box: store.box<HiveMangaModel>(MANGA_BOX) } : PENDING,
-  );
+  const [opening, setOpening] = useState<Opening>(() => {
+    const box = savedTitlesIfOpen(store);
+    return box ? { kind: 'done', box } : PENDING;
+  });
   useEffect(() => {
     let live = true;
-    store.openBox<HiveMangaModel>(MANGA_BOX).then(
+    openSavedTitles(store).then(
       (box) => {
         // Returning the same state leaves React nothing to render, so this cannot loop.
         if (live)
