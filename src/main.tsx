@@ -51,9 +51,9 @@ async function showApp(root: Root): Promise<void> {
   let store: BoxStore;
   const notices: string[] = [];
   try {
-    const library = await openTheLibrary();
-    store = library.store;
-    if (library.restoreAtOpen === 'undone') notices.push(RESTORE_UNDONE_TEXT);
+    const saved = await openTheLibrary();
+    store = saved.store;
+    if (saved.restoreAtOpen === 'undone') notices.push(RESTORE_UNDONE_TEXT);
   } catch (error) {
     debugLog('the library could not be opened', error);
     showFailure(root, error);
