@@ -94,9 +94,10 @@ export interface LibraryContents {
 
 /**
  * Runs in the page: every box file of the library folder (the newest of `pagevine`,
- * `pagevine-1`… that holds one, as the app's start-up takes it), as bytes; null while one is held.
+ * `pagevine-1`… that holds one, as the app's start-up takes it), as base64 (a large library
+ * crosses to Node far faster so than as a list of numbers); null while one is held.
  */
-async function copyBoxFiles(): Promise<Record<string, number[]> | null> {
+async function copyBoxFiles(): Promise<Record<string, string> | null> {
   try {
     const root = await navigator.storage.getDirectory();
     const folders: Array<[number, FileSystemDirectoryHandle]> = [];
@@ -106,11 +107,15 @@ async function copyBoxFiles(): Promise<Record<string, number[]> | null> {
     }
     folders.sort((a, b) => b[0] - a[0]);
     for (const [, folder] of folders) {
-      const out: Record<string, number[]> = {};
+      const out: Record<string, string> = {};
       for await (const [name, handle] of folder.entries()) {
         if (handle.kind !== 'file' || !name.endsWith('.box')) continue;
-        const file = await handle.getFile();
-        out[name] = [...new Uint8Array(await file.arrayBuffer())];
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        let text = '';
+        for (let at = 0; at < bytes.length; at += 0x8000) {
+          text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+        }
+        out[name] = btoa(text);
       }
       if (Object.keys(out).length > 0) return out;
     }
@@ -130,9 +135,11 @@ export async function readBoxFiles(context: BrowserContext, appPage: Page, baseU
   await page.goto(`${baseURL}no-app-here.txt`);
   // The worker of the page just left may take a moment to let go of its access handles.
   const handle = await page.waitForFunction(copyBoxFiles, undefined, { timeout: 10_000, polling: 100 });
-  const files = (await handle.jsonValue()) as Record<string, number[]>;
+  const files = (await handle.jsonValue()) as Record<string, string>;
   await page.close();
-  return files;
+  return Object.fromEntries(
+    Object.entries(files).map(([name, base64]): [string, number[]] => [name, [...Buffer.from(base64, 'base64')]]),
+  );
 }
 
 const entries = <T>(box: Box<T>): Entries =>
