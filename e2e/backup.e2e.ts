@@ -10,6 +10,7 @@ import { type AppBrowser, testAdsScript, withApp } from './support/app.ts';
 import { defined } from './support/checks.ts';
 import {
   catalogueData,
+  chooseBackup,
   clearSiteData,
   closeDetail,
   closeReader,
@@ -52,13 +53,6 @@ async function takeBackup(page: Page): Promise<string> {
   const saved = path.join(files, `${Date.now()}-${file.suggestedFilename()}`);
   await file.saveAs(saved);
   return saved;
-}
-
-async function chooseBackup(page: Page, file: string): Promise<void> {
-  await tab(page, 'Tentang').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pulihkan pustaka' }).click();
-  await (await chooser).setFiles(file);
 }
 
 /** Two saved titles, four page turns in the first one's first chapter. */

@@ -14,6 +14,7 @@ import { testAdsScript } from './support/app.ts';
 import { defined } from './support/checks.ts';
 import {
   catalogueData,
+  chooseBackup,
   closeDetail,
   decodeLibrary,
   type LibraryContents,
@@ -107,11 +108,9 @@ async function browserPid(profile: string): Promise<number> {
 }
 
 /** Chooses the backup on the about tab, and waits for its dialog. */
-async function chooseBackup(page: Page, file: string): Promise<void> {
-  await tab(page, 'Tentang').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pulihkan pustaka' }).click();
-  await (await chooser).setFiles(file);
+/** The backup chosen and checked: its dialog is up. */
+async function chooseCheckedBackup(page: Page, file: string): Promise<void> {
+  await chooseBackup(page, file);
   await expect(page.getByRole('dialog', { name: 'Pulihkan pustaka' })).toBeVisible({ timeout: 15_000 });
 }
 
@@ -172,7 +171,7 @@ test('a browser killed at ten points of a restore starts on the library before, 
   // One restore let through: what the library is after, and how long the restore takes.
   const whole = await copy('whole');
   await startApp(whole.page);
-  await chooseBackup(whole.page, backup);
+  await chooseCheckedBackup(whole.page, backup);
   const reloaded = whole.page.waitForEvent('framenavigated');
   await replace(whole.page);
   const started = performance.now();
@@ -191,7 +190,7 @@ test('a browser killed at ten points of a restore starts on the library before, 
     const label = `killed ${offset} ms into a restore of ${Math.round(duration)} ms`;
     const killed = await copy(`killed-${point}`);
     await startApp(killed.page);
-    await chooseBackup(killed.page, backup);
+    await chooseCheckedBackup(killed.page, backup);
     const gone = new Promise<void>((resolve) => killed.context.once('close', () => resolve()));
     await replace(killed.page);
     // The offset is the point of the probe, not a wait for a state.

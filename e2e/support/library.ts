@@ -179,3 +179,11 @@ export async function saveAndRead(page: Page, title: CatalogueTitle, pages: numb
   await closeReader(page);
   await closeDetail(page);
 }
+
+/** Chooses `file` through the about tab's "Pulihkan pustaka" row. */
+export async function chooseBackup(page: Page, file: string): Promise<void> {
+  await tab(page, 'Tentang').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pulihkan pustaka' }).click();
+  await (await chooser).setFiles(file);
+}
