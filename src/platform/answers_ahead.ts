@@ -7,6 +7,8 @@
  * early fetch.
  */
 
+import { inNextTask } from './next_task.ts';
+
 interface Ahead {
   answer: Promise<Response>;
   startedAt: number;
@@ -40,7 +42,7 @@ export function takeAhead(url: string, freshMs: number, signal?: AbortSignal | n
   // Handed over in a task of its own, as a network answer would come: a load that goes out as
   // its screen is first drawn must not draw its result in that same task.
   const handed = answer.then(
-    (response) => new Promise<Response | null>((resolve) => nextTask(() => resolve(response))),
+    (response) => new Promise<Response | null>((resolve) => inNextTask(() => resolve(response))),
   );
   if (!signal) return handed;
   // The request's own time-out still holds while the early answer is on its way.
@@ -53,16 +55,6 @@ export function takeAhead(url: string, freshMs: number, signal?: AbortSignal | n
       resolve(response);
     });
   });
-}
-
-/** Runs `then` in a later task; a message, unlike a timer, runs the same under a test's clock. */
-function nextTask(then: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    then();
-  };
-  channel.port2.postMessage(null);
 }
 
 /** Forgets every answer fetched ahead (tests). */

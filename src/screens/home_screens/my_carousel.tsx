@@ -2,7 +2,7 @@ import { mdiInformationOutline, mdiPause, mdiPlay } from '@mdi/js';
 import type { EmblaCarouselType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener, useBlocState } from '../../bloc/bloc_hooks.tsx';
 import { RecomendedBloc } from '../../bloc/recomended_bloc/recomended_bloc.ts';
 import {
@@ -13,6 +13,7 @@ import {
 import { MyShimmer } from '../../components/my_shimmer.tsx';
 import { BaseCss } from '../../constants/base_color.ts';
 import type { RecommendedList } from '../../models/recommended_model.ts';
+import { inNextTask } from '../../platform/next_task.ts';
 import { IconButton } from '../../toolkit/icon_button.tsx';
 import { hideMessageBar, showMessageBar } from '../../toolkit/message_bar.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
@@ -45,6 +46,9 @@ function easeOut(x: number): number {
   }
   return curve((low + high) / 2, 0, 1);
 }
+
+/** The size of every page a step or more from the centre. */
+const SIDE_SCALE = easeOut(1 - SHRINK);
 
 /** The recommended titles as an auto-advancing carousel with page dots. */
 export function MyCarousel() {
@@ -117,7 +121,16 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
   );
   // Fixed when the carousel is made: changed options would make it start over.
   const [options] = useState(() => ({ loop: true, align: 'center' as const, duration: MOVE_DURATION, startIndex }));
-  const [viewportRef, embla] = useEmblaCarousel(options, [autoplay.current]);
+  const [startCarousel, embla] = useEmblaCarousel(options, [autoplay.current]);
+  const viewport = useRef<HTMLDivElement>(null);
+  // The carousel measures its slides as it starts, which lays out the whole page. It starts in a
+  // task after the one that made the slides, so that one task does not lay the page out on top
+  // of rendering it; until then the slides stand where it will put them (--waiting below).
+  useEffect(() => {
+    const node = viewport.current;
+    return node ? inNextTask(() => startCarousel(node)) : undefined;
+  }, [startCarousel]);
+  const waiting = embla === undefined;
   const slideInners = useRef<(HTMLDivElement | null)[]>([]);
   // The carousel moves by itself unless the reader paused it (or the device asks for reduced
   // motion, which starts it paused), and never while something holds it.
@@ -192,7 +205,7 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
       {/* biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; a carousel is a plain group */}
       <div
         className="my-carousel__viewport"
-        ref={viewportRef}
+        ref={viewport}
         role="group"
         aria-roledescription="carousel"
         onPointerEnter={(event) => event.pointerType === 'mouse' && hold('hover', true)}
@@ -204,11 +217,17 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
           if (!event.currentTarget.contains(event.relatedTarget)) hold('focus', false);
         }}
       >
-        <div className="my-carousel__track">
+        <div
+          className={waiting ? 'my-carousel__track my-carousel__track--waiting' : 'my-carousel__track'}
+          style={waiting ? ({ '--pv-carousel-start': startIndex } as CSSProperties) : undefined}
+        >
           {titles.map((item, index) => (
             // biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; a slide is a plain group
             <div
-              className="my-carousel__slide"
+              className={
+                waiting ? `my-carousel__slide${waitingPlace(index, startIndex, titles.length)}` : 'my-carousel__slide'
+              }
+              style={waiting ? ({ '--pv-carousel-slides': titles.length } as CSSProperties) : undefined}
               // biome-ignore lint/suspicious/noArrayIndexKey: the source may list a title twice or without an endpoint
               key={`${index}:${item.endpoint ?? ''}`}
               role="group"
@@ -218,6 +237,9 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
                 className="my-carousel__slide-inner"
                 ref={(element) => {
                   slideInners.current[index] = element;
+                  // Until the carousel sizes them as it moves, the pages beside the centre stand
+                  // at their smaller size.
+                  if (element && waiting) element.style.transform = `scale(${index === startIndex ? 1 : SIDE_SCALE})`;
                 }}
               >
                 <button
@@ -255,4 +277,15 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
       </div>
     </div>
   );
+}
+
+/**
+ * Before the carousel has started, the page that stands in from the far end of the loop: the
+ * last one on the left of the first, the first on the right of the last.
+ */
+function waitingPlace(index: number, start: number, count: number): string {
+  if (count < 3) return '';
+  if (start === 0 && index === count - 1) return ' my-carousel__slide--before';
+  if (start === count - 1 && index === 0) return ' my-carousel__slide--after';
+  return '';
 }
