@@ -1,5 +1,5 @@
 import { mdiBookmark, mdiDotsHorizontal, mdiFormatListBulleted, mdiHome } from '@mdi/js';
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { argbToCss, BaseColor } from '../constants/base_color.ts';
 import { useInterstitialAd } from '../helper/ad_manager.ts';
 import { debugLog } from '../helper/debug_log.ts';
@@ -65,6 +65,10 @@ export function BottomNavBar({ tabScreens, tabMarks, initialTab = 0, onTabChange
   const baseId = useId();
   // Message bars shown over the tabs sit above the bar, not on it.
   useMessageBarInset(barHeight, useRouteInfo().isCurrent);
+  // The bar is made in a second pass of the first commit, still before anything is painted: the
+  // first tab's screen starts its loads as it is committed, and need not wait for the bar.
+  const [barMade, setBarMade] = useState(false);
+  useLayoutEffect(() => setBarMade(true), []);
   const onTabChangeRef = useLatestValue(onTabChange);
   useEffect(() => {
     onTabChangeRef.current?.(selectedIndex);
@@ -117,31 +121,33 @@ export function BottomNavBar({ tabScreens, tabMarks, initialTab = 0, onTabChange
           );
         })}
       </div>
-      <nav className="pv-bottom-nav__bar" aria-label="Navigasi utama">
-        <div className="pv-bottom-nav__tabs" role="tablist">
-          {tabs.map((tab, index) => {
-            const selected = index === selectedIndex;
-            return (
-              <button
-                key={tab.label}
-                id={`${baseId}-tab-${index}`}
-                type="button"
-                role="tab"
-                aria-selected={selected}
-                aria-controls={`${baseId}-panel-${index}`}
-                className="pv-bottom-nav__item"
-                style={{ color: selected ? selectedColor : unselectedColor }}
-                onClick={() => void _onTapTapped(index)}
-                {...rovingTab(index, selectedIndex, tabs.length)}
-              >
-                <Icon path={tab.icon} size={24} />
-                <span className="pv-bottom-nav__label">{tab.label}</span>
-                {marks[index]}
-              </button>
-            );
-          })}
-        </div>
-      </nav>
+      {barMade ? (
+        <nav className="pv-bottom-nav__bar" aria-label="Navigasi utama">
+          <div className="pv-bottom-nav__tabs" role="tablist">
+            {tabs.map((tab, index) => {
+              const selected = index === selectedIndex;
+              return (
+                <button
+                  key={tab.label}
+                  id={`${baseId}-tab-${index}`}
+                  type="button"
+                  role="tab"
+                  aria-selected={selected}
+                  aria-controls={`${baseId}-panel-${index}`}
+                  className="pv-bottom-nav__item"
+                  style={{ color: selected ? selectedColor : unselectedColor }}
+                  onClick={() => void _onTapTapped(index)}
+                  {...rovingTab(index, selectedIndex, tabs.length)}
+                >
+                  <Icon path={tab.icon} size={24} />
+                  <span className="pv-bottom-nav__label">{tab.label}</span>
+                  {marks[index]}
+                </button>
+              );
+            })}
+          </div>
+        </nav>
+      ) : null}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useBloc, useBlocListener } from '../../bloc/bloc_hooks.tsx';
 import { GenreListBloc } from '../../bloc/genre_list_bloc/genre_list_bloc.ts';
 import { FetchGenreList, RefreshGenreList } from '../../bloc/genre_list_bloc/genre_list_event.ts';
@@ -46,6 +46,10 @@ export function HomeScreen() {
     mangaListBloc.add(new InitialFetchMangaEvent());
     void messagingCubit.fetchNotificationUpdate();
   }, [recomendedBloc, popularBloc, genreListBloc, mangaListBloc, messagingCubit]);
+  // The sections are made in a second pass of the same commit, still before anything is
+  // painted, so that the loads above start without waiting for them.
+  const [sectionsMade, setSectionsMade] = useState(false);
+  useLayoutEffect(() => setSectionsMade(true), []);
 
   useBlocListener(messagingCubit, (state) => {
     debugLog(state);
@@ -71,10 +75,14 @@ export function HomeScreen() {
         <div className="home-screen">
           <PullToRefresh onRefresh={_onRefresh} color={BaseCss.blue} className="home-screen__refresh">
             <div className="home-screen__list">
-              <MyCarousel />
-              {_rowTitle(<TerpopularCategory />, 'Popular', { seemore: () => navigator.pushNamed(Routes.popular) })}
-              {_rowTitle(<GenreListHome />, 'Genre', { seemore: () => navigator.pushNamed(Routes.genres) })}
-              {_rowTitle(<TerbaruCategory />, 'Terbaru', { showMore: false })}
+              {sectionsMade ? (
+                <>
+                  <MyCarousel />
+                  {_rowTitle(<TerpopularCategory />, 'Popular', { seemore: () => navigator.pushNamed(Routes.popular) })}
+                  {_rowTitle(<GenreListHome />, 'Genre', { seemore: () => navigator.pushNamed(Routes.genres) })}
+                  {_rowTitle(<TerbaruCategory />, 'Terbaru', { showMore: false })}
+                </>
+              ) : null}
             </div>
           </PullToRefresh>
         </div>
