@@ -46,10 +46,10 @@ export function HomeScreen() {
     mangaListBloc.add(new InitialFetchMangaEvent());
     void messagingCubit.fetchNotificationUpdate();
   }, [recomendedBloc, popularBloc, genreListBloc, mangaListBloc, messagingCubit]);
-  // The sections are made in a second pass of the same commit, still before anything is
-  // painted, so that the loads above start without waiting for them.
-  const [sectionsMade, setSectionsMade] = useState(false);
-  useLayoutEffect(() => setSectionsMade(true), []);
+  // The screen itself is made in a second pass of the same commit, still before anything is
+  // painted, so that the loads above start without waiting for it.
+  const [made, setMade] = useState(false);
+  useLayoutEffect(() => setMade(true), []);
 
   useBlocListener(messagingCubit, (state) => {
     debugLog(state);
@@ -64,6 +64,7 @@ export function HomeScreen() {
     mangaListBloc.add(new RefreshMangaEvent());
   };
 
+  if (!made) return null;
   return (
     <MyBody
       title="Beranda"
@@ -75,14 +76,10 @@ export function HomeScreen() {
         <div className="home-screen">
           <PullToRefresh onRefresh={_onRefresh} color={BaseCss.blue} className="home-screen__refresh">
             <div className="home-screen__list">
-              {sectionsMade ? (
-                <>
-                  <MyCarousel />
-                  {_rowTitle(<TerpopularCategory />, 'Popular', { seemore: () => navigator.pushNamed(Routes.popular) })}
-                  {_rowTitle(<GenreListHome />, 'Genre', { seemore: () => navigator.pushNamed(Routes.genres) })}
-                  {_rowTitle(<TerbaruCategory />, 'Terbaru', { showMore: false })}
-                </>
-              ) : null}
+              <MyCarousel />
+              {_rowTitle(<TerpopularCategory />, 'Popular', { seemore: () => navigator.pushNamed(Routes.popular) })}
+              {_rowTitle(<GenreListHome />, 'Genre', { seemore: () => navigator.pushNamed(Routes.genres) })}
+              {_rowTitle(<TerbaruCategory />, 'Terbaru', { showMore: false })}
             </div>
           </PullToRefresh>
         </div>

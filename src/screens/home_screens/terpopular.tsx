@@ -1,18 +1,27 @@
+import { useEffect, useState } from 'react';
 import { useBloc, useBlocState } from '../../bloc/bloc_hooks.tsx';
 import { PopularBloc } from '../../bloc/popular_bloc/popular_bloc.ts';
 import { PopularFailureState, PopularLoadedState, PopularLoadingState } from '../../bloc/popular_bloc/popular_state.ts';
 import { ItemSmall } from '../../components/item_small.tsx';
 import { MyShimmer } from '../../components/my_shimmer.tsx';
+import { inNextTask } from '../../platform/next_task.ts';
 import { useNavigator } from '../../toolkit/navigator.tsx';
 import './terpopular.css';
 import { Routes } from '../../helper/routes.ts';
 
 const SHOWN = 10;
+// As many cards as the widest page shows at once (480 px, cards at least 110 px wide).
+const IN_VIEW = 5;
 
 /** The first popular titles as a horizontal strip of small cards. */
 export function TerpopularCategory() {
   const state = useBlocState(useBloc(PopularBloc));
   const navigator = useNavigator();
+  // The cards out of sight to the right are made in a task of their own, after the first ones
+  // are drawn.
+  const loaded = state instanceof PopularLoadedState;
+  const [whole, setWhole] = useState(false);
+  useEffect(() => (loaded && !whole ? inNextTask(() => setWhole(true)) : undefined), [loaded, whole]);
 
   let content = null;
   if (state instanceof PopularLoadingState || state instanceof PopularFailureState) {
@@ -31,7 +40,7 @@ export function TerpopularCategory() {
   } else if (state instanceof PopularLoadedState && state.popularList.length > 0) {
     content = (
       <div className="terpopular__strip">
-        {state.popularList.slice(0, SHOWN).map((item, index) => (
+        {state.popularList.slice(0, whole ? SHOWN : IN_VIEW).map((item, index) => (
           <ItemSmall
             // biome-ignore lint/suspicious/noArrayIndexKey: the source may list a title twice or without an endpoint
             key={`${index}:${item.endpoint ?? ''}`}
