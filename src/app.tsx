@@ -50,6 +50,7 @@ export function MyApp({
       Promise.all([
         import('./composition_root/controllers.ts').then((m) => {
           made.register(m.controllerEntries());
+          m.makeHomeControllers(made);
           // A second before the splash ends: soon enough for the home screen's first loads, late
           // enough not to take the link from the code still coming in.
           setTimeout(m.fetchHomeAnswersAhead, Math.max(0, splashTimeLeft() - HOME_ANSWERS_LEAD_MS));

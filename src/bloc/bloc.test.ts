@@ -86,6 +86,17 @@ describe('Bloc', () => {
     expect(values(seen)).toEqual([1, 11, 111]);
   });
 
+  it('handles each event once when its pipeline was prepared ahead, even twice', async () => {
+    const bloc = new TestBloc();
+    bloc.prepare();
+    bloc.prepare();
+    const seen = record(bloc);
+    bloc.add({ kind: 'add', by: 1 });
+    bloc.add({ kind: 'add', by: 10 });
+    await vi.waitFor(() => expect(bloc.state.value).toBe(11));
+    expect(values(seen)).toEqual([1, 11]);
+  });
+
   it('returns from add before anything is handled', () => {
     const bloc = new TestBloc();
     bloc.add({ kind: 'add', by: 5 });

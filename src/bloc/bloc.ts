@@ -20,12 +20,20 @@ export abstract class Bloc<Event, State> extends BlocBase<State> {
   /** Queues the event and returns at once; a closed controller ignores it. */
   add(event: Event): void {
     if (this.isClosed) return;
-    // The pipeline is built on first use rather than in the constructor so that a subclass's
-    // `transformEvents` may rely on its own fields.
+    this.prepare();
+    this.events.next(event);
+  }
+
+  /**
+   * Builds the event pipeline ahead of the first event, which otherwise builds it (start-up does
+   * this for the home screen's controllers while the splash shows). Not done in the constructor,
+   * so that a subclass's `transformEvents` may rely on its own fields.
+   */
+  prepare(): void {
+    if (this.isClosed) return;
     this.handling ??= this.transformEvents(this.events.asObservable())
       .pipe(concatMap((queued) => defer(() => this.handle(queued))))
       .subscribe();
-    this.events.next(event);
   }
 
   /** Hook over the incoming events before handling, e.g. a debounce. Identity by default. */

@@ -2,7 +2,8 @@
  * The controller registry's lines. Every controller, repository and the HTTP client come with
  * this module, which loads apart from the first chunk: the splash needs none of them.
  */
-import { type BlocEntry, blocEntry } from '../bloc/bloc_registry.ts';
+import { Bloc } from '../bloc/bloc.ts';
+import { type BlocEntry, type BlocRegistry, blocEntry } from '../bloc/bloc_registry.ts';
 import { ChapterBloc } from '../bloc/chapter_bloc/chapter_bloc.ts';
 import { GenreListBloc } from '../bloc/genre_list_bloc/genre_list_bloc.ts';
 import { MangaByGenreBloc } from '../bloc/manga_by_genre_bloc/manga_by_genre_bloc.ts';
@@ -46,6 +47,21 @@ export function controllerEntries(): readonly BlocEntry[] {
     // Makes its own repository on its own client.
     blocEntry(MessagingCubit, () => new MessagingCubit()),
   ];
+}
+
+/** The controllers the home screen looks up as it is first made. */
+const homeControllers = [RecomendedBloc, PopularBloc, GenreListBloc, MangaListBloc, MessagingCubit];
+
+/**
+ * Makes the home screen's controllers, their event pipelines built, while the splash shows: the
+ * home's first render at the splash's end, whose commit starts the debounce of its first loads,
+ * then finds them made. Nothing is loaded.
+ */
+export function makeHomeControllers(registry: BlocRegistry): void {
+  for (const blocClass of homeControllers) {
+    const made = registry.get<unknown>(blocClass);
+    if (made instanceof Bloc) made.prepare();
+  }
 }
 
 /**
