@@ -145,8 +145,8 @@ export class LibraryRecordCodec<T extends readonly FieldDef[]> implements Codec<
         values[index] = null;
         at += 2;
       } else {
-        reader.position = at + 1;
-        values[index] = reader.readValue();
+        reader.position = at + 2;
+        values[index] = tag === Tag.string ? reader.readUtf8(reader.readUint32()) : Math.trunc(reader.readFloat64());
         at = reader.position;
       }
     }
