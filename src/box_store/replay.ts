@@ -33,7 +33,7 @@ export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): Rep
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const sound = checkFrames(bytes, view);
   const records = new RecordTable<T>();
-  records.reserve(sound.frames);
+  records.reserve(sound.integerKeyed);
   const reader = new ByteReader(bytes, registry);
   let keyCounter = -1;
   let superseded = 0;
@@ -75,8 +75,8 @@ export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): Rep
 }
 
 interface SoundFrames {
-  /** How many whole frames with a right checksum the file starts with. */
-  frames: number;
+  /** How many of the whole frames with a right checksum the file starts with have integer keys. */
+  integerKeyed: number;
   /** Where they end. */
   end: number;
   /** A frame length no frame can have, found right after them. */
@@ -84,12 +84,12 @@ interface SoundFrames {
 }
 
 /**
- * The file's sound frames: every length and checksum checked, nothing decoded. Counting them
- * first lets the records be stored without the table growing step by step.
+ * The file's sound frames: every length and checksum checked, nothing decoded. Counting those
+ * under integer keys first lets their records be stored without the table growing step by step.
  */
 function checkFrames(bytes: Uint8Array, view: DataView): SoundFrames {
   const size = bytes.length;
-  let frames = 0;
+  let integerKeyed = 0;
   let offset = 0;
   while (size - offset >= 4) {
     const length = view.getUint32(offset, true);
@@ -101,15 +101,15 @@ function checkFrames(bytes: Uint8Array, view: DataView): SoundFrames {
         'BOX_CORRUPT',
         `Frame at offset ${offset} has length ${length}; a frame is at least ${MIN_FRAME_LENGTH} bytes.`,
       );
-      return { frames, end: offset, failure };
+      return { integerKeyed, end: offset, failure };
     }
     if (length > size - offset) break;
     const checksumAt = offset + length - 4;
     if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
-    frames++;
+    if (bytes[offset + 4] === 0) integerKeyed++;
     offset += length;
   }
-  return { frames, end: offset };
+  return { integerKeyed, end: offset };
 }
 
 function isZeroFrom(bytes: Uint8Array, start: number): boolean {
