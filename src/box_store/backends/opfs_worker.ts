@@ -406,18 +406,34 @@ const handlers: Handlers = {
       lock = await lockByHandle(lockFile.dir, lockFile.name, lockFile.key);
       lookups = lookUp();
     } else {
-      // Held from here: the lock file and the box's two files are looked up together.
+      // Held from here: the lock file and the box's two files are looked up together. The usual
+      // opening (a box file and no compaction file) opens and reads the box meanwhile too; any
+      // other waits for the lock file, so that an opening refused there changes no file.
       lookups = lookUp();
-      try {
-        const size = await lockFileSize(lockFile.dir, lockFile.name, lockFile.key);
-        await emptyLockFile(lockFile.dir, lockFile.name, lockFile.key, size);
-      } catch (error) {
-        release();
-        await lookups.catch(() => undefined);
-        throw asHeld(error, lockFile.key);
+      const usual = lookups.then(([boxThere, compactionThere]) =>
+        boxThere && !compactionThere ? openAndRead(box) : null,
+      );
+      const [checked, read] = await Promise.allSettled([
+        lockFileSize(lockFile.dir, lockFile.name, lockFile.key).then((size) =>
+          emptyLockFile(lockFile.dir, lockFile.name, lockFile.key, size),
+        ),
+        usual,
+      ]);
+      if (checked.status === 'rejected') {
+        try {
+          if (read.status === 'fulfilled' && read.value) await handlers.close({ handle: read.value.handle });
+        } finally {
+          release();
+        }
+        throw asHeld(checked.reason, lockFile.key);
       }
       lock = nextHandle++;
       locks.set(lock, { access: null, releaseWebLock: release });
+      if (read.status === 'rejected') {
+        await handlers.unlock({ lock });
+        throw asHeld(read.reason, lockAt);
+      }
+      if (read.value) return { lock, ...read.value, restored: false };
     }
     let handle: number | undefined;
     try {
@@ -442,6 +458,17 @@ const handlers: Handlers = {
     }
   },
 };
+
+/** A handle on the box file and its whole content; the handle is closed again if the read fails. */
+async function openAndRead(path: string): Promise<{ handle: number; bytes: Uint8Array }> {
+  const handle = await handlers.open({ path, truncate: false });
+  try {
+    return { handle, bytes: await handlers.readAll({ handle }) };
+  } catch (error) {
+    await handlers.close({ handle });
+    throw error;
+  }
+}
 
 /** The bytes a result carries are moved to the main thread, not copied. */
 function transferOf(result: unknown): Transferable[] {
