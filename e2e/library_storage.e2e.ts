@@ -81,6 +81,11 @@ test.describe('origin private file system backend', () => {
       value: { seenByReader: 'one', afterFirstClose: 'one+two', moved: 'one+two', sourceLeft: false },
     });
   });
+
+  test('a box opening refused at its lock file lets go of the box file and the lock', async () => {
+    const result = await page.evaluate((dir) => window.boxHarness.refusedAtLockFile(dir), freshDir('lock-file'));
+    expect(result).toEqual({ ok: true, value: { refused: 'BOX_HELD', boxFree: true, read: 'frames' } });
+  });
 });
 
 const chapterA = 'solo-leveling-chapter-1-bahasa-indonesia/';

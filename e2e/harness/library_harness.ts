@@ -3,6 +3,7 @@
  * system, driven from the journeys through `window.boxHarness`. Every answer is a plain record,
  * since errors lose their codes on the way back to the test.
  */
+import { openBoxFiles } from '../../src/box_store/backends/box_files.ts';
 import { backendConformanceCases } from '../../src/box_store/backends/conformance_cases.ts';
 import { OpfsBackend } from '../../src/box_store/backends/opfs_backend.ts';
 import { BoxStore } from '../../src/box_store/box_store.ts';
@@ -171,6 +172,47 @@ const harness = {
       });
     } finally {
       backend.terminate();
+    }
+  },
+
+  /**
+   * A box opening that fails at its lock file, while another worker holds a handle on the lock
+   * file with bytes left in it: what it answers, whether the box file is free afterwards (another
+   * worker can open it), and what the opening reads once the lock file is let go.
+   */
+  async refusedAtLockFile(dir: string): Promise<Outcome<{ refused: string | null; boxFree: boolean; read: string }>> {
+    const other = new OpfsBackend();
+    const opener = new OpfsBackend();
+    const paths = {
+      directory: dir,
+      box: other.join(dir, 'held.box'),
+      compaction: other.join(dir, 'held.boxc'),
+      lock: other.join(dir, 'held.lock'),
+    };
+    try {
+      return await outcome(async () => {
+        await other.ensureDir(dir);
+        const box = await other.open(paths.box);
+        await box.write(0, encoder.encode('frames'));
+        await box.close();
+        const lockFile = await other.open(paths.lock);
+        await lockFile.write(0, encoder.encode('left by a holder'));
+        const failed = await outcome(() => openBoxFiles(opener, paths));
+        const refused = failed.ok ? null : failed.code;
+        if (failed.ok) {
+          await failed.value.handle.close();
+          await failed.value.lock.release();
+        }
+        const boxFree = (await outcome(async () => (await other.open(paths.box)).close())).ok;
+        await lockFile.close();
+        const opened = await openBoxFiles(opener, paths);
+        await opened.handle.close();
+        await opened.lock.release();
+        return { refused, boxFree, read: decoder.decode(opened.bytes) };
+      });
+    } finally {
+      other.terminate();
+      opener.terminate();
     }
   },
 };
