@@ -176,11 +176,16 @@ const harness = {
   },
 
   /**
-   * A box opening that fails at its lock file, while another worker holds a handle on the lock
-   * file with bytes left in it: what it answers, whether the box file is free afterwards (another
-   * worker can open it), and what the opening reads once the lock file is let go.
+   * A box opening on a backend of its own whose file work takes a side path: `lockFileHeld`, a
+   * lock file with bytes left in it that another worker holds open (the opening is refused),
+   * or `compactionFile`, an interrupted compaction's file next to the box file (the opening
+   * deletes it). Answers how the opening ended, whether the box file is free afterwards (another
+   * worker can open it), and what an opening reads once nothing else holds the files.
    */
-  async refusedAtLockFile(dir: string): Promise<Outcome<{ refused: string | null; boxFree: boolean; read: string }>> {
+  async openingLetsGo(
+    dir: string,
+    setup: 'lockFileHeld' | 'compactionFile',
+  ): Promise<Outcome<{ opening: string | null; boxFree: boolean; read: string }>> {
     const other = new OpfsBackend();
     const opener = new OpfsBackend();
     const paths = {
@@ -189,26 +194,28 @@ const harness = {
       compaction: other.join(dir, 'held.boxc'),
       lock: other.join(dir, 'held.lock'),
     };
+    const write = async (path: string, content: string) => {
+      const handle = await other.open(path);
+      await handle.write(0, encoder.encode(content));
+      return handle;
+    };
     try {
       return await outcome(async () => {
         await other.ensureDir(dir);
-        const box = await other.open(paths.box);
-        await box.write(0, encoder.encode('frames'));
-        await box.close();
-        const lockFile = await other.open(paths.lock);
-        await lockFile.write(0, encoder.encode('left by a holder'));
-        const failed = await outcome(() => openBoxFiles(opener, paths));
-        const refused = failed.ok ? null : failed.code;
-        if (failed.ok) {
-          await failed.value.handle.close();
-          await failed.value.lock.release();
+        await (await write(paths.box, 'frames')).close();
+        const lockFile = setup === 'lockFileHeld' ? await write(paths.lock, 'left by a holder') : null;
+        if (setup === 'compactionFile') await (await write(paths.compaction, 'half a compaction')).close();
+        const first = await outcome(() => openBoxFiles(opener, paths));
+        if (first.ok) {
+          await first.value.handle.close();
+          await first.value.lock.release();
         }
         const boxFree = (await outcome(async () => (await other.open(paths.box)).close())).ok;
-        await lockFile.close();
+        await lockFile?.close();
         const opened = await openBoxFiles(opener, paths);
         await opened.handle.close();
         await opened.lock.release();
-        return { refused, boxFree, read: decoder.decode(opened.bytes) };
+        return { opening: first.ok ? 'opened' : first.code, boxFree, read: decoder.decode(opened.bytes) };
       });
     } finally {
       other.terminate();
