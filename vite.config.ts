@@ -7,8 +7,9 @@ import { buildSettingsCheck } from './tools/build_settings.ts';
 import { initialChunkBudget } from './tools/initial_chunk_budget.ts';
 
 // Left out of the precache and kept by the service worker when first fetched (src/sw.ts): the fonts
-// (the system's font stands in until then), the reader's code with its viewer (the largest screen)
-// and the search and result lists, which offline have little to show. The page fetches every
+// (the system's font stands in until then), the reader's code with its viewer (the largest screen),
+// the search and result lists, which offline have little to show, and sync's engine and screen,
+// which work only online. The page fetches every
 // screen's code after each start, so they are kept in the first session, the reader before any
 // chapter can have been read or downloaded.
 const laterFiles = [
@@ -20,6 +21,9 @@ const laterFiles = [
     'terpopuler_screen',
     'genre_list_screen',
     'manga_by_genre_screen',
+    'sync_runtime',
+    'sync_engine',
+    'sync_devices_screen',
   ].map((name) => `**/assets/${name}-*`),
 ];
 

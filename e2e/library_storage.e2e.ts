@@ -81,6 +81,19 @@ test.describe('origin private file system backend', () => {
       value: { seenByReader: 'one', afterFirstClose: 'one+two', moved: 'one+two', sourceLeft: false },
     });
   });
+
+  for (const [setup, opening] of [
+    ['lockFileHeld', 'BOX_HELD'],
+    ['compactionFile', 'opened'],
+  ] as const) {
+    test(`a box opening with ${setup} lets go of the box file and the lock`, async () => {
+      const result = await page.evaluate(([dir, how]) => window.boxHarness.openingLetsGo(dir, how), [
+        freshDir('lets-go'),
+        setup,
+      ] as const);
+      expect(result).toEqual({ ok: true, value: { opening, boxFree: true, read: 'frames' } });
+    });
+  }
 });
 
 const chapterA = 'solo-leveling-chapter-1-bahasa-indonesia/';

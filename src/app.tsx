@@ -9,12 +9,8 @@ import { createRouteGenerator } from './composition_root/route_table.ts';
 import { preloadScreens, screensWaitFor } from './composition_root/screens.ts';
 import type { Library } from './helper/hive/library_boxes.ts';
 import { LibraryProvider } from './helper/hive/library_context.tsx';
-import { watchLibraryFiles } from './helper/hive/library_files_watch.ts';
-import { askToKeepOnFirstWrite } from './helper/hive/library_keep_storage.ts';
 import { onLibraryWriteFailure } from './helper/hive/library_write_failures.ts';
 import { setAdCloseOnBack } from './platform/ads/index.ts';
-import { freshDocumentsDirectory, requestPersistentStorage } from './platform/files.ts';
-import { onPageHidden } from './platform/page_hidden.ts';
 import { settings } from './settings.ts';
 import { closeTopModal, pushModal } from './toolkit/modal_stack.ts';
 import { NavigatorHost } from './toolkit/navigator.tsx';
@@ -90,20 +86,6 @@ export function MyApp({
 
   // Screens never wait for library writes, so a failed one is told here, whichever screen made it.
   useEffect(() => onLibraryWriteFailure((_cause, text) => showShortMessage(text)), []);
-  // Page turns still queued when the page is put away go to the file before it can be thrown away.
-  useEffect(() => onPageHidden(() => store.writeQueuedNow()), [store]);
-  useEffect(() => (opened ? askToKeepOnFirstWrite(opened, requestPersistentStorage) : undefined), [opened]);
-  useEffect(
-    () =>
-      opened
-        ? watchLibraryFiles(opened, {
-            tell: showShortMessage,
-            freshDirectory: freshDocumentsDirectory,
-            lookEveryMs: settings.libraryFilesLookMs,
-          })
-        : undefined,
-    [opened],
-  );
   useEffect(() => {
     if (!opened) return undefined;
     let stop: (() => void) | undefined;

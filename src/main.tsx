@@ -2,89 +2,66 @@
 import './platform/start_file_worker.ts';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app.tsx';
-import { BoxStore } from './box_store/box_store.ts';
-import { BoxError } from './box_store/errors.ts';
 import { pageSplashEnded } from './components/splash_screen.tsx';
 import { StartupFailurePage, startupFailureCause } from './components/startup_failure_page.tsx';
 import { initialiseAds } from './helper/ad_manager.ts';
 import { debugLog } from './helper/debug_log.ts';
-import { openReadingBoxes, openSavedBoxes } from './helper/hive/library_boxes.ts';
-import { RESTORE_UNDONE_TEXT, type RestoreOutcome } from './helper/hive/library_restored_set.ts';
-import { createFileBackend, documentsDirectory, folderInsteadOfHeld } from './platform/files.ts';
+import {
+  browserLibraryPlatform,
+  type LibraryRun,
+  startLibrary,
+  takeLibraryOver,
+} from './helper/hive/library_lifecycle.ts';
+import { createFileBackend } from './platform/files.ts';
 import { installHttpOverrides, MyHttpOverrides } from './platform/http_overrides.ts';
-import { listenForHandover, requestHandover } from './platform/library_handover.ts';
 import { keepFilesLoadedBefore } from './platform/offline/later_files.ts';
 import { lockPortrait } from './platform/orientation.ts';
-import { takeReloadNotice } from './platform/reload_notice.ts';
-import { settings } from './settings.ts';
 import { takeSyncLinkFromAddress } from './sync/sync_holder.ts';
+import { showShortMessage } from './toolkit/short_message.tsx';
 import './styles/theme.css';
 
-const fileBackend = createFileBackend();
+const platform = browserLibraryPlatform(createFileBackend());
 
-function isHeld(error: unknown): boolean {
-  return error instanceof BoxError && error.code === 'BOX_HELD';
-}
+/** The sync runtime once loaded: a tab that hands the library over stops its sync with it. */
+let syncRuntime: typeof import('./composition_root/sync_runtime.ts') | null = null;
 
-/**
- * Documents directory, box store, codecs, a stopped restore settled and the three saved boxes, in
- * that order; with what was found of that restore.
- */
-async function openTheLibrary(): Promise<{ store: BoxStore; restoreAtOpen: RestoreOutcome }> {
-  let directory = await documentsDirectory();
-  for (let tries = 0; ; tries++) {
-    const store = new BoxStore(fileBackend);
-    try {
-      return { store, restoreAtOpen: await openSavedBoxes(store, directory) };
-    } catch (error) {
-      // Let go of the boxes that did open, so trying again does not find them held by this tab.
-      await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
-      const instead = isHeld(error) && tries < settings.heldFolderTries ? await folderInsteadOfHeld(directory) : null;
-      if (instead === null) throw error;
-      debugLog(`the library folder ${directory} is held with no tab holding it; starting in ${instead}`);
-      directory = instead;
-    }
-  }
-}
-
-async function showApp(root: Root): Promise<void> {
-  let store: BoxStore;
-  const notices: string[] = [];
+async function showApp(root: Root, start: typeof startLibrary = startLibrary): Promise<void> {
+  let run: LibraryRun;
   try {
-    const saved = await openTheLibrary();
-    store = saved.store;
-    if (saved.restoreAtOpen === 'undone') notices.push(RESTORE_UNDONE_TEXT);
+    run = await start(
+      {
+        tell: showShortMessage,
+        lettingGo: () => {
+          // The busy page first, so no screen starts a write.
+          pageSplashEnded();
+          root.render(
+            <StartupFailurePage cause="locked" onRetry={() => showApp(root)} onTakeOver={() => takeOver(root)} />,
+          );
+          syncRuntime?.stopSync();
+        },
+        failed: (error) => showFailure(root, error),
+      },
+      platform,
+    );
   } catch (error) {
     debugLog('the library could not be opened', error);
     showFailure(root, error);
     return;
   }
-  listenForHandover(async () => {
-    // The busy page first, so no screen starts a write; close() lets the queued ones finish.
-    pageSplashEnded();
-    root.render(<StartupFailurePage cause="locked" onRetry={() => showApp(root)} onTakeOver={() => takeOver(root)} />);
-    await store.close();
-  });
   try {
     await lockPortrait();
   } catch (error) {
     debugLog('portrait lock refused', error);
   }
-  // Opened while the splash shows; every screen waits for them, and a failure ends start-up.
-  const library = openReadingBoxes(store);
-  library.catch(async (error: unknown) => {
-    debugLog('the reading boxes could not be opened', error);
-    await store.close().catch((closeError: unknown) => debugLog('closing after a failed start', closeError));
-    showFailure(root, error);
-  });
-  const notice = takeReloadNotice();
-  if (notice !== null) notices.push(notice);
-  root.render(<MyApp store={store} notices={notices} library={library} />);
+  root.render(<MyApp store={run.store} notices={run.notices} library={run.library} />);
   // Sync takes every box of the library, so it starts once the reading boxes are open too.
-  void library.then(
+  void run.library.then(
     (opened) =>
       import('./composition_root/sync_runtime.ts').then(
-        (sync) => sync.startSync(opened),
+        (sync) => {
+          syncRuntime = sync;
+          sync.startSync(opened);
+        },
         (error: unknown) => debugLog('sync could not be loaded', error),
       ),
     () => undefined,
@@ -103,9 +80,8 @@ function showFailure(root: Root, error: unknown): void {
 }
 
 /** Asks the tab holding the library to let go, then starts here as usual. */
-async function takeOver(root: Root): Promise<void> {
-  await requestHandover();
-  await showApp(root);
+function takeOver(root: Root): Promise<void> {
+  return showApp(root, takeLibraryOver);
 }
 
 async function main(): Promise<void> {

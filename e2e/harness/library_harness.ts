@@ -3,6 +3,7 @@
  * system, driven from the journeys through `window.boxHarness`. Every answer is a plain record,
  * since errors lose their codes on the way back to the test.
  */
+import { openBoxFiles } from '../../src/box_store/backends/box_files.ts';
 import { backendConformanceCases } from '../../src/box_store/backends/conformance_cases.ts';
 import { OpfsBackend } from '../../src/box_store/backends/opfs_backend.ts';
 import { BoxStore } from '../../src/box_store/box_store.ts';
@@ -171,6 +172,54 @@ const harness = {
       });
     } finally {
       backend.terminate();
+    }
+  },
+
+  /**
+   * A box opening on a backend of its own whose file work takes a side path: `lockFileHeld`, a
+   * lock file with bytes left in it that another worker holds open (the opening is refused),
+   * or `compactionFile`, an interrupted compaction's file next to the box file (the opening
+   * deletes it). Answers how the opening ended, whether the box file is free afterwards (another
+   * worker can open it), and what an opening reads once nothing else holds the files.
+   */
+  async openingLetsGo(
+    dir: string,
+    setup: 'lockFileHeld' | 'compactionFile',
+  ): Promise<Outcome<{ opening: string | null; boxFree: boolean; read: string }>> {
+    const other = new OpfsBackend();
+    const opener = new OpfsBackend();
+    const paths = {
+      directory: dir,
+      box: other.join(dir, 'held.box'),
+      compaction: other.join(dir, 'held.boxc'),
+      lock: other.join(dir, 'held.lock'),
+    };
+    const write = async (path: string, content: string) => {
+      const handle = await other.open(path);
+      await handle.write(0, encoder.encode(content));
+      return handle;
+    };
+    try {
+      return await outcome(async () => {
+        await other.ensureDir(dir);
+        await (await write(paths.box, 'frames')).close();
+        const lockFile = setup === 'lockFileHeld' ? await write(paths.lock, 'left by a holder') : null;
+        if (setup === 'compactionFile') await (await write(paths.compaction, 'half a compaction')).close();
+        const first = await outcome(() => openBoxFiles(opener, paths));
+        if (first.ok) {
+          await first.value.handle.close();
+          await first.value.lock.release();
+        }
+        const boxFree = (await outcome(async () => (await other.open(paths.box)).close())).ok;
+        await lockFile?.close();
+        const opened = await openBoxFiles(opener, paths);
+        await opened.handle.close();
+        await opened.lock.release();
+        return { opening: first.ok ? 'opened' : first.code, boxFree, read: decoder.decode(opened.bytes) };
+      });
+    } finally {
+      other.terminate();
+      opener.terminate();
     }
   },
 };

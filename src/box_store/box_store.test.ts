@@ -248,6 +248,17 @@ describe('openings that fail', () => {
       message: NOT_ENOUGH_BYTES,
     },
     { name: 'malformed UTF-8', bytes: frame(intKey(0), hex('04 01000000 ff')), code: 'BOX_BAD_TEXT' },
+    // The first fault in file order decides, whichever kind it is.
+    {
+      name: 'tag 13, then a frame length below 8',
+      bytes: concat(frame(intKey(0), hex('0d')), u32(7), hex('00000000')),
+      code: 'BOX_UNKNOWN_TAG',
+    },
+    {
+      name: 'tag 13, then a wrong checksum',
+      bytes: concat(frame(intKey(0), hex('0d')), hex('0d000000 00 00000000 00 00000000')),
+      code: 'BOX_UNKNOWN_TAG',
+    },
   ])('$name: $code, the file unchanged, nothing left open', async ({ bytes, code, message }) => {
     const dir = freshDir();
     const file = plant(dir, 'bad.box', concat(fa, bytes));

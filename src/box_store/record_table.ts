@@ -56,6 +56,8 @@ abstract class Group<K extends BoxKey, T> {
       this.offsets.copyWithin(at + 1, at, count);
       this.lengths.copyWithin(at + 1, at, count);
       this.values.splice(at, 0, value);
+    } else if (count < this.values.length) {
+      this.values[count] = value;
     } else {
       this.values.push(value);
     }
@@ -73,6 +75,19 @@ abstract class Group<K extends BoxKey, T> {
     this.lengths.copyWithin(index, index + 1, count);
     this.values.splice(index, 1);
     this.count = count - 1;
+  }
+
+  /**
+   * Room for `capacity` records without growing; the values column takes that length until
+   * `trim`. Opening knows how many frames its file holds before it reads the first record.
+   */
+  reserve(capacity: number): void {
+    if (capacity > this.offsets.length) this.grow(capacity);
+    if (capacity > this.values.length) this.values.length = capacity;
+  }
+
+  trim(): void {
+    this.values.length = this.count;
   }
 
   private grow(capacity: number): void {
@@ -176,6 +191,19 @@ export class RecordTable<T> {
         : [this.texts as Group<BoxKey, T>, position - intCount];
     // biome-ignore lint/style/noNonNullAssertion: positions come from the table's own counts; a check here would sit in every record read.
     return { value: group.values[index]!, offset: group.offsets[index]!, length: group.lengths[index]! };
+  }
+
+  /**
+   * Room for `capacity` records under integer keys, for a table filled all at once; `trim`
+   * must follow before the table is used otherwise.
+   */
+  reserve(capacity: number): void {
+    this.ints.reserve(capacity);
+  }
+
+  /** Gives back what `reserve` kept beyond the records stored. */
+  trim(): void {
+    this.ints.trim();
   }
 
   /** Stores a record; answers whether the key held one before. */

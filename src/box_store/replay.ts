@@ -30,29 +30,18 @@ export interface ReplayResult<T> {
 }
 
 export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): ReplayResult<T> {
-  const records = new RecordTable<T>();
-  const reader = new ByteReader(bytes, registry);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const size = bytes.length;
+  const sound = checkFrames(bytes, view);
+  const records = new RecordTable<T>();
+  records.reserve(sound.integerKeyed);
+  const reader = new ByteReader(bytes, registry);
   let keyCounter = -1;
   let superseded = 0;
   let offset = 0;
 
-  while (size - offset >= 4) {
+  while (offset < sound.end) {
     const length = view.getUint32(offset, true);
-    // A crash can leave the end of a file zero-filled (its size grew, its data never came):
-    // that is a damaged tail, not a file that can never open again.
-    if (length < MIN_FRAME_LENGTH && isZeroFrom(bytes, offset)) break;
-    if (length < MIN_FRAME_LENGTH) {
-      throw new BoxError(
-        'BOX_CORRUPT',
-        `Frame at offset ${offset} has length ${length}; a frame is at least ${MIN_FRAME_LENGTH} bytes.`,
-      );
-    }
-    if (length > size - offset) break;
     const checksumAt = offset + length - 4;
-    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
-
     reader.window(offset + 4, checksumAt);
     try {
       // Integer keys are nearly all there is; read them in place.
@@ -78,8 +67,49 @@ export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): Rep
     }
     offset += length;
   }
+  records.trim();
+  // A frame that can never be read fails the opening, unless a frame before it already has.
+  if (sound.failure) throw sound.failure;
 
-  return { records, keyCounter, superseded, validLength: offset, damagedBytes: size - offset };
+  return { records, keyCounter, superseded, validLength: offset, damagedBytes: bytes.length - offset };
+}
+
+interface SoundFrames {
+  /** How many of the whole frames with a right checksum the file starts with have integer keys. */
+  integerKeyed: number;
+  /** Where they end. */
+  end: number;
+  /** A frame length no frame can have, found right after them. */
+  failure?: BoxError;
+}
+
+/**
+ * The file's sound frames: every length and checksum checked, nothing decoded. Counting those
+ * under integer keys first lets their records be stored without the table growing step by step.
+ */
+function checkFrames(bytes: Uint8Array, view: DataView): SoundFrames {
+  const size = bytes.length;
+  let integerKeyed = 0;
+  let offset = 0;
+  while (size - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH) {
+      // A crash can leave the end of a file zero-filled (its size grew, its data never came):
+      // that is a damaged tail, not a file that can never open again.
+      if (isZeroFrom(bytes, offset)) break;
+      const failure = new BoxError(
+        'BOX_CORRUPT',
+        `Frame at offset ${offset} has length ${length}; a frame is at least ${MIN_FRAME_LENGTH} bytes.`,
+      );
+      return { integerKeyed, end: offset, failure };
+    }
+    if (length > size - offset) break;
+    const checksumAt = offset + length - 4;
+    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
+    if (bytes[offset + 4] === 0) integerKeyed++;
+    offset += length;
+  }
+  return { integerKeyed, end: offset };
 }
 
 function isZeroFrom(bytes: Uint8Array, start: number): boolean {

@@ -4,6 +4,7 @@
  * holds, or fails and undoes every one of them. After each successful write the compaction rule
  * may queue a compaction.
  */
+import type { FileHandle } from './backends/file_backend.ts';
 import { type BoxCore, type Committed, joinFrames, type PendingKey } from './box_core.ts';
 import { COMPACT_EOF_MESSAGE, compact, rewriteFromMemory } from './compaction.ts';
 import { BoxError } from './errors.ts';
@@ -157,10 +158,19 @@ export class WriteQueue<T> {
 
   private append(writes: Array<QueuedFrame<T>>): Promise<void> {
     const at = this.core.appendOffset;
-    const written = this.core.openHandle().then((handle) => {
-      this.writingEnd = at + writes.reduce((total, write) => total + write.frame.length, 0);
+    const write = (handle: FileHandle): Promise<void> => {
+      this.writingEnd = at + writes.reduce((total, queued) => total + queued.frame.length, 0);
       return handle.write(at, joinFrames(writes));
-    });
+    };
+    // With the handle open (all but the first write after a rewrite) the write goes out now, not
+    // a turn later behind the promise that would open it: an awaited append waits for every turn.
+    const handle = this.core.handle;
+    let written: Promise<void>;
+    try {
+      written = handle ? write(handle) : this.core.openHandle().then(write);
+    } catch (error) {
+      written = Promise.reject(error);
+    }
     return this.finishWrite(writes, at, written);
   }
 

@@ -35,3 +35,9 @@ export function startSync(library: Library): void {
   holdSyncEngine(started);
   if (typeof window !== 'undefined') window.addEventListener('online', () => running?.retry());
 }
+
+/** Stops sync with the library it ran over: the tab handed the library to another. */
+export function stopSync(): void {
+  running?.close();
+  running = null;
+}

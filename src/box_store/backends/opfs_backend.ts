@@ -217,10 +217,16 @@ class OpfsFileHandle implements FileHandle {
 
   async write(offset: number, data: Uint8Array): Promise<void> {
     if (this.#stale()) return this.#staleError();
-    // A copy of just these bytes: posting a view would clone its whole underlying buffer, and
-    // transferring the caller's own buffer would take it away from them.
+    const what = `write ${this.#path}`;
+    // A view over the whole of its buffer (every frame the box encodes) is cloned as it is posted:
+    // one copy, and the caller keeps theirs. A view into a larger buffer would clone all of that
+    // buffer, so it is cut out first and the copy moved across.
+    if (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength) {
+      await this.#backend.call('write', { handle: this.#id, offset, data }, what);
+      return;
+    }
     const copy = data.slice();
-    await this.#backend.call('write', { handle: this.#id, offset, data: copy }, `write ${this.#path}`, [copy.buffer]);
+    await this.#backend.call('write', { handle: this.#id, offset, data: copy }, what, [copy.buffer]);
   }
 
   async truncate(size: number): Promise<void> {

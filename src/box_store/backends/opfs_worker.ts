@@ -383,9 +383,12 @@ const handlers: Handlers = {
   async openBox({ directory, box, compaction, lock: lockPath }) {
     const manager: LockManager | undefined = navigator.locks;
     const lockAt = segmentsOf(lockPath).join('/');
-    // The web lock is asked for while the folder is made: neither touches a box file.
+    // The web lock is asked for while the folder is made and the box file looked up: none of it
+    // changes a box file, and the handle found is only opened once the lock is held.
+    const making = Promise.resolve(handlers.ensureDir({ path: directory }));
+    const found = manager ? making.then(() => findFile(box)) : Promise.resolve(null);
     const [made, webLock] = await Promise.allSettled([
-      handlers.ensureDir({ path: directory }),
+      making,
       manager ? takeWebLock(manager, `box-file-lock:${lockAt}`) : Promise.resolve(undefined),
     ]);
     const releaseEarly = webLock.status === 'fulfilled' ? webLock.value : null;
@@ -406,18 +409,43 @@ const handlers: Handlers = {
       lock = await lockByHandle(lockFile.dir, lockFile.name, lockFile.key);
       lookups = lookUp();
     } else {
-      // Held from here: the lock file and the box's two files are looked up together.
+      // Held from here: the lock file and the box's two files are looked up together, and the box
+      // file found before is opened meanwhile. The usual opening (a box file and no compaction
+      // file) reads the box meanwhile too; any other waits for the lock file, so that an opening
+      // refused there changes no file.
       lookups = lookUp();
-      try {
-        const size = await lockFileSize(lockFile.dir, lockFile.name, lockFile.key);
-        await emptyLockFile(lockFile.dir, lockFile.name, lockFile.key, size);
-      } catch (error) {
-        release();
-        await lookups.catch(() => undefined);
-        throw asHeld(error, lockFile.key);
+      const usual = Promise.allSettled([lookups, openFound(found)]).then(async ([looked, early]) => {
+        const opened = early.status === 'fulfilled' ? early.value : null;
+        if (looked.status === 'fulfilled' && early.status === 'fulfilled') {
+          const [boxThere, compactionThere] = looked.value;
+          if (boxThere && !compactionThere) return opened === null ? openAndRead(box) : readOpened(opened);
+        }
+        if (opened !== null) await handlers.close({ handle: opened });
+        if (looked.status === 'rejected') throw looked.reason;
+        if (early.status === 'rejected') throw early.reason;
+        return null;
+      });
+      const [checked, read] = await Promise.allSettled([
+        lockFileSize(lockFile.dir, lockFile.name, lockFile.key).then((size) =>
+          emptyLockFile(lockFile.dir, lockFile.name, lockFile.key, size),
+        ),
+        usual,
+      ]);
+      if (checked.status === 'rejected') {
+        try {
+          if (read.status === 'fulfilled' && read.value) await handlers.close({ handle: read.value.handle });
+        } finally {
+          release();
+        }
+        throw asHeld(checked.reason, lockFile.key);
       }
       lock = nextHandle++;
       locks.set(lock, { access: null, releaseWebLock: release });
+      if (read.status === 'rejected') {
+        await handlers.unlock({ lock });
+        throw asHeld(read.reason, lockAt);
+      }
+      if (read.value) return { lock, ...read.value, restored: false };
     }
     let handle: number | undefined;
     try {
@@ -442,6 +470,58 @@ const handlers: Handlers = {
     }
   },
 };
+
+interface FoundFile {
+  file: FileSystemFileHandle;
+  key: string;
+}
+
+/** The file at `path` if it is there; null for anything else, which a later lookup will tell. */
+async function findFile(path: string): Promise<FoundFile | null> {
+  try {
+    const { dir, name, key } = await locate(path);
+    return { file: await dir.getFileHandle(name), key };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A handle on a file found before, as `open` would give it; null when the file is gone since (or
+ * already open here), which leaves it to the lookups.
+ */
+async function openFound(found: Promise<FoundFile | null>): Promise<number | null> {
+  const there = await found;
+  if (!there || openByKey.has(there.key)) return null;
+  let access: FileSystemSyncAccessHandle;
+  try {
+    access = await there.file.createSyncAccessHandle();
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError')) return null;
+    throw error;
+  }
+  const file: OpenFile = { key: there.key, access, refs: 1 };
+  openByKey.set(there.key, file);
+  files.set(there.key, there.file);
+  const id = nextHandle++;
+  handles.set(id, file);
+  return id;
+}
+
+/** The whole content of an open file; the handle is closed again if the read fails. */
+async function readOpened(handle: number): Promise<{ handle: number; bytes: Uint8Array }> {
+  try {
+    return { handle, bytes: await handlers.readAll({ handle }) };
+  } catch (error) {
+    await handlers.close({ handle });
+    throw error;
+  }
+}
+
+/** A handle on the box file and its whole content. */
+async function openAndRead(path: string): Promise<{ handle: number; bytes: Uint8Array }> {
+  return readOpened(await handlers.open({ path, truncate: false }));
+}
 
 /** The bytes a result carries are moved to the main thread, not copied. */
 function transferOf(result: unknown): Transferable[] {

@@ -11,8 +11,11 @@ import { BoxError, NOT_ENOUGH_BYTES } from '../../box_store/errors.ts';
 import { concat, f64, frame, hex, intKey, toHex, u32 } from '../../box_store/testing/fixtures.ts';
 import { HiveChapterModel, HiveChapterModelAdapter } from './hive_chapter_model.ts';
 import { HiveChapterOpenedModel, HiveChapterOpenedModelAdapter } from './hive_chapter_opened_model.ts';
+import { HiveHistoryModel } from './hive_history_model.ts';
 import { HiveMangaModel, HiveMangaModelAdapter } from './hive_manga_model.ts';
-import { openLibrary } from './library_boxes.ts';
+import { HiveReadMarkModel } from './hive_read_mark_model.ts';
+import { HiveSeenChaptersModel } from './hive_seen_chapters_model.ts';
+import { libraryCodecs, openLibrary } from './library_boxes.ts';
 
 function registry(): CodecRegistry {
   const codecs = new CodecRegistry();
@@ -154,6 +157,49 @@ describe('library record decoding', () => {
     expect(error).toBeInstanceOf(BoxError);
     expect((error as BoxError).code).toBe(code);
     if (code === 'BOX_RANGE') expect((error as BoxError).message).toBe(NOT_ENOUGH_BYTES);
+  });
+});
+
+describe('what a record of a kind is', () => {
+  // Some kinds' fields are a part of another's (a reading position's of a history entry's).
+  const kinds = [
+    HiveMangaModel,
+    HiveChapterModel,
+    HiveChapterOpenedModel,
+    HiveHistoryModel,
+    HiveReadMarkModel,
+    HiveSeenChaptersModel,
+  ];
+
+  it.each(kinds.map((Kind) => [Kind.name, Kind] as const))(
+    '%s, made or read back, is its kind and no other',
+    (_name, Kind) => {
+      const made = new Kind({});
+      const codecs = libraryCodecs();
+      const writer = new ByteWriter(codecs);
+      writer.writeValue(made);
+      const read = new ByteReader(writer.toBytes(), codecs).readValue();
+      for (const record of [made, read]) {
+        expect(Object.keys(record as object)).toEqual(Kind.fields.map((field) => field.name));
+        for (const other of kinds) expect(record instanceof other).toBe(other === Kind);
+      }
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['its fields in another order', { page_index: 1, chapter_endpoint: 'c' }],
+    ['a field missing', { chapter_endpoint: 'c' }],
+    ['a field more', { chapter_endpoint: 'c', page_index: 1, extra: 1 }],
+    [
+      'an object of a class',
+      new (class {
+        chapter_endpoint = 'c';
+        page_index = 1;
+      })(),
+    ],
+  ])('%s is no reading position, and no codec writes it', (_name, value) => {
+    expect(value instanceof HiveChapterModel).toBe(false);
+    expect(() => encode(value)).toThrowError(BoxError);
   });
 });
 

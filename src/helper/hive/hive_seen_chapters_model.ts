@@ -7,13 +7,23 @@ import { type LibraryRecordOf, libraryCodec, libraryRecord } from './record_fiel
  * `[endpoint, title, found_at]` each, newest first. `checked_at` and `changed_at` are
  * milliseconds since 1970: the last check of the catalogue, the last change of the record.
  */
-export const HiveSeenChaptersModel = libraryRecord('HiveSeenChaptersModel', [
-  { name: 'manga_endpoint', kind: 'text' },
-  { name: 'seen', kind: 'text' },
-  { name: 'fresh', kind: 'text' },
-  { name: 'checked_at', kind: 'integer' },
-  { name: 'changed_at', kind: 'integer' },
-]);
+export const HiveSeenChaptersModel = libraryRecord(
+  'HiveSeenChaptersModel',
+  [
+    { name: 'manga_endpoint', kind: 'text' },
+    { name: 'seen', kind: 'text' },
+    { name: 'fresh', kind: 'text' },
+    { name: 'checked_at', kind: 'integer' },
+    { name: 'changed_at', kind: 'integer' },
+  ],
+  (v) => ({
+    manga_endpoint: v[0] as string | null,
+    seen: v[1] as string | null,
+    fresh: v[2] as string | null,
+    checked_at: v[3] as number | null,
+    changed_at: v[4] as number | null,
+  }),
+);
 export type HiveSeenChaptersModel = LibraryRecordOf<typeof HiveSeenChaptersModel>;
 
 export class HiveSeenChaptersModelAdapter extends libraryCodec(5, HiveSeenChaptersModel) {}

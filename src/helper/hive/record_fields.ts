@@ -41,35 +41,55 @@ export interface LibraryRecordClass<T extends readonly FieldDef[]> {
 export type LibraryRecordOf<C> = C extends LibraryRecordClass<infer T> ? LibraryFields<T> : never;
 
 /**
+ * Builds one record from its values in index order, as an object literal with the field names
+ * written out in table order: `(v) => ({ a: v[0] as string | null, b: v[1] as number | null })`.
+ */
+export type RecordMaker<T extends readonly FieldDef[]> = (values: readonly unknown[]) => LibraryFields<T>;
+
+/**
  * A library record class whose fields are `fields`, in index order. Any field may be absent
  * (null): the catalogue record it is copied from can lack it.
+ *
+ * A record is a plain object holding exactly the table's fields, in its order, made by `make`,
+ * whether the app builds it (`new`) or a codec reads it. Opening a box makes one record per
+ * stored entry (a million for a long-read "chapter" box), and V8 soon allocates the objects of
+ * an object literal that all survive straight into the old generation instead of copying each
+ * one out of the young generation; objects made by `new` are always copied. `instanceof` asks
+ * for that shape, so it holds for a record of this kind however it was made, and for no other.
  */
-export function libraryRecord<const T extends readonly FieldDef[]>(name: string, fields: T): LibraryRecordClass<T> {
+export function libraryRecord<const T extends readonly FieldDef[]>(
+  name: string,
+  fields: T,
+  make: RecordMaker<T>,
+): LibraryRecordClass<T> {
   const names = fields.map((field) => field.name);
   class LibraryRecord {
     static readonly fields = fields;
+    static readonly fromValues = make;
 
     constructor(init: Readonly<Record<string, unknown>> = {}) {
-      if (init === UNSET) return;
-      for (const name of names) (this as Record<string, unknown>)[name] = init[name] ?? null;
+      // biome-ignore lint/correctness/noConstructorReturn: every record is `make`'s plain object (see above).
+      return make(names.map((name) => init[name] ?? null));
     }
 
-    // Opening a box makes one record per stored entry (a million for a long-read "chapter"
-    // box), so this skips the constructor's lookups by name.
-    static fromValues(values: readonly unknown[]): LibraryRecord {
-      const record = new LibraryRecord(UNSET);
-      for (let index = 0; index < names.length; index++) {
-        (record as Record<string, unknown>)[names[index] as string] = values[index];
-      }
-      return record;
+    static [Symbol.hasInstance](value: unknown): boolean {
+      return hasExactly(value, names);
     }
   }
   Object.defineProperty(LibraryRecord, 'name', { value: name });
   return LibraryRecord as unknown as LibraryRecordClass<T>;
 }
 
-/** Passed to a record's constructor by `fromValues`, which sets the fields itself. */
-const UNSET: Readonly<Record<string, unknown>> = Object.freeze({});
+/** Whether `value` is a plain object whose own enumerable keys are `names`, in that order. */
+function hasExactly(value: unknown, names: readonly string[]): boolean {
+  if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  let count = 0;
+  for (const key in value) {
+    if (key !== names[count]) return false;
+    count++;
+  }
+  return count === names.length;
+}
 
 /** The codec of one library record kind, reading and writing through the record's field table. */
 export class LibraryRecordCodec<T extends readonly FieldDef[]> implements Codec<LibraryFields<T>> {
@@ -125,8 +145,8 @@ export class LibraryRecordCodec<T extends readonly FieldDef[]> implements Codec<
         values[index] = null;
         at += 2;
       } else {
-        reader.position = at + 1;
-        values[index] = reader.readValue();
+        reader.position = at + 2;
+        values[index] = tag === Tag.string ? reader.readUtf8(reader.readUint32()) : Math.trunc(reader.readFloat64());
         at = reader.position;
       }
     }

@@ -3,24 +3,18 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { debugLog } from '../../helper/debug_log.ts';
 import {
   BackupError,
-  backupFileName,
   type CheckedBackup,
   checkBackup,
   checkBackupSize,
   type RestoreMode,
-  restoreBackup,
-  takeBackup,
-  takeBackupFromMemory,
 } from '../../helper/hive/library_backup.ts';
 import { checkBackupFile } from '../../helper/hive/library_backup_check.ts';
 import type { Library } from '../../helper/hive/library_boxes.ts';
 import { useLibrary } from '../../helper/hive/library_context.tsx';
-import { libraryFilesMissing } from '../../helper/hive/library_files_watch.ts';
+import { backUpLibrary, restoreLibrary, type TakenBackup } from '../../helper/hive/library_lifecycle.ts';
 import { readSafetyCopies, safetyCopyExists } from '../../helper/hive/library_safety_copy.ts';
 import { chooseFile, offerFile } from '../../platform/file_offer.ts';
 import { storageIsPersistent } from '../../platform/files.ts';
-import { reloadWithNotice } from '../../platform/reload_notice.ts';
-import { settings } from '../../settings.ts';
 import { showAlertDialog } from '../../toolkit/dialogs.tsx';
 import { Icon } from '../../toolkit/icon.tsx';
 import { InkWell } from '../../toolkit/ink_well.tsx';
@@ -111,17 +105,13 @@ export function LibraryBackupRows(): ReactNode {
 }
 
 async function saveBackup(library: Library): Promise<void> {
-  const now = new Date();
-  const name = backupFileName(now);
-  let bytes: Uint8Array;
-  let fromMemory = false;
+  let taken: TakenBackup;
   try {
-    // Files removed under the app no longer hold what the reader has; what is open does.
-    fromMemory = await libraryFilesMissing(library);
-    bytes = await (fromMemory ? takeBackupFromMemory : takeBackup)(library, settings.version, now);
+    taken = await backUpLibrary(library);
   } catch (error) {
     throw new BackupError('BACKUP_WRITE', `Cadangan tidak bisa dibuat: ${String(error)}`, { cause: error });
   }
+  const { bytes, name, fromMemory } = taken;
   if (await offerFile(bytes, name, 'application/zip', 'Cadangan pustaka Pagevine')) {
     showShortMessage(
       fromMemory
@@ -220,16 +210,11 @@ async function offerRestore(library: Library, checked: CheckedBackup, source: st
   if (mode === null) return;
   // A restore closes the library whatever its outcome: the app starts again on the library as it
   // now is, and says how it went.
-  let text: string;
-  try {
-    const result = await restoreBackup(library, checked, mode, settings.version, new Date());
-    const nothingNew = mode === 'merge' && result.savedTitles + result.readingPositions + result.lastChapters === 0;
-    text = nothingNew
+  await restoreLibrary(library, checked, mode, (outcome) => {
+    if ('error' in outcome) return reasonOf(outcome.error);
+    const nothingNew = mode === 'merge' && outcome.savedTitles + outcome.readingPositions + outcome.lastChapters === 0;
+    return nothingNew
       ? 'Tidak ada yang baru di cadangan ini'
-      : `Pustaka dipulihkan: ${result.savedTitles} judul, ${result.readingPositions} posisi baca, ${result.lastChapters} chapter terakhir`;
-  } catch (error) {
-    debugLog('restoring failed', error);
-    text = reasonOf(error);
-  }
-  reloadWithNotice(text);
+      : `Pustaka dipulihkan: ${outcome.savedTitles} judul, ${outcome.readingPositions} posisi baca, ${outcome.lastChapters} chapter terakhir`;
+  });
 }
