@@ -3,6 +3,7 @@ import type { FileHandle } from '../../box_store/backends/file_backend.ts';
 import { MemoryBackend } from '../../box_store/backends/memory_backend.ts';
 import { BoxStore } from '../../box_store/box_store.ts';
 import { BoxError } from '../../box_store/errors.ts';
+import { settings } from '../../settings.ts';
 import { HiveChapterModel } from './hive_chapter_model.ts';
 import { HiveMangaModel } from './hive_manga_model.ts';
 import { openLibrary } from './library_boxes.ts';
@@ -83,10 +84,13 @@ describe('the library from start-up to letting go', () => {
     expect(run.store.isBoxOpen('readingHistory')).toBe(true);
     await library.manga.add(new HiveMangaModel({ manga_endpoint: 'one/' }));
 
-    // The browser removes the files under the running app: the watch writes them anew.
+    // The browser removes the files under the running app: the watch (its code loaded after the
+    // reading boxes opened, so perhaps after this write) writes them anew by its next look.
     await backend.remove('/docs/manga.box');
     await library.manga.add(new HiveMangaModel({ manga_endpoint: 'two/' }));
-    await vi.waitFor(() => expect(said.told).toEqual([FILES_REWRITTEN_TEXT]));
+    await vi.waitFor(() => expect(said.told).toEqual([FILES_REWRITTEN_TEXT]), {
+      timeout: 3 * settings.libraryFilesLookMs,
+    });
 
     // A write still queued when another tab asks goes to the file before the store closes.
     void library.chapter.add(new HiveChapterModel({ chapter_endpoint: 'c/', page_index: 3 }));

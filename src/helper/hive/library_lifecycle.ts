@@ -27,7 +27,6 @@ import { settings } from '../../settings.ts';
 import { debugLog } from '../debug_log.ts';
 import type { CheckedBackup, RestoreMode, RestoreResult } from './library_backup.ts';
 import { type Library, openReadingBoxes, openSavedBoxes } from './library_boxes.ts';
-import { libraryFilesMissing, watchLibraryFiles } from './library_files_watch.ts';
 import { askToKeepOnFirstWrite } from './library_keep_storage.ts';
 import { RESTORE_UNDONE_TEXT } from './library_restored_set.ts';
 
@@ -81,6 +80,9 @@ export interface LibraryRun {
   notices: readonly string[];
 }
 
+/** The files watch starts once the reading boxes are open: its code is not in the start's first chunk. */
+const filesWatch = () => import('./library_files_watch.ts');
+
 const isHeld = (error: unknown): boolean => error instanceof BoxError && error.code === 'BOX_HELD';
 
 /** The saved boxes of a fresh store, moving past held folders; with what was found of a stopped restore. */
@@ -130,12 +132,18 @@ export async function startLibrary(hooks: LibraryRunHooks, platform: LibraryPlat
       // Handed over before the reading boxes were in: nothing is left to keep.
       if (ended) return;
       stops.push(askToKeepOnFirstWrite(open, platform.askToKeep));
-      stops.push(
-        watchLibraryFiles(open, {
-          tell: hooks.tell,
-          freshDirectory: platform.freshDirectory,
-          lookEveryMs: settings.libraryFilesLookMs,
-        }),
+      filesWatch().then(
+        ({ watchLibraryFiles }) => {
+          if (ended) return;
+          stops.push(
+            watchLibraryFiles(open, {
+              tell: hooks.tell,
+              freshDirectory: platform.freshDirectory,
+              lookEveryMs: settings.libraryFilesLookMs,
+            }),
+          );
+        },
+        (error: unknown) => debugLog('the files watch could not be loaded', error),
       );
     },
     async (error: unknown) => {
@@ -172,7 +180,10 @@ export interface TakenBackup {
 
 /** A backup of the library now: of its files, or of what is open where the files are gone. */
 export async function backUpLibrary(library: Library, now: Date = new Date()): Promise<TakenBackup> {
-  const { backupFileName, takeBackup, takeBackupFromMemory } = await backups();
+  const [{ backupFileName, takeBackup, takeBackupFromMemory }, { libraryFilesMissing }] = await Promise.all([
+    backups(),
+    filesWatch(),
+  ]);
   // Files removed under the app no longer hold what the reader has; what is open does.
   const fromMemory = await libraryFilesMissing(library);
   const bytes = await (fromMemory ? takeBackupFromMemory : takeBackup)(library, settings.version, now);
