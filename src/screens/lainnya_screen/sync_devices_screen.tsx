@@ -55,8 +55,18 @@ export function SyncDevicesScreen({ joinCode }: { joinCode: string | null }): Re
   );
 }
 
+/** The name this device goes by among the others, as it joins and afterwards. */
+function DeviceNameField({ value, onChange }: { value: string; onChange: (name: string) => void }): ReactNode {
+  const id = useId();
+  return (
+    <label className="sync__field" htmlFor={id}>
+      <span>Nama perangkat ini</span>
+      <input id={id} value={value} maxLength={40} onChange={(event) => onChange(event.target.value)} />
+    </label>
+  );
+}
+
 function SyncStart({ engine, joinCode }: { engine: SyncEngine; joinCode: string | null }): ReactNode {
-  const nameId = useId();
   const codeId = useId();
   const [name, setName] = useState(DEFAULT_NAME);
   const [code, setCode] = useState(joinCode ?? '');
@@ -92,10 +102,7 @@ function SyncStart({ engine, joinCode }: { engine: SyncEngine; joinCode: string 
         Satu pustaka di semua perangkat Anda, tanpa akun. Perangkat bergabung dengan kode; server hanya menyimpan data
         terenkripsi yang tidak bisa dibacanya.
       </p>
-      <label className="sync__field" htmlFor={nameId}>
-        <span>Nama perangkat ini</span>
-        <input id={nameId} value={name} maxLength={40} onChange={(event) => setName(event.target.value)} />
-      </label>
+      <DeviceNameField value={name} onChange={setName} />
       <button
         type="button"
         className="sync__primary"
@@ -211,15 +218,11 @@ function SyncRunning({ engine, status }: { engine: SyncEngine; status: SyncStatu
 
 /** This device's name as the group's devices list it; sent sealed like every change. */
 function DeviceName({ engine, current }: { engine: SyncEngine; current: string }): ReactNode {
-  const id = useId();
   const [name, setName] = useState(current);
   const trimmed = name.trim();
   return (
     <div className="sync__rename">
-      <label className="sync__field" htmlFor={id}>
-        <span>Nama perangkat ini</span>
-        <input id={id} value={name} maxLength={40} onChange={(event) => setName(event.target.value)} />
-      </label>
+      <DeviceNameField value={name} onChange={setName} />
       <button
         type="button"
         className="sync__secondary"
