@@ -13,6 +13,9 @@ import { holdSyncEngine } from '../sync/sync_holder.ts';
 
 let running: SyncEngine | null = null;
 
+// Once for the page: back online, whichever engine runs then tries again at once.
+if (typeof window !== 'undefined') window.addEventListener('online', () => running?.retry());
+
 /** Starts sync over `library`; a start-up run again (after a hand-over) replaces the engine it made before. */
 export function startSync(library: Library): void {
   running?.close();
@@ -33,7 +36,6 @@ export function startSync(library: Library): void {
   );
   running = engine;
   holdSyncEngine(started);
-  if (typeof window !== 'undefined') window.addEventListener('online', () => running?.retry());
 }
 
 /** Stops sync with the library it ran over: the tab handed the library to another. */

@@ -76,7 +76,7 @@ export interface LibraryRun {
   store: BoxStore;
   /** The whole library, once its reading boxes are open too (after the first render). */
   library: Promise<Library>;
-  /** What start-up has to tell: a restore it finished or undid. */
+  /** What start-up has to tell: a stopped restore it undid, and what a restore before the reload left to say. */
   notices: readonly string[];
 }
 
