@@ -121,6 +121,20 @@ describe('restoring', () => {
     const safety = await readSafetyCopy(restored);
     expect((await checkBackup(must(safety))).records.manga.map(([, r]) => r.manga_endpoint)).toEqual(['mine/']);
   });
+
+  it('is told done when a file fails to move in after the switch, and the next opening finishes it', async () => {
+    const source = await filledLibrary();
+    const checked = await checkBackup(await takeBackup(source, '1.0.2', NOW));
+    const backend = new MemoryBackend();
+    const target = await openLibrary(new BoxStore(backend, { log: () => undefined }), '/docs');
+    await target.manga.add(title('mine/'));
+    const rename = vi.spyOn(backend, 'rename').mockRejectedValueOnce(new Error('the device said no'));
+    await expect(restoreBackup(target, checked, 'replace', '1.0.2', NOW)).resolves.toMatchObject({ savedTitles: 2 });
+    expect(rename).toHaveBeenCalled();
+    rename.mockRestore();
+    const restored = await reopened(target);
+    expect([restored.restoreAtOpen, dump(restored)]).toEqual(['finished', dump(source)]);
+  });
 });
 
 /** What the screens read: saved titles, the page each chapter reopens at, each title's last chapter. */

@@ -8,6 +8,7 @@
  */
 import type { FileBackend, FileLock } from '../../box_store/backends/file_backend.ts';
 import { BOX_SUFFIX, boxPaths, checkBoxName } from '../../box_store/box_store.ts';
+import { debugLog } from '../debug_log.ts';
 import { readWholeFile, writeWholeFile } from './whole_files.ts';
 
 /** The folder, inside the library's, where a restored set is written before it is switched to. */
@@ -74,6 +75,8 @@ const BEGUN = new TextEncoder().encode('{"files":[]}');
  * Writes `files` (box name to the box file's bytes) as the restored set and switches to it.
  * The caller holds the boxes' locks and no box of the library is open. Answers once the
  * restored files are the library's; a failure before the switch leaves the library as it was.
+ * Once the switch is written the restore is done: a file that fails to move in then is moved by
+ * the next opening, which finishes what the switch names.
  */
 export async function switchToRestoredSet(
   backend: FileBackend,
@@ -93,7 +96,9 @@ export async function switchToRestoredSet(
     await throwAway(backend, paths);
     throw error;
   }
-  await moveIn(backend, paths);
+  await moveIn(backend, paths).catch((error: unknown) =>
+    debugLog('moving the restored files in failed; the next opening finishes it', error),
+  );
 }
 
 /** Takes back `beginRestore` for a restore that stopped cleanly: nothing is left to throw away. */
