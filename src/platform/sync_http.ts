@@ -59,21 +59,26 @@ export class SyncHttpServer implements SyncServer {
     const reconnectMs = this.options.reconnectMs ?? 2000;
     const loop = async (): Promise<void> => {
       while (!controller.signal.aborted) {
+        let listened = false;
         try {
           const response = await this.fetch(new URL(`groups/${groupId}/events`, this.options.baseUrl), {
             signal: controller.signal,
             headers: { accept: 'text/event-stream' },
             cache: 'no-store',
           });
-          if (response.ok && response.body) await readEvents(response.body, onNotice);
-          else await response.body?.cancel();
+          if (response.ok && response.body) {
+            listened = true;
+            await readEvents(response.body, onNotice);
+          } else await response.body?.cancel();
         } catch (error) {
           if (controller.signal.aborted) return;
           debugLog('sync: the event stream broke', error);
         }
         if (controller.signal.aborted) return;
-        // A stream that ends may have missed a batch: pull once, then listen again.
-        onNotice();
+        // A stream that ends may have missed a batch: pull once, then listen again. One that never
+        // opened missed nothing, and the engine's own pause after a failure stands; a stream that
+        // opens again tells its head at once.
+        if (listened) onNotice();
         await new Promise((resolve) => setTimeout(resolve, reconnectMs));
       }
     };
