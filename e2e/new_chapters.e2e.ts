@@ -3,7 +3,7 @@ import type { CatalogueTitle } from '../catalogue/data.ts';
 import { chapterAdmin } from '../catalogue/new_chapters.ts';
 import { catalogueOf } from '../catalogue/server.ts';
 import { expect, test } from './fixtures.ts';
-import { testAdsScript, withApp } from './support/app.ts';
+import { testAdsScript, untilServiceWorkerControls, withApp } from './support/app.ts';
 import { defined } from './support/checks.ts';
 import { closeDetail, closeReader, saveTitle } from './support/library.ts';
 import { axeViolations, counter, openHome, panel, routeLayer, routeSelector, tab } from './support/screens.ts';
@@ -79,6 +79,37 @@ test('a chapter published while the app runs is found on coming back, badged, li
       await closeDetail(page);
       await expect(savedRow(page, chef).locator('.new-chapters-badge')).toHaveCount(0);
       await expect(page.getByTestId('saved-tab-dot')).toHaveCount(0);
+    });
+  } finally {
+    await admin.clear();
+  }
+});
+
+test('a title with a downloaded chapter has its new chapter found at the next check, past the kept copy', async ({
+  baseURL,
+  catalogue,
+}) => {
+  const admin = chapterAdmin(catalogue.url);
+  try {
+    await withApp(defined(baseURL, 'the base URL'), { initScript: testAdsScript({ fail: true }) }, async ({ page }) => {
+      await page.clock.install();
+      await openHome(page);
+      await untilServiceWorkerControls(page);
+      // The download keeps the title's detail answer too, which the service worker answers first.
+      await saveTitle(page, chef);
+      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Unduh', exact: true }).click();
+      const sheet = page.getByRole('dialog', { name: 'Unduh untuk dibaca offline' });
+      await sheet.getByRole('button', { name: 'Unduh chapter ini' }).click();
+      await expect(sheet.getByRole('listitem').first()).toContainText('Selesai', { timeout: 30_000 });
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await closeDetail(page);
+
+      await admin.publish(chef.endpoint, 5);
+      await page.clock.fastForward('01:00:01');
+      await leaveAndComeBack(page);
+      await tab(page, 'Tersimpan').click();
+      await expect(savedRow(page, chef).locator('.new-chapters-badge')).toHaveText('1 baru');
     });
   } finally {
     await admin.clear();

@@ -136,7 +136,9 @@ type Race = { answer: Response } | { failed: unknown } | { waiting: true };
 
 async function networkFirst(request: Request, event: ExtendableEventLike): Promise<Response> {
   const downloads = await openCache(DOWNLOADS_CACHE);
-  const downloaded = await downloads.match(request.url, { ignoreVary: true });
+  // A request asking past kept copies (a check of what is new) goes to the network first.
+  const downloaded =
+    request.cache === 'no-cache' ? undefined : await downloads.match(request.url, { ignoreVary: true });
   if (downloaded) {
     event.waitUntil(refreshDownloaded(request, downloads));
     return downloaded;

@@ -13,7 +13,9 @@ import { settings } from '../settings.ts';
 
 /** Starts the checks; returns the function that stops them. */
 export function startNewChapterChecks(library: Library, target: Document = document): () => void {
-  const repo = new MangaDetailRepo(createHttpClient());
+  // Fresh: a title with a downloaded chapter has its detail answer kept too, which the service
+  // worker answers first; the check must see what the catalogue lists now.
+  const repo = new MangaDetailRepo(createHttpClient({ fresh: true }));
   const checker = new NewChapterChecker({
     manga: library.manga,
     seenChapters: library.seenChapters,

@@ -69,6 +69,11 @@ export interface HttpClientOptions {
   catalogueBaseUrl?: string;
   /** How long to wait for the answer (and for each further piece of its body). */
   receiveTimeoutMs?: number;
+  /**
+   * Asks past every copy kept on the device: the browser's cache checks with the server, and the
+   * service worker does not answer first from a downloaded copy. For a check of what is new.
+   */
+  fresh?: boolean;
 }
 
 /**
@@ -96,11 +101,13 @@ export class HttpClient {
   readonly baseUrl: string;
   readonly catalogueBaseUrl: string;
   readonly receiveTimeoutMs: number;
+  private readonly cache: RequestCache | undefined;
 
   constructor(options: HttpClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? '';
     this.catalogueBaseUrl = options.catalogueBaseUrl ?? settings.catalogueBaseUrl;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? settings.receiveTimeoutMs;
+    this.cache = options.fresh ? 'no-cache' : undefined;
   }
 
   /** GET `path`; resolves on 2xx, rejects with `HttpError` otherwise. Errors thrown by interceptors pass through. */
@@ -137,7 +144,12 @@ export class HttpClient {
       let answer: Response;
       try {
         const transport = httpOverrides().createHttpClient();
-        answer = await transport(url, { method: 'GET', redirect: 'follow', signal: abort.signal });
+        answer = await transport(url, {
+          method: 'GET',
+          redirect: 'follow',
+          signal: abort.signal,
+          ...(this.cache ? { cache: this.cache } : {}),
+        });
       } catch (cause) {
         throw failure(cause);
       }
