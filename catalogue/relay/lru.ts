@@ -73,8 +73,4 @@ export class Lru<V> {
   clear(): void {
     for (const key of [...this.#entries.keys()]) this.delete(key);
   }
-
-  values(): IterableIterator<V> {
-    return [...this.#entries.values()].map((entry) => entry.value).values();
-  }
 }

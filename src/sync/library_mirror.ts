@@ -95,12 +95,6 @@ export class LibraryMirror {
     return this.watched.has(name);
   }
 
-  /** What the box holds for the record now, encoded; null when it holds no copy. */
-  valueOf(box: string, key: string): string | null {
-    const watched = this.watched.get(box);
-    return watched ? this.current(watched, key) : null;
-  }
-
   /**
    * Writes a remote winner into its box (nothing when the box already shows it). Resolves once
    * the writes are stored; rejects with the box's error when one fails.

@@ -61,10 +61,6 @@ export class MergeState {
     return this.winners.values();
   }
 
-  get size(): number {
-    return this.winners.size;
-  }
-
   /** The latest time any entry carries; the device's clock never issues one at or below it. */
   latestTime(): number {
     let latest = 0;

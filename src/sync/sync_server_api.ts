@@ -72,7 +72,7 @@ export interface SyncStateStore {
   clear(): Promise<void>;
 }
 
-/** A state store in memory, for tests and for a browser without a store. */
+/** A state store in memory, for tests and the benchmark. */
 export class MemorySyncStateStore implements SyncStateStore {
   private config: SyncConfig | null = null;
   private readonly winners = new Map<string, SyncEntry>();

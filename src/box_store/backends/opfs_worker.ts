@@ -386,7 +386,8 @@ const handlers: Handlers = {
     // The web lock is asked for while the folder is made and the box file looked up: none of it
     // changes a box file, and the handle found is only opened once the lock is held.
     const making = Promise.resolve(handlers.ensureDir({ path: directory }));
-    const found = manager ? making.then(() => findFile(box)) : Promise.resolve(null);
+    // A folder that could not be made is thrown below; the lookup then finds nothing.
+    const found = manager ? making.then(() => findFile(box), () => null) : Promise.resolve(null);
     const [made, webLock] = await Promise.allSettled([
       making,
       manager ? takeWebLock(manager, `box-file-lock:${lockAt}`) : Promise.resolve(undefined),
