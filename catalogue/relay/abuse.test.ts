@@ -8,6 +8,8 @@ import http from 'node:http';
 import net, { type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningCatalogue, startCatalogue } from '../server.ts';
 import { streamBigImage } from './big_image.ts';
@@ -193,7 +195,14 @@ describe('a relay in front of a hostile upstream', () => {
 
   it('holds a bounded amount of memory for clients that never read huge images', async () => {
     const readers = 12;
-    const before = process.memoryUsage().arrayBuffers;
+    // What is held, not what earlier cases left for the collector: collected before each reading.
+    v8.setFlagsFromString('--expose-gc');
+    const collect = vm.runInNewContext('gc') as () => void;
+    const heldBuffers = () => {
+      collect();
+      return process.memoryUsage().arrayBuffers;
+    };
+    const before = heldBuffers();
     upstream.stalled = 0;
     for (let i = 0; i < readers; i++) {
       const socket = net.connect(relay.port, '127.0.0.1');
@@ -203,7 +212,7 @@ describe('a relay in front of a hostile upstream', () => {
     }
     // Each upstream answer stops once the buffers between it and its reader are full.
     await until(() => upstream.stalled >= readers);
-    const held = process.memoryUsage().arrayBuffers - before;
+    const held = heldBuffers() - before;
     // Held whole, these would be 12 × 16 MiB; streamed, a few buffers each.
     expect(held).toBeLessThan(readers * 2 * 1024 * 1024);
   });
