@@ -34,6 +34,9 @@ function finished(tx: IDBTransaction): Promise<void> {
 
 export class IdbSyncStateStore implements SyncStateStore {
   private db: Promise<IDBDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
+  // Nearly every write carries the config, its code unchanged: sealed once per code.
+  private sealed: { code: string; sealedCode: NonNullable<StoredConfig['sealedCode']> } | null = null;
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
@@ -50,7 +53,15 @@ export class IdbSyncStateStore implements SyncStateStore {
   }
 
   /** The key that seals the code, made once; the browser can use it but never gives its bytes. */
-  private async codeKey(db: IDBDatabase): Promise<CryptoKey> {
+  private codeKey(db: IDBDatabase): Promise<CryptoKey> {
+    this.key ??= this.readOrMakeKey(db).catch((error: unknown) => {
+      this.key = null;
+      throw error;
+    });
+    return this.key;
+  }
+
+  private async readOrMakeKey(db: IDBDatabase): Promise<CryptoKey> {
     const held = (await done(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(CODE_KEY))) as
       | CryptoKey
       | undefined;
@@ -64,13 +75,16 @@ export class IdbSyncStateStore implements SyncStateStore {
 
   private async seal(db: IDBDatabase, config: SyncConfig): Promise<StoredConfig> {
     const { code, ...rest } = config;
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      await this.codeKey(db),
-      new TextEncoder().encode(code),
-    );
-    return { ...rest, sealedCode: { iv, data } };
+    if (this.sealed?.code !== code) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await this.codeKey(db),
+        new TextEncoder().encode(code),
+      );
+      this.sealed = { code, sealedCode: { iv, data } };
+    }
+    return { ...rest, sealedCode: this.sealed.sealedCode };
   }
 
   private async unseal(db: IDBDatabase, stored: StoredConfig): Promise<SyncConfig> {
@@ -82,7 +96,9 @@ export class IdbSyncStateStore implements SyncStateStore {
       await this.codeKey(db),
       data,
     );
-    return { ...rest, code: new TextDecoder().decode(plain) };
+    const opened = new TextDecoder().decode(plain);
+    this.sealed = { code: opened, sealedCode };
+    return { ...rest, code: opened };
   }
 
   async load(): Promise<SavedSyncState> {
