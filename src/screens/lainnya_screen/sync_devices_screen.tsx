@@ -5,6 +5,7 @@ import { SYNC_OFF, type SyncEngine, type SyncStatus } from '../../sync/sync_engi
 import { heldSyncEngine } from '../../sync/sync_holder.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';
 import { showConfirmDialog } from '../../toolkit/dialogs.tsx';
+import { useLatestValue } from '../../toolkit/latest_value.ts';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
 import { SyncQr } from './sync_qr.tsx';
@@ -253,6 +254,9 @@ function QrScanner({ onCode }: { onCode: (text: string) => void }): ReactNode {
   const [problem, setProblem] = useState<string | null>(null);
   const video = useRef<HTMLVideoElement>(null);
   const Detector = barcodeDetector();
+  // The latest handler, read when a code is found: a new one each render (the name being typed)
+  // must not close and open the camera again.
+  const handler = useLatestValue(onCode);
 
   useEffect(() => {
     if (!scanning || !Detector) return;
@@ -267,7 +271,7 @@ function QrScanner({ onCode }: { onCode: (text: string) => void }): ReactNode {
         const [found] = await detector.detect(element);
         if (found && live) {
           setScanning(false);
-          onCode(found.rawValue);
+          handler.current(found.rawValue);
           return;
         }
       } catch (error) {
@@ -294,7 +298,7 @@ function QrScanner({ onCode }: { onCode: (text: string) => void }): ReactNode {
       clearTimeout(timer);
       for (const track of stream?.getTracks() ?? []) track.stop();
     };
-  }, [scanning, Detector, onCode]);
+  }, [scanning, Detector]);
 
   if (!Detector) return null;
   return (
