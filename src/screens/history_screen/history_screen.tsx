@@ -11,11 +11,10 @@ import { AppBar } from '../../toolkit/app_bar.tsx';
 import { useBoxVersion } from '../../toolkit/box_watcher.tsx';
 import { showConfirmDialog } from '../../toolkit/dialogs.tsx';
 import { IconButton } from '../../toolkit/icon_button.tsx';
-import { InkWell } from '../../toolkit/ink_well.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
-import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
 import { showShortMessage } from '../../toolkit/short_message.tsx';
+import { ChapterRowTap } from './chapter_row_tap.tsx';
 import { type HistoryItem, historyItems, pageText, timeText } from './history_days.ts';
 import './history_screen.css';
 
@@ -111,21 +110,13 @@ function HistoryRow({ box, item }: { box: Box<HiveHistoryModel>; item: Extract<H
   const time = timeText(new Date(entry.read_at ?? 0));
   return (
     <div className="history-row">
-      <InkWell
-        className="history-row__tap"
+      <ChapterRowTap
+        thumb={entry.thumb}
+        title={title}
+        chapter={chapter}
+        meta={`${page} · ${time}`}
         onTap={() => navigator.pushNamed(Routes.chapter, entry.chapter_endpoint ?? '')}
-      >
-        <span className="history-row__cover">
-          {entry.thumb !== null && <NetworkImage src={entry.thumb} width={48} height={64} fit="cover" alt="" />}
-        </span>
-        <span className="history-row__text">
-          <span className="history-row__title">{title}</span>
-          <span className="history-row__chapter">{chapter}</span>
-          <span className="history-row__meta">
-            {page} · {time}
-          </span>
-        </span>
-      </InkWell>
+      />
       <IconButton
         icon={mdiClose}
         label={`Hapus ${chapter} dari riwayat`}

@@ -7,10 +7,9 @@ import { Routes } from '../../helper/routes.ts';
 import { settings } from '../../settings.ts';
 import { AppBar } from '../../toolkit/app_bar.tsx';
 import { useBoxVersion } from '../../toolkit/box_watcher.tsx';
-import { InkWell } from '../../toolkit/ink_well.tsx';
 import { useNavigator } from '../../toolkit/navigator.tsx';
-import { NetworkImage } from '../../toolkit/network_image.tsx';
 import { Scaffold } from '../../toolkit/scaffold.tsx';
+import { ChapterRowTap } from './chapter_row_tap.tsx';
 import { dayLabel, timeText } from './history_days.ts';
 import './history_screen.css';
 
@@ -54,18 +53,13 @@ export function NewChaptersScreen(): ReactNode {
                 const found = new Date(chapter.foundAt);
                 return (
                   <li key={`${chapter.mangaEndpoint} ${chapter.endpoint}`} className="history-row">
-                    <InkWell className="history-row__tap" onTap={() => open(chapter)}>
-                      <span className="history-row__cover">
-                        {title?.thumb && <NetworkImage src={title.thumb} width={48} height={64} fit="cover" alt="" />}
-                      </span>
-                      <span className="history-row__text">
-                        <span className="history-row__title">{title?.title ?? ''}</span>
-                        <span className="history-row__chapter">{(chapter.title ?? '').trim()}</span>
-                        <span className="history-row__meta">
-                          {dayLabel(found, now)} · {timeText(found)}
-                        </span>
-                      </span>
-                    </InkWell>
+                    <ChapterRowTap
+                      thumb={title?.thumb || null}
+                      title={title?.title ?? ''}
+                      chapter={(chapter.title ?? '').trim()}
+                      meta={`${dayLabel(found, now)} · ${timeText(found)}`}
+                      onTap={() => open(chapter)}
+                    />
                   </li>
                 );
               })}
