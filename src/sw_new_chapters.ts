@@ -14,12 +14,11 @@ import type { HiveMangaModel } from './helper/hive/hive_manga_model.ts';
 import type { HiveSeenChaptersModel } from './helper/hive/hive_seen_chapters_model.ts';
 import { libraryCodecs, MANGA_BOX, registerLibraryAdapters, SEEN_CHAPTERS_BOX } from './helper/hive/library_boxes.ts';
 import { findSavedManga } from './helper/hive/library_lookups.ts';
-import { catalogueChapterLister, NewChapterChecker } from './helper/new_chapter_check.ts';
+import { settingsChecker } from './helper/new_chapter_check.ts';
 import { findLibraryFolder } from './platform/library_folder.ts';
 import { NEW_CHAPTERS_TAG } from './platform/new_chapter_tag.ts';
 import { MangaDetailRepo } from './repositories/manga_detail_repo.ts';
 import { createHttpClient } from './service/create_http_client.ts';
-import { settings } from './settings.ts';
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -72,19 +71,8 @@ async function checkInBackground(scope: NoticeScope): Promise<void> {
     const library = await readLibrary();
     const told = await readTold();
     const detail = new MangaDetailRepo(createHttpClient());
-    const checker = new NewChapterChecker({
-      ...library,
-      fetchChapters: catalogueChapterLister((endpoint) => detail.getMangaDetail(endpoint)),
-      now: () => Date.now(),
-      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      // The browser sets the pace; every saved title is asked for each time it calls.
-      pacing: {
-        intervalMs: 0,
-        concurrency: settings.newChapterCheckConcurrency,
-        pauseMs: settings.newChapterCheckPauseMs,
-      },
-      limits: { seen: settings.seenChaptersLimit, fresh: settings.freshChaptersLimit },
-    });
+    // The browser sets the pace; every saved title is asked for each time it calls.
+    const checker = settingsChecker(library, (endpoint) => detail.getMangaDetail(endpoint), 0);
     const found = (await checker.check()).found.filter((c) => !told.has(`${c.mangaEndpoint} ${c.endpoint}`));
     if (found.length === 0) return;
     const titles = [...new Set(found.map((c) => findSavedManga(library.manga, c.mangaEndpoint)?.record.title ?? ''))];

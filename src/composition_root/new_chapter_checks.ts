@@ -6,7 +6,7 @@
 
 import { debugLog } from '../helper/debug_log.ts';
 import type { Library } from '../helper/hive/library_boxes.ts';
-import { catalogueChapterLister, NewChapterChecker } from '../helper/new_chapter_check.ts';
+import { settingsChecker } from '../helper/new_chapter_check.ts';
 import { MangaDetailRepo } from '../repositories/manga_detail_repo.ts';
 import { createHttpClient } from '../service/create_http_client.ts';
 import { settings } from '../settings.ts';
@@ -16,19 +16,11 @@ export function startNewChapterChecks(library: Library, target: Document = docum
   // Fresh: a title with a downloaded chapter has its detail answer kept too, which the service
   // worker answers first; the check must see what the catalogue lists now.
   const repo = new MangaDetailRepo(createHttpClient({ fresh: true }));
-  const checker = new NewChapterChecker({
-    manga: library.manga,
-    seenChapters: library.seenChapters,
-    fetchChapters: catalogueChapterLister((endpoint) => repo.getMangaDetail(endpoint)),
-    now: () => Date.now(),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    pacing: {
-      intervalMs: settings.newChapterCheckIntervalMs,
-      concurrency: settings.newChapterCheckConcurrency,
-      pauseMs: settings.newChapterCheckPauseMs,
-    },
-    limits: { seen: settings.seenChaptersLimit, fresh: settings.freshChaptersLimit },
-  });
+  const checker = settingsChecker(
+    library,
+    (endpoint) => repo.getMangaDetail(endpoint),
+    settings.newChapterCheckIntervalMs,
+  );
   const check = () => {
     checker.check().then(
       (result) => debugLog(`new-chapter check: ${result.asked} asked, ${result.found.length} new`),

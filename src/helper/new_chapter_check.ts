@@ -5,6 +5,7 @@
  * asked again after the interval.
  */
 import type { Box } from '../box_store/box.ts';
+import { settings } from '../settings.ts';
 import { debugLog } from './debug_log.ts';
 import type { HiveMangaModel } from './hive/hive_manga_model.ts';
 import type { HiveSeenChaptersModel } from './hive/hive_seen_chapters_model.ts';
@@ -16,6 +17,7 @@ import {
   recordCheck,
   type SeenLimits,
   savedTitles,
+  seenLimits,
   seenStateOf,
 } from './hive/seen_chapters.ts';
 
@@ -115,4 +117,29 @@ export function catalogueChapterLister(
     if (listed.length === 0) throw new Error('the answer lists no chapters');
     return listed;
   };
+}
+
+/**
+ * The checker the app and its service worker run: the settings' pacing and bounds, the real
+ * clock, and the catalogue through `getMangaDetail`. `intervalMs` is how long a title waits
+ * before it is asked again (0 where the browser sets the pace).
+ */
+export function settingsChecker(
+  boxes: Pick<CheckParts, 'manga' | 'seenChapters'>,
+  getMangaDetail: Parameters<typeof catalogueChapterLister>[0],
+  intervalMs: number,
+): NewChapterChecker {
+  return new NewChapterChecker({
+    manga: boxes.manga,
+    seenChapters: boxes.seenChapters,
+    fetchChapters: catalogueChapterLister(getMangaDetail),
+    now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    pacing: {
+      intervalMs,
+      concurrency: settings.newChapterCheckConcurrency,
+      pauseMs: settings.newChapterCheckPauseMs,
+    },
+    limits: seenLimits(),
+  });
 }

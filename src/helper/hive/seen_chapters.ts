@@ -4,6 +4,7 @@
  * per title under the title's record key. Writes never reject (see `library_lookups.ts`).
  */
 import type { Box } from '../../box_store/box.ts';
+import { settings } from '../../settings.ts';
 import { debugLog } from '../debug_log.ts';
 import type { HiveMangaModel } from './hive_manga_model.ts';
 import { HiveSeenChaptersModel } from './hive_seen_chapters_model.ts';
@@ -41,6 +42,11 @@ export interface SeenState {
 export interface SeenLimits {
   seen: number;
   fresh: number;
+}
+
+/** The bounds the settings give. */
+export function seenLimits(): SeenLimits {
+  return { seen: settings.seenChaptersLimit, fresh: settings.freshChaptersLimit };
 }
 
 function parseList(text: string | null): unknown[] | null {

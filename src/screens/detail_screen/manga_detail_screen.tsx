@@ -47,7 +47,7 @@ import {
 import { openDownloadSheet } from './download_sheet.tsx';
 import './manga_detail_screen.css';
 import { readMarkOf, recordHistory } from '../../helper/hive/reading_history.ts';
-import { listedChapters, markChaptersSeen } from '../../helper/hive/seen_chapters.ts';
+import { listedChapters, markChaptersSeen, seenLimits } from '../../helper/hive/seen_chapters.ts';
 import { Routes } from '../../helper/routes.ts';
 import { settings } from '../../settings.ts';
 import { useRouteInfo } from '../../toolkit/navigator.tsx';
@@ -86,8 +86,7 @@ export function MangaDetailScreen({ data }: { data: MangaDetailModel }): ReactNo
   // A saved title's chapters are seen once its detail shows them, or once it is saved.
   useEffect(() => {
     if (!isSaved || endpoint === null) return;
-    const limits = { seen: settings.seenChaptersLimit, fresh: settings.freshChaptersLimit };
-    void markChaptersSeen(seenBox, endpoint, listedChapters(data.chapter), Date.now(), limits);
+    void markChaptersSeen(seenBox, endpoint, listedChapters(data.chapter), Date.now(), seenLimits());
   }, [isSaved, endpoint, data, seenBox]);
 
   const toggleBookmark = () => {
