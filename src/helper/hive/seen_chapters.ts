@@ -59,10 +59,23 @@ function parseList(text: string | null): unknown[] | null {
   }
 }
 
+// A record is never changed in place (a change puts a new one), so what it reads as is kept with
+// it: the saved tab's dot and each row's badge ask on every change to the library, and a record
+// may list thousands of chapters seen.
+const readStates = new WeakMap<HiveSeenChaptersModel, { mangaEndpoint: string; state: SeenState | undefined }>();
+
 /** The title's state, or undefined when it has none (or one that no longer reads). */
 export function seenStateOf(box: Box<HiveSeenChaptersModel>, mangaEndpoint: string): SeenState | undefined {
   const record = box.get(recordKey(mangaEndpoint));
   if (record === undefined) return undefined;
+  const read = readStates.get(record);
+  if (read?.mangaEndpoint === mangaEndpoint) return read.state;
+  const state = readState(record, mangaEndpoint);
+  readStates.set(record, { mangaEndpoint, state });
+  return state;
+}
+
+function readState(record: HiveSeenChaptersModel, mangaEndpoint: string): SeenState | undefined {
   const seen = parseList(record.seen);
   const fresh = parseList(record.fresh);
   if (seen === null || fresh === null) {
