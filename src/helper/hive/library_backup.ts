@@ -541,18 +541,25 @@ export function mergeAdditions(
   return added;
 }
 
-/** A box file with `records` written after its frames, each under its key or the next one. */
-function withAdded(bytes: Uint8Array, records: readonly MergeAddition[], codecs: CodecRegistry): Uint8Array {
+/**
+ * A box file with `records` written after its frames, each under its key or the next one after
+ * `keyCounter`, the file's largest integer key.
+ */
+function withAdded(
+  bytes: Uint8Array,
+  keyCounter: number,
+  records: readonly MergeAddition[],
+  codecs: CodecRegistry,
+): Uint8Array {
   if (records.length === 0) return bytes;
   const writer = new ByteWriter(codecs, bytes.length + records.length * 64);
   writer.writeBytes(bytes);
-  let next = replayFrames<unknown>(bytes, codecs).keyCounter;
+  let next = keyCounter;
   for (const [key, record] of records) writeFrame(writer, key ?? ++next, record, false);
   return writer.toBytes();
 }
 
-function entriesOf(bytes: Uint8Array, codecs: CodecRegistry): Array<[BoxKey, object]> {
-  const { records } = replayFrames<object>(bytes, codecs);
+function entriesOf(records: ReplayResult<object>['records']): Array<[BoxKey, object]> {
   return Array.from({ length: records.length }, (_, i): [BoxKey, object] => [records.keyAt(i), records.valueAt(i)]);
 }
 
@@ -631,8 +638,10 @@ export async function restoreBackup(
         files.set(name, file);
         if (counted) result[counted] = theirs.length;
       } else {
-        const added = mergeAdditions(name, entriesOf(current[name], codecs), theirs);
-        files.set(name, withAdded(current[name], added, codecs));
+        // The library's box file, replayed once for what it holds and its largest key.
+        const ours = replayFrames<object>(current[name], codecs);
+        const added = mergeAdditions(name, entriesOf(ours.records), theirs);
+        files.set(name, withAdded(current[name], ours.keyCounter, added, codecs));
         if (counted) result[counted] = added.length;
       }
     }
