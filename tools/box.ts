@@ -28,12 +28,13 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { NodeBackend } from '../src/box_store/backends/node_backend.ts';
-import { BoxStore, boxPaths, checkBoxName } from '../src/box_store/box_store.ts';
+import { BOX_SUFFIX, BoxStore, boxPaths, COMPACTION_SUFFIX, checkBoxName } from '../src/box_store/box_store.ts';
 import type { CodecRegistry } from '../src/box_store/codec.ts';
 import { BoxError } from '../src/box_store/errors.ts';
 import type { BoxKey } from '../src/box_store/keys.ts';
 import { replayFrames } from '../src/box_store/replay.ts';
 import { IntegerList } from '../src/box_store/tagged_value.ts';
+import { errorText } from '../src/helper/error_text.ts';
 import {
   BackupError,
   backupFileName,
@@ -76,8 +77,10 @@ class ToolError extends Error {}
 function checkIsLibrary(dir: string): void {
   const names = fs.existsSync(dir) && fs.statSync(dir).isDirectory() ? fs.readdirSync(dir) : null;
   if (names === null) throw new ToolError(`Not a library: there is no folder ${dir}.`);
-  const boxFiles = LIBRARY_BOX_NAMES.map((name) => name.toLowerCase());
-  const held = names.some((name) => boxFiles.some((box) => name === `${box}.box` || name === `${box}.boxc`));
+  const boxFiles = new Set(
+    LIBRARY_BOX_NAMES.flatMap((name) => [BOX_SUFFIX, COMPACTION_SUFFIX].map((suffix) => checkBoxName(name) + suffix)),
+  );
+  const held = names.some((name) => boxFiles.has(name));
   if (!held) throw new ToolError(`Not a library: ${dir} holds no box file of the library; nothing was written.`);
 }
 
@@ -97,8 +100,7 @@ function errorLine(error: unknown): string {
     };
     return `Cannot use ${failure.path}: ${what[failure.code] ?? failure.code}.`;
   }
-  const message = error instanceof Error ? error.message : String(error);
-  return `Failed: ${message.split('\n')[0] ?? ''}`;
+  return `Failed: ${errorText(error).split('\n')[0] ?? ''}`;
 }
 
 async function backup(dir: string, file: string, out: ToolOutput): Promise<number> {
