@@ -660,7 +660,7 @@ describe('files removed under an open box', () => {
     await two.put('k', 1);
     fs.rmSync(dir, { recursive: true });
 
-    const move = store.moveTo(moved);
+    const move = store.writeAnew(moved);
     const queued = one.add('queued');
     await move;
     await queued;
@@ -735,7 +735,7 @@ describe('a rewrite from memory that fails', () => {
     fs.rmSync(dir, { recursive: true });
 
     backend.refusals = 2;
-    await expect(moves ? store.moveTo(target) : box.rewriteFiles()).rejects.toThrow('disk full');
+    await expect(moves ? store.writeAnew(target) : box.rewriteFiles()).rejects.toThrow('disk full');
     await expect(box.add('refused')).rejects.toThrow('disk full');
     expect(box.values()).toEqual(['a', 'b']);
     const snapshot = await box.fileSnapshot();

@@ -116,22 +116,11 @@ export class BoxStore {
   }
 
   /**
-   * Moves the store to `directory`: every open box is written anew there from what it holds (see
-   * `Box.rewriteFiles`), and boxes opened later open there. For a directory the browser removed
-   * and still blocks: its old paths may stay held by handles that no longer exist.
-   */
-  async moveTo(directory: string): Promise<void> {
-    if (directory === '') throw new BoxError('BOX_NO_DIRECTORY', 'The box store cannot move to an empty path.');
-    await Promise.allSettled([...this.opening.values()]);
-    this.directory = directory;
-    for (const [lower, box] of this.open) await box.rewriteFiles(boxPaths(this.backend, directory, lower));
-  }
-
-  /**
    * Writes every open box anew from what it holds, for files the browser removed under the open
    * store: once the writes queued are done, a backend that can start afresh does (only a fresh one
    * sees the storage that replaced the removed one), then each box is written where it was, or in
-   * `directory`, where the store then lives (see `moveTo`).
+   * `directory`, where the store then lives: boxes opened later open there. For a directory the
+   * browser removed and still blocks, whose old paths may stay held by handles that no longer exist.
    */
   async writeAnew(directory?: string): Promise<void> {
     if (directory === '') throw new BoxError('BOX_NO_DIRECTORY', 'The box store cannot move to an empty path.');
