@@ -45,12 +45,21 @@ export interface FilesWatchOptions {
   freshDirectory?: (current: string) => Promise<string>;
 }
 
+/** The library's open boxes: a closed library (a restore switching its files) is not watched. */
+function openBoxes(library: Library): Array<Box<unknown>> {
+  return libraryBoxes(library).filter((box) => library.store.isBoxOpen(box.name));
+}
+
+/** The open boxes whose files are missing (the browser removed them under the app). */
+async function missingBoxes(library: Library): Promise<Array<Box<unknown>>> {
+  const missing: Array<Box<unknown>> = [];
+  for (const box of openBoxes(library)) if (!(await box.fileExists())) missing.push(box);
+  return missing;
+}
+
 /** Whether any file of the open library is missing (the browser removed it under the app). */
 export async function libraryFilesMissing(library: Library): Promise<boolean> {
-  for (const box of libraryBoxes(library)) {
-    if (library.store.isBoxOpen(box.name) && !(await box.fileExists())) return true;
-  }
-  return false;
+  return (await missingBoxes(library)).length > 0;
 }
 
 /**
@@ -63,10 +72,7 @@ export async function checkLibraryFiles(
   freshDirectory?: FilesWatchOptions['freshDirectory'],
   failuresBefore: number = writeFailureCount(),
 ): Promise<'present' | 'rewritten' | 'rewritten-after-failure' | 'lost'> {
-  // A closed library (a restore switching its files) is not watched.
-  const boxes = libraryBoxes(library).filter((box) => library.store.isBoxOpen(box.name));
-  const missing: Array<Box<unknown>> = [];
-  for (const box of boxes) if (!(await box.fileExists())) missing.push(box);
+  const missing = await missingBoxes(library);
   if (missing.length === 0) return 'present';
   debugLog('library files missing, writing them anew:', missing.map((box) => box.name).join(', '));
   try {
@@ -75,7 +81,7 @@ export async function checkLibraryFiles(
     await store.writeAnew(freshDirectory ? await freshDirectory(store.directoryPath ?? '') : undefined);
     await writeSafetyCopies(library, safetyCopies).catch((error: unknown) => debugLog(error));
     // The writes that waited for the rewrite are done (or failed) once the queues are empty.
-    await Promise.all(boxes.map((box) => box.settled()));
+    await Promise.all(openBoxes(library).map((box) => box.settled()));
     return writeFailureCount() > failuresBefore ? 'rewritten-after-failure' : 'rewritten';
   } catch (error) {
     debugLog('writing the library files anew failed', error);
