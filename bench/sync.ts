@@ -14,7 +14,15 @@ import { type CatalogueProcess, spawnCatalogue } from '../catalogue/spawn_catalo
 import { startPostgres } from '../catalogue/sync/testing/postgres_server.ts';
 import { launchAppBrowser, testAdsScript } from '../e2e/support/app.ts';
 import { catalogueData, openDetail, startApp } from '../e2e/support/library.ts';
-import { panel, routeLayer, tab } from '../e2e/support/screens.ts';
+import { routeLayer, tab } from '../e2e/support/screens.ts';
+import {
+  closeSyncScreen,
+  joinByCode,
+  openSyncScreen,
+  savedTitles,
+  startSync,
+  twoProfiles,
+} from '../e2e/support/sync.ts';
 import { MemoryBackend } from '../src/box_store/backends/memory_backend.ts';
 import { BoxStore } from '../src/box_store/box_store.ts';
 import { HiveChapterModel } from '../src/helper/hive/hive_chapter_model.ts';
@@ -27,29 +35,20 @@ import { flagValue, percentile } from './support.ts';
 const SERVER_FLAGS = ['--sync-requests-per-minute', '10000000', '--sync-max-streams', '100000'];
 
 async function changeOnAtoB(url: string, changes: number): Promise<number[]> {
-  const options = { initScript: testAdsScript({ fail: true }) };
-  const [a, b] = [await launchAppBrowser(url, options), await launchAppBrowser(url, options)];
-  try {
-    await Promise.all([startApp(a.page), startApp(b.page)]);
-    await tab(a.page, 'Tentang').click();
-    await a.page.getByText('Sinkronkan perangkat', { exact: true }).click();
-    await a.page.getByRole('button', { name: 'Mulai sinkron' }).click();
-    const code = (await a.page.getByTestId('sync-code').textContent()) ?? '';
-    await a.page.getByRole('button', { name: 'Kembali' }).last().click();
-    await tab(b.page, 'Tentang').click();
-    await b.page.getByText('Sinkronkan perangkat', { exact: true }).click();
-    await b.page.getByLabel('Kode atau tautan sinkron').fill(code);
-    await b.page.getByRole('button', { name: 'Gabung dengan kode' }).click();
+  const times: number[] = [];
+  await twoProfiles(url, async (a, b) => {
+    const code = await startSync(a.page, 'A');
+    await closeSyncScreen(a.page);
+    await joinByCode(b.page, 'B', code);
     await b.page.locator('.sync__devices li').nth(1).waitFor();
-    await b.page.getByRole('button', { name: 'Kembali' }).last().click();
+    await closeSyncScreen(b.page);
     await tab(b.page, 'Tersimpan').click();
 
     const title = catalogueData.latest[0];
     if (!title) throw new Error('the sample catalogue has no titles');
     await openDetail(a.page, title);
     const detail = routeLayer(a.page, '/detailmanga');
-    const rows = panel(b.page, 'Tersimpan').locator('.saved-row__title');
-    const times: number[] = [];
+    const rows = savedTitles(b.page);
     for (let i = 0; i < changes; i++) {
       const saving = i % 2 === 0;
       const t0 = performance.now();
@@ -57,10 +56,8 @@ async function changeOnAtoB(url: string, changes: number): Promise<number[]> {
       await rows.first().waitFor({ state: saving ? 'attached' : 'detached', timeout: 30_000 });
       times.push(performance.now() - t0);
     }
-    return times;
-  } finally {
-    await Promise.all([a.close(), b.close()]);
-  }
+  });
+  return times;
 }
 
 /** A group holding `positions` reading positions, pushed by a device on Node; answers its code. */
@@ -94,8 +91,7 @@ async function joinInBrowser(url: string, code: string): Promise<{ ms: number; b
         });
       }
     });
-    await tab(app.page, 'Tentang').click();
-    await app.page.getByText('Sinkronkan perangkat', { exact: true }).click();
+    await openSyncScreen(app.page);
     await app.page.getByLabel('Kode atau tautan sinkron').fill(code);
     const t0 = performance.now();
     await app.page.getByRole('button', { name: 'Gabung dengan kode' }).click();
