@@ -19,7 +19,15 @@ import {
   sealBatch,
   toBase64Url,
 } from './sync_crypto.ts';
-import { DEVICE_NAMES_BOX, decodeEntries, encodeEntries, MergeState, Outbox, type SyncEntry } from './sync_entries.ts';
+import {
+  DEVICE_NAMES_BOX,
+  decodeEntries,
+  encodeEntries,
+  MergeState,
+  Outbox,
+  type SyncEntry,
+  slotOf,
+} from './sync_entries.ts';
 import {
   type StoredBatch,
   type SyncConfig,
@@ -330,11 +338,11 @@ export class SyncEngine {
   private reconcile(session: Session): void {
     const seen = new Set<string>();
     for (const change of session.mirror.snapshot()) {
-      seen.add(`${change.box}\u0000${change.key}`);
+      seen.add(slotOf(change));
       if (session.merge.get(change.box, change.key)?.value !== change.value) this.recordLocal(session, change);
     }
     for (const entry of session.merge.entries()) {
-      if (entry.value === null || seen.has(`${entry.box}\u0000${entry.key}`)) continue;
+      if (entry.value === null || seen.has(slotOf(entry))) continue;
       if (session.mirror.knowsBox(entry.box)) this.land(session, entry);
     }
   }
