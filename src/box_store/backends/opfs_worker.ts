@@ -387,7 +387,12 @@ const handlers: Handlers = {
     // changes a box file, and the handle found is only opened once the lock is held.
     const making = Promise.resolve(handlers.ensureDir({ path: directory }));
     // A folder that could not be made is thrown below; the lookup then finds nothing.
-    const found = manager ? making.then(() => findFile(box), () => null) : Promise.resolve(null);
+    const found = manager
+      ? making.then(
+          () => findFile(box),
+          () => null,
+        )
+      : Promise.resolve(null);
     const [made, webLock] = await Promise.allSettled([
       making,
       manager ? takeWebLock(manager, `box-file-lock:${lockAt}`) : Promise.resolve(undefined),
