@@ -8,7 +8,7 @@ import type { Catalogue, CatalogueChapter, CatalogueTitle, ChapterRef } from './
 import { errorReply, jsonReply, type Reply } from './reply.ts';
 
 /** Chapters one server publishes at most: a bound on what a loop of admin calls can grow. */
-export const MAX_PUBLISHED_CHAPTERS = 10_000;
+const MAX_PUBLISHED_CHAPTERS = 10_000;
 
 /** Titles `--new-chapter-every` takes turns on: the first page of the latest updates. */
 const ROTATION = 20;

@@ -13,7 +13,7 @@ export const COMMON_HEADERS = {
 } as const;
 
 /** Answers read only by the app's scripts. */
-export const DATA_ANSWER_HEADERS = {
+const DATA_ANSWER_HEADERS = {
   'content-security-policy': "sandbox; default-src 'none'",
 } as const;
 
@@ -21,7 +21,7 @@ export const DATA_ANSWER_HEADERS = {
  * Paths and their headers: an entry ending in "/" matches every path below it and the path
  * without the "/"; any other entry matches itself, with or without a trailing "/".
  */
-export const PATH_HEADERS: readonly (readonly [prefix: string, headers: Readonly<Record<string, string>>])[] = [
+const PATH_HEADERS: readonly (readonly [prefix: string, headers: Readonly<Record<string, string>>])[] = [
   ['/api/', DATA_ANSWER_HEADERS],
   ['/logs', DATA_ANSWER_HEADERS],
   ['/sync/', DATA_ANSWER_HEADERS],
@@ -57,7 +57,7 @@ const PERMISSIONS_POLICY = [
   .join(', ');
 
 /** The `sha256-…` sources of the inline `<script>` and `<style>` elements of a page. */
-export function inlineSources(html: string): { scripts: string[]; styles: string[] } {
+function inlineSources(html: string): { scripts: string[]; styles: string[] } {
   const hash = (text: string): string => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
   const scripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => hash(m[1] ?? ''));
   const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => hash(m[1] ?? ''));

@@ -45,7 +45,7 @@ interface NoticeScope {
 }
 
 /** Where a tap on the notice leads: the saved tab with "Chapter baru" over it. */
-export const NEW_CHAPTERS_ADDRESS = '/#/tersimpan/newchapters';
+const NEW_CHAPTERS_ADDRESS = '/#/tersimpan/newchapters';
 /** The store of chapters told of, with its bound. */
 const TOLD_CACHE = 'pagevine-new-chapter-notices-v1';
 const TOLD_KEY = '/__new-chapter-notices/told';

@@ -5,7 +5,7 @@
  */
 import { deflateRawSync } from 'node:zlib';
 
-export const RELAY_KEY_HOWTO =
+const RELAY_KEY_HOWTO =
   "make one with: node -e \"console.log(require('node:crypto').randomBytes(48).toString('base64url'))\"";
 
 export class RelayKeyError extends Error {}

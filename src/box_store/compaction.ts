@@ -14,7 +14,7 @@ export const COMPACT_EOF_MESSAGE = 'Could not compact box: Unexpected EOF.';
 
 const WINDOW_BYTES = 1 << 20;
 
-export interface FrameSpan {
+interface FrameSpan {
   offset: number;
   length: number;
 }
@@ -23,11 +23,7 @@ export interface FrameSpan {
  * Writes `frames` (sorted by offset) one after another from offset 0 of `target`; answers the
  * total number of bytes written. The frame `i` lands at the sum of the lengths before it.
  */
-export async function copyFrames(
-  source: FileHandle,
-  target: FileHandle,
-  frames: readonly FrameSpan[],
-): Promise<number> {
+async function copyFrames(source: FileHandle, target: FileHandle, frames: readonly FrameSpan[]): Promise<number> {
   let windowStart = 0;
   let window: Uint8Array = new Uint8Array(0);
   let out = new Uint8Array(WINDOW_BYTES);
@@ -62,7 +58,7 @@ export async function copyFrames(
 }
 
 /** A frame as collected for a compaction or rewrite, before it takes its place in the new file. */
-export interface PlacedFrame extends FrameSpan {
+interface PlacedFrame extends FrameSpan {
   key: BoxKey;
   /** `offset`: where the frame lay in the old file when it was collected; `length`: its length in the new one. */
   /** Position in the records when collected; −1 for a frame known only to a write in flight. */
@@ -76,7 +72,7 @@ export interface PlacedFrame extends FrameSpan {
  * (`version`, the records' version when the frames were collected), and a record or committed
  * frame moves only if it still points where the frame was collected.
  */
-export function placeFrames<T>(core: BoxCore<T>, frames: readonly PlacedFrame[], version: number): number {
+function placeFrames<T>(core: BoxCore<T>, frames: readonly PlacedFrame[], version: number): number {
   const { records, pending } = core;
   const unmoved = records.version === version;
   let to = 0;

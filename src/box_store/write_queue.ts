@@ -12,9 +12,9 @@ import type { BoxKey } from './keys.ts';
 import { NO_OFFSET } from './record_table.ts';
 
 /** Compact when more than this many frames are obsolete … */
-export const COMPACTION_MIN_SUPERSEDED = 60;
+const COMPACTION_MIN_SUPERSEDED = 60;
 /** … and they are more than this share of the live records. */
-export const COMPACTION_MIN_RATIO = 0.15;
+const COMPACTION_MIN_RATIO = 0.15;
 
 /**
  * Tasks in the queue when an append is all the box is doing: the append itself and the batch

@@ -25,7 +25,7 @@ export class SyncCodeError extends Error {
 }
 
 /** What the join form says about a code it cannot take. */
-export const codeProblemText: Readonly<Record<CodeProblem, string>> = {
+const codeProblemText: Readonly<Record<CodeProblem, string>> = {
   length: `Kode sinkron terdiri dari ${DATA_CHARS + 1} huruf dan angka.`,
   character: 'Kode sinkron hanya memuat huruf dan angka.',
   check: 'Kode sinkron salah ketik. Periksa lagi tiap hurufnya.',

@@ -514,7 +514,7 @@ type DatedRecord = HiveHistoryModel | HiveReadMarkModel | HiveSeenChaptersModel;
  * (see `MergeRule`), nothing where both sides read the same value. Merging the result with the
  * same backup again adds nothing.
  */
-export function mergeAdditions(
+function mergeAdditions(
   name: BackupBoxName,
   mine: ReadonlyArray<[BoxKey, object]>,
   theirs: ReadonlyArray<[BoxKey, object]>,

@@ -12,9 +12,9 @@ import { debugLog } from '../debug_log.ts';
 import { readWholeFile, writeWholeFile } from './whole_files.ts';
 
 /** The folder, inside the library's, where a restored set is written before it is switched to. */
-export const RESTORING_DIRECTORY = 'restoring';
+const RESTORING_DIRECTORY = 'restoring';
 /** Lists the restored set's files once every one of them is written. */
-export const RESTORE_SWITCH_FILE = 'restore-switch.json';
+const RESTORE_SWITCH_FILE = 'restore-switch.json';
 
 export const RESTORE_UNDONE_TEXT = 'Pemulihan terakhir tidak selesai; pustaka tetap seperti sebelumnya.';
 

@@ -15,7 +15,7 @@ export const SAFETY_DIRECTORY = 'safety';
 export const SAFETY_FILE = 'library-before-restore.zip';
 
 /** `library-before-restore.zip`, then `library-before-restore-2.zip` and on, older each. */
-export function safetyFileName(slot: number): string {
+function safetyFileName(slot: number): string {
   return slot === 1 ? SAFETY_FILE : SAFETY_FILE.replace(/\.zip$/, `-${slot}.zip`);
 }
 

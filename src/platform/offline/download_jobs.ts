@@ -81,7 +81,7 @@ function changeJobs(
 }
 
 /** The chapters of `title` a new request adds: neither downloaded nor already on their way. */
-export function wantedChapters(snapshot: DownloadsSnapshot, title: TitleToDownload): ChapterToDownload[] {
+function wantedChapters(snapshot: DownloadsSnapshot, title: TitleToDownload): ChapterToDownload[] {
   const busy = new Set(snapshot.jobs.filter(isUnfinished).map((j) => j.chapterEndpoint));
   return title.chapters.filter((c) => !snapshot.downloaded.has(c.chapterEndpoint) && !busy.has(c.chapterEndpoint));
 }

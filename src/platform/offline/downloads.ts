@@ -72,7 +72,7 @@ export interface DownloadLimits {
   notifyEveryMs: number;
 }
 
-export const defaultLimits: DownloadLimits = {
+const defaultLimits: DownloadLimits = {
   requestsAtOnce: 6,
   requestsWhileReading: 2,
   chaptersAtOnce: 2,

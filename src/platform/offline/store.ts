@@ -95,7 +95,7 @@ export async function writeQueue(origin: string, queue: readonly QueuedChapter[]
  * Deletes every stored download no manifest holds and `keep` does not name: what a chapter left
  * behind when the page went away in the middle of it. Answers how many went.
  */
-export async function sweepDownloads(keep: ReadonlySet<string>): Promise<number> {
+async function sweepDownloads(keep: ReadonlySet<string>): Promise<number> {
   const cache = await openCache(DOWNLOADS_CACHE);
   const held = new Set((await readManifests()).flatMap(urlsOf));
   const strays = (await cache.keys())
@@ -155,7 +155,7 @@ export async function writeManifest(origin: string, manifest: ChapterManifest): 
  * Removes downloaded chapters: their manifests, answers and pages, except addresses a remaining
  * chapter still holds (chapters of one title share its detail answer, and may share an image).
  */
-export async function removeDownloaded(
+async function removeDownloaded(
   origin: string,
   chapterEndpoints: readonly string[],
   keep: ReadonlySet<string> = new Set(),
@@ -174,7 +174,7 @@ export async function removeDownloaded(
 }
 
 /** Deletes stored downloads at `urls` that no remaining manifest holds and `keep` does not name. */
-export async function releaseUrls(urls: readonly string[], keep: ReadonlySet<string> = new Set()): Promise<void> {
+async function releaseUrls(urls: readonly string[], keep: ReadonlySet<string> = new Set()): Promise<void> {
   await deleteUnheld(
     urls.filter((url) => !keep.has(url)),
     await readManifests(),
