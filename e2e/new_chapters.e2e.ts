@@ -37,81 +37,85 @@ async function leaveAndComeBack(page: Page): Promise<void> {
   });
 }
 
-test('a chapter published while the app runs is found on coming back, badged, listed, and seen from the detail', async ({
-  baseURL,
-  catalogue,
-}) => {
+/** The app on a clock the test drives, and the catalogue's chapter publisher, whose chapters go after. */
+async function withPublisher(
+  baseURL: string | undefined,
+  catalogue: { url: string },
+  run: (page: Page, admin: ReturnType<typeof chapterAdmin>) => Promise<void>,
+): Promise<void> {
   const admin = chapterAdmin(catalogue.url);
   try {
     await withApp(defined(baseURL, 'the base URL'), { initScript: testAdsScript({ fail: true }) }, async ({ page }) => {
       await page.clock.install();
       await openHome(page);
-      await saveFromHome(page, chef);
-      const published = await admin.publish(chef.endpoint, 5);
-      // Saved after its chapter appeared: nothing of it is new.
-      await admin.publish(second.endpoint, 5);
-      await saveFromHome(page, second);
-
-      // Within the hour nothing is asked again; past it, coming back checks both titles.
-      await page.clock.fastForward('01:00:01');
-      await leaveAndComeBack(page);
-      await expect(page.getByTestId('saved-tab-dot')).toBeVisible();
-      await tab(page, 'Tersimpan').click();
-      await expect(savedRow(page, chef).locator('.new-chapters-badge')).toHaveText('1 baru');
-      await expect(savedRow(page, second).locator('.new-chapters-badge')).toHaveCount(0);
-      expect(await axeViolations(page, '[data-testid="saved-list"]')).toEqual([]);
-
-      await panel(page, 'Tersimpan').getByRole('button', { name: 'Chapter baru' }).click();
-      const list = routeLayer(page, '/newchapters');
-      await expect(list.locator('.history-row')).toHaveCount(1);
-      await expect(list.locator('.history-row__title')).toHaveText(chef.title);
-      await expect(list.locator('.history-row__chapter')).toHaveText(published.chapter_title);
-      expect(await axeViolations(page, routeSelector('/newchapters'))).toEqual([]);
-      await list.locator('.history-row__tap').click();
-      await expect(counter(page)).toHaveText('1 /5 ');
-      await closeReader(page);
-      await list.getByRole('button', { name: 'Kembali' }).click();
-      await expect(list).toHaveCount(0);
-
-      await savedRow(page, chef).locator('.saved-row__tap').click();
-      const detail = routeLayer(page, '/detailmanga');
-      await expect(detail.locator(`[data-position="0"]`)).toHaveText(published.chapter_title);
-      await closeDetail(page);
-      await expect(savedRow(page, chef).locator('.new-chapters-badge')).toHaveCount(0);
-      await expect(page.getByTestId('saved-tab-dot')).toHaveCount(0);
+      await run(page, admin);
     });
   } finally {
     await admin.clear();
   }
+}
+
+test('a chapter published while the app runs is found on coming back, badged, listed, and seen from the detail', async ({
+  baseURL,
+  catalogue,
+}) => {
+  await withPublisher(baseURL, catalogue, async (page, admin) => {
+    await saveFromHome(page, chef);
+    const published = await admin.publish(chef.endpoint, 5);
+    // Saved after its chapter appeared: nothing of it is new.
+    await admin.publish(second.endpoint, 5);
+    await saveFromHome(page, second);
+
+    // Within the hour nothing is asked again; past it, coming back checks both titles.
+    await page.clock.fastForward('01:00:01');
+    await leaveAndComeBack(page);
+    await expect(page.getByTestId('saved-tab-dot')).toBeVisible();
+    await tab(page, 'Tersimpan').click();
+    await expect(savedRow(page, chef).locator('.new-chapters-badge')).toHaveText('1 baru');
+    await expect(savedRow(page, second).locator('.new-chapters-badge')).toHaveCount(0);
+    expect(await axeViolations(page, '[data-testid="saved-list"]')).toEqual([]);
+
+    await panel(page, 'Tersimpan').getByRole('button', { name: 'Chapter baru' }).click();
+    const list = routeLayer(page, '/newchapters');
+    await expect(list.locator('.history-row')).toHaveCount(1);
+    await expect(list.locator('.history-row__title')).toHaveText(chef.title);
+    await expect(list.locator('.history-row__chapter')).toHaveText(published.chapter_title);
+    expect(await axeViolations(page, routeSelector('/newchapters'))).toEqual([]);
+    await list.locator('.history-row__tap').click();
+    await expect(counter(page)).toHaveText('1 /5 ');
+    await closeReader(page);
+    await list.getByRole('button', { name: 'Kembali' }).click();
+    await expect(list).toHaveCount(0);
+
+    await savedRow(page, chef).locator('.saved-row__tap').click();
+    const detail = routeLayer(page, '/detailmanga');
+    await expect(detail.locator(`[data-position="0"]`)).toHaveText(published.chapter_title);
+    await closeDetail(page);
+    await expect(savedRow(page, chef).locator('.new-chapters-badge')).toHaveCount(0);
+    await expect(page.getByTestId('saved-tab-dot')).toHaveCount(0);
+  });
 });
 
 test('a title with a downloaded chapter has its new chapter found at the next check, past the kept copy', async ({
   baseURL,
   catalogue,
 }) => {
-  const admin = chapterAdmin(catalogue.url);
-  try {
-    await withApp(defined(baseURL, 'the base URL'), { initScript: testAdsScript({ fail: true }) }, async ({ page }) => {
-      await page.clock.install();
-      await openHome(page);
-      await untilServiceWorkerControls(page);
-      // The download keeps the title's detail answer too, which the service worker answers first.
-      await saveTitle(page, chef);
-      await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Unduh', exact: true }).click();
-      const sheet = page.getByRole('dialog', { name: 'Unduh untuk dibaca offline' });
-      await sheet.getByRole('button', { name: 'Unduh chapter ini' }).click();
-      await expect(sheet.getByRole('listitem').first()).toContainText('Selesai', { timeout: 30_000 });
-      await page.keyboard.press('Escape');
-      await expect(sheet).toHaveCount(0);
-      await closeDetail(page);
+  await withPublisher(baseURL, catalogue, async (page, admin) => {
+    await untilServiceWorkerControls(page);
+    // The download keeps the title's detail answer too, which the service worker answers first.
+    await saveTitle(page, chef);
+    await routeLayer(page, '/detailmanga').getByRole('button', { name: 'Unduh', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Unduh untuk dibaca offline' });
+    await sheet.getByRole('button', { name: 'Unduh chapter ini' }).click();
+    await expect(sheet.getByRole('listitem').first()).toContainText('Selesai', { timeout: 30_000 });
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await closeDetail(page);
 
-      await admin.publish(chef.endpoint, 5);
-      await page.clock.fastForward('01:00:01');
-      await leaveAndComeBack(page);
-      await tab(page, 'Tersimpan').click();
-      await expect(savedRow(page, chef).locator('.new-chapters-badge')).toHaveText('1 baru');
-    });
-  } finally {
-    await admin.clear();
-  }
+    await admin.publish(chef.endpoint, 5);
+    await page.clock.fastForward('01:00:01');
+    await leaveAndComeBack(page);
+    await tab(page, 'Tersimpan').click();
+    await expect(savedRow(page, chef).locator('.new-chapters-badge')).toHaveText('1 baru');
+  });
 });
