@@ -9,7 +9,7 @@ import type { FileBackend } from './backends/file_backend.ts';
 import { Box } from './box.ts';
 import { type Codec, CodecRegistry } from './codec.ts';
 import { BoxError } from './errors.ts';
-import { replayFrames } from './replay.ts';
+import { replayFrames, replayFramesCheckedBeside } from './replay.ts';
 
 export const BOX_SUFFIX = '.box';
 export const COMPACTION_SUFFIX = '.boxc';
@@ -179,7 +179,10 @@ export class BoxStore {
     const { lock, handle, bytes, restored } = await openBoxFiles(backend, paths);
     try {
       if (restored) this.log(RESTORING_COMPACTED_FILE);
-      const replay = replayFrames<unknown>(bytes, this.registry);
+      // A backend that can walk the frames where the file is checks them while this thread decodes.
+      const replay = handle.walkFrames
+        ? await replayFramesCheckedBeside<unknown>(bytes, this.registry, handle.walkFrames(bytes.length))
+        : replayFrames<unknown>(bytes, this.registry);
       if (replay.damagedBytes > 0) {
         this.log(RECOVERING_CORRUPTED_BOX);
         await handle.truncate(replay.validLength);

@@ -1,7 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MemoryBackend } from './backends/memory_backend.ts';
 import { BoxStore } from './box_store.ts';
+import { CodecRegistry } from './codec.ts';
 import { BoxError, type BoxErrorCode } from './errors.ts';
+import { walkFrames } from './frame_check.ts';
+import { type ReplayResult, replayFrames, replayFramesCheckedBeside } from './replay.ts';
 import { IntegerList } from './tagged_value.ts';
 import { seededRandom } from './testing/fixtures.ts';
 
@@ -113,6 +116,36 @@ describe('opening damaged files', () => {
       const result = await openBytes(noise);
       if (result.state) expect(result.state.keys).toEqual([]);
       else expect(failures).toContain(result.code);
+    }
+  });
+
+  // The browser checks the checksums in its file worker while the main thread decodes what only
+  // its lengths vouch for; whatever the other side answers, the opening must be the one a check
+  // here would give, down to which fault decides.
+  it('checksums checked beside the decoding give the same opening as checked first', async () => {
+    const registry = new CodecRegistry();
+    const outcome = async (replay: () => ReplayResult<unknown> | Promise<ReplayResult<unknown>>) => {
+      try {
+        const { records, keyCounter, superseded, validLength, damagedBytes } = await replay();
+        const keys = [...records.keys()];
+        return { keys, values: [...records.valuesView()], keyCounter, superseded, validLength, damagedBytes };
+      } catch (error) {
+        return { error: error instanceof BoxError ? `${error.code}: ${error.message}` : String(error) };
+      }
+    };
+    for (let i = 0; i < 200; i++) {
+      const damaged = bytes.slice();
+      for (let c = 0; c < 1 + (i % 3); c++) damaged[Math.floor(random() * damaged.length)] = Math.floor(random() * 256);
+      const expected = await outcome(() => replayFrames(damaged, registry));
+      const besides = [
+        Promise.resolve(walkFrames(damaged)),
+        Promise.reject(new BoxError('BOX_IO', 'The file worker was stopped.')),
+        // A walk that saw other bytes: never trusted over this side's own.
+        Promise.resolve({ integerKeyed: 0, end: 0 }),
+      ];
+      for (const checked of besides) {
+        expect(await outcome(() => replayFramesCheckedBeside(damaged, registry, checked))).toEqual(expected);
+      }
     }
   });
 });

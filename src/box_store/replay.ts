@@ -4,9 +4,8 @@
  */
 import { ByteReader } from './byte_reader.ts';
 import type { CodecRegistry } from './codec.ts';
-import { crc32 } from './crc32.ts';
 import { BoxError } from './errors.ts';
-import { MIN_FRAME_LENGTH } from './frame.ts';
+import { type FrameWalk, type SoundFrames, sameWalk, walkFrames } from './frame_check.ts';
 
 /**
  * The shortest frame that holds a whole integer key: length (4), key kind (1), the key (4) and
@@ -30,8 +29,35 @@ export interface ReplayResult<T> {
 }
 
 export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): ReplayResult<T> {
+  return decodeFrames(bytes, walkFrames(bytes), registry);
+}
+
+/**
+ * What `replayFrames` answers, with the checksums checked elsewhere at the same time (the file
+ * worker, over its own copy of the file): only the lengths are walked here before decoding. When
+ * the other walk ends somewhere else (a wrong checksum), or cannot tell, the bytes are replayed
+ * again with every checksum checked here, so the answer, and which fault decides, never differ.
+ */
+export async function replayFramesCheckedBeside<T>(
+  bytes: Uint8Array,
+  registry: CodecRegistry,
+  checked: Promise<FrameWalk>,
+): Promise<ReplayResult<T>> {
+  const walked = walkFrames(bytes, false);
+  let decoded: { result: ReplayResult<T> } | { error: unknown };
+  try {
+    decoded = { result: decodeFrames<T>(bytes, walked, registry) };
+  } catch (error) {
+    decoded = { error };
+  }
+  const other = await checked.catch(() => null);
+  if (other === null || !sameWalk(walked, other)) return replayFrames<T>(bytes, registry);
+  if ('error' in decoded) throw decoded.error;
+  return decoded.result;
+}
+
+function decodeFrames<T>(bytes: Uint8Array, sound: SoundFrames, registry: CodecRegistry): ReplayResult<T> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const sound = checkFrames(bytes, view);
   const records = new RecordTable<T>();
   records.reserve(sound.integerKeyed);
   const reader = new ByteReader(bytes, registry);
@@ -72,47 +98,4 @@ export function replayFrames<T>(bytes: Uint8Array, registry: CodecRegistry): Rep
   if (sound.failure) throw sound.failure;
 
   return { records, keyCounter, superseded, validLength: offset, damagedBytes: bytes.length - offset };
-}
-
-interface SoundFrames {
-  /** How many of the whole frames with a right checksum the file starts with have integer keys. */
-  integerKeyed: number;
-  /** Where they end. */
-  end: number;
-  /** A frame length no frame can have, found right after them. */
-  failure?: BoxError;
-}
-
-/**
- * The file's sound frames: every length and checksum checked, nothing decoded. Counting those
- * under integer keys first lets their records be stored without the table growing step by step.
- */
-function checkFrames(bytes: Uint8Array, view: DataView): SoundFrames {
-  const size = bytes.length;
-  let integerKeyed = 0;
-  let offset = 0;
-  while (size - offset >= 4) {
-    const length = view.getUint32(offset, true);
-    if (length < MIN_FRAME_LENGTH) {
-      // A crash can leave the end of a file zero-filled (its size grew, its data never came):
-      // that is a damaged tail, not a file that can never open again.
-      if (isZeroFrom(bytes, offset)) break;
-      const failure = new BoxError(
-        'BOX_CORRUPT',
-        `Frame at offset ${offset} has length ${length}; a frame is at least ${MIN_FRAME_LENGTH} bytes.`,
-      );
-      return { integerKeyed, end: offset, failure };
-    }
-    if (length > size - offset) break;
-    const checksumAt = offset + length - 4;
-    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
-    if (bytes[offset + 4] === 0) integerKeyed++;
-    offset += length;
-  }
-  return { integerKeyed, end: offset };
-}
-
-function isZeroFrom(bytes: Uint8Array, start: number): boolean {
-  for (let i = start; i < bytes.length; i++) if (bytes[i] !== 0) return false;
-  return true;
 }

@@ -1,3 +1,4 @@
+import type { FrameWalk } from '../frame_check.ts';
 import type { BoxFilePaths, OpenedBoxFiles } from './box_files.ts';
 
 /**
@@ -51,6 +52,12 @@ export interface FileHandle {
   truncate(size: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Optional: walks the frames of the file's first `length` bytes, every length and checksum, where
+   * the file is: for a backend whose files live on a thread of their own, which then checks while
+   * the caller decodes what it read. It must answer what `walkFrames` answers over those bytes.
+   */
+  walkFrames?(length: number): Promise<FrameWalk>;
 }
 
 export interface FileLock {

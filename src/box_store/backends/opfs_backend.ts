@@ -4,6 +4,7 @@
  * segments under the file system's root. Each call is one request to the worker and one answer.
  */
 import { BoxError } from '../errors.ts';
+import type { FrameWalk } from '../frame_check.ts';
 import type { BoxFilePaths, OpenedBoxFiles } from './box_files.ts';
 import type { FileBackend, FileHandle, FileLock } from './file_backend.ts';
 import { fromWireError, type OpfsOp, type OpfsOps, type OpfsResponse } from './opfs_channel.ts';
@@ -237,6 +238,11 @@ class OpfsFileHandle implements FileHandle {
   async flush(): Promise<void> {
     if (this.#stale()) return this.#staleError();
     await this.#backend.call('flush', { handle: this.#id }, `flush ${this.#path}`);
+  }
+
+  walkFrames(length: number): Promise<FrameWalk> {
+    if (this.#stale()) return this.#staleError();
+    return this.#backend.call('walkFrames', { handle: this.#id, length }, `check ${this.#path}`);
   }
 
   async close(): Promise<void> {

@@ -4,6 +4,7 @@
  * survive the crossing with its name and code.
  */
 import { BoxError, type BoxErrorCode } from '../errors.ts';
+import type { FrameWalk } from '../frame_check.ts';
 
 export interface OpfsOps {
   ensureDir: { args: { path: string }; result: null };
@@ -20,6 +21,7 @@ export interface OpfsOps {
   truncate: { args: { handle: number; size: number }; result: null };
   flush: { args: { handle: number }; result: null };
   close: { args: { handle: number }; result: null };
+  walkFrames: { args: { handle: number; length: number }; result: FrameWalk };
   /** A box opening's whole file work; `lock` and `handle` are ids as `lock` and `open` give. */
   openBox: {
     args: { directory: string; box: string; compaction: string; lock: string };

@@ -4,6 +4,7 @@
  * a time, in arrival order, so two requests never race on the same handle.
  */
 import { BoxError } from '../errors.ts';
+import { walkFrames } from '../frame_check.ts';
 import { type OpfsOps, type OpfsRequest, type OpfsResponse, toWireError } from './opfs_channel.ts';
 
 /**
@@ -364,6 +365,14 @@ const handlers: Handlers = {
   flush({ handle }) {
     handleOf(handle).access.flush();
     return null;
+  },
+
+  // Read again rather than kept from the opening: the opening's bytes were moved to the main
+  // thread, and a second read of a file this worker holds costs less than copying them first.
+  walkFrames({ handle, length }) {
+    const { access } = handleOf(handle);
+    const { integerKeyed, end } = walkFrames(readFully(access, 0, length));
+    return { integerKeyed, end };
   },
 
   close({ handle }) {
