@@ -130,8 +130,19 @@ export class ByteReader {
     if (length === this.previousLength && previous >= 0 && this.previousBytes === bytes) {
       const view = this.view;
       let i = 0;
-      const words = length & ~3;
-      while (i < words && view.getInt32(start + i) === view.getInt32(previous + i)) i += 4;
+      // Eight bytes a step, read as doubles: equal doubles are equal bytes, except +0 and -0 (the
+      // all-zero word and the one with only its sign bit set), which are told apart by their
+      // integer halves. Unequal bytes that read as NaN only send the text the longer way.
+      const words = length & ~7;
+      while (i < words) {
+        const word = view.getFloat64(start + i);
+        if (
+          word !== view.getFloat64(previous + i) ||
+          (word === 0 && view.getInt32(start + i) !== view.getInt32(previous + i))
+        )
+          break;
+        i += 8;
+      }
       if (i >= words) {
         while (i < length && bytes[start + i] === bytes[previous + i]) i++;
         if (i === length) return this.previousText;
