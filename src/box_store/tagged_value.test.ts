@@ -137,6 +137,14 @@ describe('tagged values: reading', () => {
     const reader = new ByteReader(writer.toBytes());
     expect(texts.map(() => reader.readValue())).toEqual(texts);
   });
+
+  // A text is compared with the one before eight bytes at a time, read as doubles: eight zero
+  // bytes and a word of 80 followed by seven zeros read as +0 and -0, which compare equal.
+  it('a text differing from the one before only as +0 from -0 is read from its own bytes', () => {
+    const reader = new ByteReader(hex('04 08000000 0000000000000000 04 08000000 8000000000000000'));
+    expect(reader.readValue()).toBe('\0'.repeat(8));
+    expect(failure(() => reader.readValue()).code).toBe('BOX_BAD_TEXT');
+  });
 });
 
 describe('tagged values: what cannot be written', () => {
