@@ -20,8 +20,11 @@ const fatalDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const CACHE_SLOTS = 256;
 const CACHE_MAX_BYTES = 512;
 
+/** A character that only a byte beyond ASCII can have given, read one byte to a character. */
+const BEYOND_ASCII = /[\u0080-\u00ff]/;
+
 export class ByteReader {
-  bytes: Uint8Array;
+  readonly bytes: Uint8Array;
   private view: DataView;
   /** Next byte to read. */
   position: number;
@@ -29,12 +32,12 @@ export class ByteReader {
   end: number;
   /** Tag of the last value `readValue` returned; codecs use it to tell integers from doubles. */
   lastTag = 0;
-  private readonly cacheHashes = new Int32Array(CACHE_SLOTS);
-  private readonly cacheBytes: Array<Uint8Array | undefined> = new Array<Uint8Array | undefined>(CACHE_SLOTS);
+  /** Where each cached text's bytes start in `bytes`, −1 for an empty slot. */
+  private readonly cacheStarts = new Float64Array(CACHE_SLOTS).fill(-1);
+  private readonly cacheLengths = new Int32Array(CACHE_SLOTS);
   private readonly cacheTexts: string[] = new Array<string>(CACHE_SLOTS).fill('');
   private previousStart = -1;
   private previousLength = -1;
-  private previousBytes: Uint8Array | undefined;
   private previousText = '';
 
   constructor(
@@ -120,74 +123,77 @@ export class ByteReader {
   }
 
   private decodeUtf8(start: number, end: number): string {
-    const bytes = this.bytes;
     const length = end - start;
     if (length === 0) return '';
 
     // Most often the text is the one decoded just before (the same chapter, page after page):
-    // compare in place against it, four bytes at a time.
+    // compare in place against it.
     const previous = this.previousStart;
-    if (length === this.previousLength && previous >= 0 && this.previousBytes === bytes) {
-      const view = this.view;
-      let i = 0;
-      // Eight bytes a step, read as doubles: equal doubles are equal bytes, except +0 and -0 (the
-      // all-zero word and the one with only its sign bit set), which are told apart by their
-      // integer halves. Unequal bytes that read as NaN only send the text the longer way.
-      const words = length & ~7;
-      while (i < words) {
-        const word = view.getFloat64(start + i);
-        if (
-          word !== view.getFloat64(previous + i) ||
-          (word === 0 && view.getInt32(start + i) !== view.getInt32(previous + i))
-        )
-          break;
-        i += 8;
-      }
-      if (i >= words) {
-        while (i < length && bytes[start + i] === bytes[previous + i]) i++;
-        if (i === length) return this.previousText;
-      }
+    if (length === this.previousLength && previous >= 0 && this.sameBytes(start, previous, length)) {
+      return this.previousText;
     }
-    const text = length > CACHE_MAX_BYTES ? decodeSlow(bytes, start, end) : this.decodeCached(start, end);
+    const text = length > CACHE_MAX_BYTES ? decodeSlow(this.bytes, start, end) : this.decodeCached(start, end);
     this.previousStart = start;
     this.previousLength = length;
-    this.previousBytes = bytes;
     this.previousText = text;
     return text;
   }
 
+  /**
+   * Whether `length` bytes at `a` and at `b` are the same. Eight bytes a step, read as doubles:
+   * equal doubles are equal bytes, except +0 and -0 (the all-zero word and the one with only its
+   * sign bit set), which are told apart by their integer halves. Unequal bytes that read as NaN
+   * only make the answer no, which is right.
+   */
+  private sameBytes(a: number, b: number, length: number): boolean {
+    const view = this.view;
+    const words = length & ~7;
+    let i = 0;
+    while (i < words) {
+      const word = view.getFloat64(a + i);
+      if (word !== view.getFloat64(b + i) || (word === 0 && view.getInt32(a + i) !== view.getInt32(b + i))) {
+        return false;
+      }
+      i += 8;
+    }
+    const bytes = this.bytes;
+    while (i < length && bytes[a + i] === bytes[b + i]) i++;
+    return i === length;
+  }
+
+  /**
+   * A text from the cache of recent ones, or decoded and put there. A slot is chosen by a few
+   * words of the text (its length, start, middle and end), not every byte: on a page's first
+   * opening this code runs cold, where each byte looked at costs. The slot's bytes, earlier in
+   * the same file, are compared in full before its text is used.
+   */
   private decodeCached(start: number, end: number): string {
     const bytes = this.bytes;
     const length = end - start;
-    let hash = 0x811c9dc5 | 0;
-    let high = 0;
-    for (let i = start; i < end; i++) {
-      // biome-ignore lint/style/noNonNullAssertion: i < end <= bytes.length; this loop runs over every text byte read.
-      const b = bytes[i]!;
-      high |= b;
-      hash = Math.imul(hash ^ b, 0x01000193);
+    let hash = Math.imul(length, 0x9e3779b1);
+    if (length >= 4) {
+      const view = this.view;
+      hash = Math.imul(hash ^ view.getInt32(start), 0x01000193);
+      hash = Math.imul(hash ^ view.getInt32(start + ((length - 4) >> 1)), 0x01000193);
+      hash = Math.imul(hash ^ view.getInt32(end - 4), 0x01000193);
+    } else {
+      // biome-ignore lint/style/noNonNullAssertion: i < end <= bytes.length.
+      for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
     }
     const slot = (hash ^ (hash >>> 16)) & (CACHE_SLOTS - 1);
-    const cached = this.cacheBytes[slot];
-    if (cached !== undefined && this.cacheHashes[slot] === hash && cached.length === length) {
-      let same = true;
-      for (let i = 0; i < length; i++) {
-        if (cached[i] !== bytes[start + i]) {
-          same = false;
-          break;
-        }
-      }
-      // biome-ignore lint/style/noNonNullAssertion: a slot with cached bytes always has its text, stored together.
-      if (same) return this.cacheTexts[slot]!;
+    // biome-ignore lint/style/noNonNullAssertion: the columns are CACHE_SLOTS long.
+    const cachedAt = this.cacheStarts[slot]!;
+    if (cachedAt >= 0 && this.cacheLengths[slot] === length && this.sameBytes(start, cachedAt, length)) {
+      // biome-ignore lint/style/noNonNullAssertion: a slot with a start always has its text, stored together.
+      return this.cacheTexts[slot]!;
     }
 
-    // ASCII: every byte is its own UTF-16 unit.
-    const text =
-      high < 0x80
-        ? String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[])
-        : decodeSlow(bytes, start, end);
-    this.cacheHashes[slot] = hash;
-    this.cacheBytes[slot] = bytes.slice(start, end);
+    // Every byte its own UTF-16 unit, which is right when they are all ASCII; any other byte
+    // sends the text through the strict decoder.
+    let text = String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    if (BEYOND_ASCII.test(text)) text = decodeSlow(bytes, start, end);
+    this.cacheStarts[slot] = start;
+    this.cacheLengths[slot] = length;
     this.cacheTexts[slot] = text;
     return text;
   }

@@ -131,7 +131,9 @@ describe('tagged values: reading', () => {
   });
 
   it('repeated and interleaved texts decode to the right strings', () => {
+    // The last four share their length, start, middle and end, so they land on one cache slot.
     const texts = ['chapter-1/', 'chapter-1/', 'chapter-2/', 'chapter-1/', 'chapter-2/', 'chapter-3/', 'chapter-3/'];
+    texts.push('aaaa-1-bbbb-cccc', 'aaaa-2-bbbb-cccc', 'aaaa-1-bbbb-cccc', 'aaaa-2-bbbb-cccc');
     const writer = new ByteWriter();
     for (const text of texts) writer.writeValue(text);
     const reader = new ByteReader(writer.toBytes());
