@@ -179,10 +179,12 @@ export class BoxStore {
     const { lock, handle, bytes, restored } = await openBoxFiles(backend, paths);
     try {
       if (restored) this.log(RESTORING_COMPACTED_FILE);
-      // A backend that can walk the frames where the file is checks them while this thread decodes.
-      const replay = handle.walkFrames
-        ? await replayFramesCheckedBeside<unknown>(bytes, this.registry, handle.walkFrames(bytes.length))
-        : replayFrames<unknown>(bytes, this.registry);
+      // A backend that can walk the frames where the file is checks them while this thread
+      // decodes; an empty file has nothing to check.
+      const replay =
+        handle.walkFrames && bytes.length > 0
+          ? await replayFramesCheckedBeside<unknown>(bytes, this.registry, handle.walkFrames(bytes.length))
+          : replayFrames<unknown>(bytes, this.registry);
       if (replay.damagedBytes > 0) {
         this.log(RECOVERING_CORRUPTED_BOX);
         await handle.truncate(replay.validLength);
