@@ -109,12 +109,15 @@ describe('when an answer fetched ahead is handed over', () => {
     expect(globalThis.fetch).toHaveBeenCalledTimes(1);
   });
 
-  it.each<First>(['status 500', 'no answer', 'body cut'])('at once, still leaves the load to the network on %s', async (first) => {
-    answering(first);
-    const url = `${server.origin}/api/manga/page/1`;
-    fetchAhead(url, { atOnce: true });
-    const response = await new HttpClient().get(url);
-    expect(response.data).toEqual({ answer: 2 });
-    expect(server.requests.filter((path) => path === '/api/manga/page/1')).toHaveLength(2);
-  });
+  it.each<First>(['status 500', 'no answer', 'body cut'])(
+    'at once, still leaves the load to the network on %s',
+    async (first) => {
+      answering(first);
+      const url = `${server.origin}/api/manga/page/1`;
+      fetchAhead(url, { atOnce: true });
+      const response = await new HttpClient().get(url);
+      expect(response.data).toEqual({ answer: 2 });
+      expect(server.requests.filter((path) => path === '/api/manga/page/1')).toHaveLength(2);
+    },
+  );
 });

@@ -47,7 +47,8 @@ async function readAhead(response: Response): Promise<Response> {
 /** Starts fetching `url` now, unless it is already under way. */
 export function fetchAhead(url: string, { atOnce = false }: AheadOptions = {}): void {
   if (ahead.has(url)) return;
-  const answer = globalThis.fetch(url, { method: 'GET', redirect: 'follow' })
+  const answer = globalThis
+    .fetch(url, { method: 'GET', redirect: 'follow' })
     .then((response) => {
       if (!response.ok) return null;
       return atOnce ? readAhead(response) : response;
