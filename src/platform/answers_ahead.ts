@@ -69,8 +69,9 @@ export function takeAhead(url: string, freshMs: number, signal?: AbortSignal | n
   if (kept === undefined) return null;
   ahead.delete(url);
   if (performance.now() - kept.startedAt > freshMs) return null;
-  // Otherwise handed over in a task of its own, as a network answer would come: a load that
-  // goes out as its screen is first drawn must not draw its result in that same task.
+  // Unless it may be taken at once, handed over in a task of its own, as a network answer would
+  // come: a load that goes out as its screen is first drawn must not draw its result in that
+  // same task.
   const handed = kept.atOnce
     ? kept.answer
     : kept.answer.then((response) => new Promise<Response | null>((resolve) => inNextTask(() => resolve(response))));
