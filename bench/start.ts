@@ -98,17 +98,28 @@ export const PAGE_PROBE = `(() => {
     pageSplash = document.querySelector('#root .pv-splash');
     parsed = true;
   });
+  // Only what the reader can see counts: a screen made ahead of being shown sits in a hidden,
+  // inert layer until then. (Read off attributes, so that looking forces no style or layout.)
+  const inSight = (element) => element.closest('[inert], [aria-hidden="true"], [style*="display: none"]') === null;
+  const seen = (selector, test) => [...document.querySelectorAll(selector)].some((element) => inSight(element) && test(element));
   const look = () => {
+    if (marks.appSplash !== undefined && marks.home !== undefined && marks.firstTitles !== undefined) return;
     const now = performance.now();
     const splash = document.querySelector('#root .pv-splash');
     if (parsed && splash && splash !== pageSplash && marks.appSplash === undefined) marks.appSplash = now;
-    if (marks.home === undefined && document.querySelector('[role="tab"][aria-selected="true"]')) marks.home = now;
+    if (marks.home === undefined && seen('[role="tab"][aria-selected="true"]', () => true)) marks.home = now;
     if (marks.firstTitles === undefined) {
-      const title = document.querySelector('.item-big-child__title, .item-small__title');
-      if (title && title.textContent && title.textContent.trim() !== '') marks.firstTitles = now;
+      const titled = (title) => title.textContent !== null && title.textContent.trim() !== '';
+      if (seen('.item-big-child__title, .item-small__title', titled)) marks.firstTitles = now;
     }
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  new MutationObserver(look).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['inert', 'aria-hidden', 'style'],
+  });
 })();`;
 
 export interface Marks {

@@ -2,6 +2,7 @@
 
 import { readFileSync } from 'node:fs';
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type NavigatorApi,
@@ -31,6 +32,13 @@ function mount(splash = routes) {
       <Grab />
     </NavigatorHost>,
   );
+}
+
+/** The bottom navigation, numbered by how often it was made. */
+let made = 0;
+function Navigation() {
+  const [id] = useState(() => ++made);
+  return <p>{`bottom navigation ${id}`}</p>;
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -75,6 +83,24 @@ describe('SplashScreen', () => {
     act(() => api?.pop());
     expect(screen.getByText('bottom navigation')).toBeTruthy();
     expect(api?.canPop()).toBe(false);
+  });
+
+  it('with the code of what follows in, makes it hidden before its end, so the end only shows it', async () => {
+    made = 0;
+    mount((settings) => {
+      if (settings.name === '/') return pageRoute(<SplashScreen nextReady={() => Promise.resolve()} />, settings);
+      if (settings.name === '/navbar') return pageRoute(<Navigation />, settings);
+      return routes(settings);
+    });
+    await act(async () => vi.advanceTimersByTime(splashDelayMs - 1));
+    const navigation = screen.getByText('bottom navigation 1').closest('main');
+    expect([navigation?.style.display, navigation?.getAttribute('aria-hidden')]).toEqual(['none', 'true']);
+    expect(screen.getByRole('img', { name: 'Pagevine' })).toBeTruthy();
+
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(screen.getByText('bottom navigation 1').closest('main')?.style.display).toBe('');
+    expect(screen.queryByRole('img', { name: 'Pagevine', hidden: true })).toBeNull();
+    expect(made).toBe(1);
   });
 
   it("draws the same image, at the same size, as the page's own splash that it replaces", () => {

@@ -39,6 +39,12 @@ export interface SplashScreenProps {
   nextReady?: () => Promise<unknown>;
 }
 
+/**
+ * How long before the end the bottom navigation is made, hidden, once `nextReady` says its code
+ * is in, so that the end only shows it. Without `nextReady` it is made at the end.
+ */
+const nextMadeAheadMs = 300;
+
 /** The first route: the app icon for three seconds, then the bottom navigation in its place. */
 export function SplashScreen({ stackAbove, nextReady }: SplashScreenProps): ReactNode {
   const navigator = useNavigator();
@@ -51,23 +57,37 @@ export function SplashScreen({ stackAbove, nextReady }: SplashScreenProps): Reac
     // startTime: the delay belongs to this screen; once the splash is gone or covered, its end
     // must not replace whatever route is on top by then. The page's splash is this one's start.
     let gone = false;
+    let dropAhead: (() => void) | undefined;
     const leave = () => {
-      if (gone || !current.current) return;
+      if (gone || !current.current) {
+        dropAhead?.();
+        return;
+      }
       navigator.pushReplacementNamed(Routes.navbar);
       // In the same turn, so the bottom navigation is never shown alone first.
       for (const route of above.current ?? []) {
         if (route.name !== undefined) navigator.pushNamed(route.name, route.argument);
       }
     };
+    const left = splashTimeLeft();
     const timer = setTimeout(() => {
       const waiting = ready.current?.();
       // A failed fetch is the next screen's to tell (it offers to load again).
       if (waiting) void waiting.then(leave, leave);
       else leave();
-    }, splashTimeLeft());
+    }, left);
+    // What the reader sees stays the same: the bottom navigation is made hidden, and its
+    // screens start their work only once it is shown.
+    const made = () => {
+      if (!gone && current.current) dropAhead = navigator.prepareReplacement(Routes.navbar);
+    };
+    const codeIn = ready.current;
+    const aheadTimer = codeIn && setTimeout(() => void codeIn().then(made, () => undefined), left - nextMadeAheadMs);
     return () => {
       gone = true;
       clearTimeout(timer);
+      clearTimeout(aheadTimer);
+      dropAhead?.();
     };
   }, [navigator]);
 

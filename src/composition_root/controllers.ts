@@ -72,7 +72,8 @@ export function makeHomeControllers(registry: BlocRegistry): void {
  */
 export function fetchHomeAnswersAhead(): void {
   const base = settings.catalogueBaseUrl;
-  for (const path of [recommendedPath, popularPath(1), genreListPath, mangaListUrl(base, 1)]) {
-    fetchAhead(formUrl(base, path));
-  }
+  // The carousel's and the genres' loads go out as the home screen is first drawn; the paged
+  // lists' half a second later, after their debounce, so theirs may be drawn as they are handed.
+  for (const path of [recommendedPath, genreListPath]) fetchAhead(formUrl(base, path));
+  for (const path of [popularPath(1), mangaListUrl(base, 1)]) fetchAhead(formUrl(base, path), { atOnce: true });
 }

@@ -16,7 +16,7 @@ afterEach(() => {
   server.requests.length = 0;
 });
 
-type First = 'ok' | 'status 500' | 'no answer';
+type First = 'ok' | 'status 500' | 'no answer' | 'body cut';
 
 /** Answers which request of the test this was; the first one as `first` says. */
 function answering(first: First) {
@@ -25,6 +25,12 @@ function answering(first: First) {
     count += 1;
     if (count === 1 && first === 'no answer') {
       response.socket?.destroy();
+      return;
+    }
+    if (count === 1 && first === 'body cut') {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      response.write('{"answer":');
+      setImmediate(() => response.socket?.destroy());
       return;
     }
     response.statusCode = count === 1 && first === 'status 500' ? 500 : 200;
@@ -68,4 +74,50 @@ describe('answers fetched ahead', () => {
     const failure = await new HttpClient({ receiveTimeoutMs: 50 }).get(url).catch((error: unknown) => error);
     expect(failure).toMatchObject({ name: 'HttpError', kind: 'timeout' });
   });
+});
+
+describe('when an answer fetched ahead is handed over', () => {
+  it.each<[string, boolean, string[]]>([
+    ['at once: in the task that asks for it, its body whole', true, ['answer', 'next task']],
+    ['otherwise: in a task of its own', false, ['next task', 'answer']],
+  ])('%s', async (_, atOnce, order) => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(
+      async () => new Response('{"answer":1}', { headers: { 'content-type': 'application/json' } }),
+    );
+    const url = 'http://catalogue.test/api/manga/popular/1';
+    fetchAhead(url, { atOnce });
+    // The early answer is in.
+    await new Promise((resolve) => setImmediate(resolve));
+
+    const seen: string[] = [];
+    const channel = new MessageChannel();
+    const nextTask = new Promise<void>((resolve) => {
+      channel.port1.onmessage = () => {
+        seen.push('next task');
+        channel.port1.close();
+        resolve();
+      };
+    });
+    channel.port2.postMessage(null);
+    const answer = new HttpClient().get(url).then((response) => {
+      seen.push('answer');
+      return response;
+    });
+    await Promise.all([answer, nextTask]);
+    expect((await answer).data).toEqual({ answer: 1 });
+    expect(seen).toEqual(order);
+    expect(globalThis.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<First>(['status 500', 'no answer', 'body cut'])(
+    'at once, still leaves the load to the network on %s',
+    async (first) => {
+      answering(first);
+      const url = `${server.origin}/api/manga/page/1`;
+      fetchAhead(url, { atOnce: true });
+      const response = await new HttpClient().get(url);
+      expect(response.data).toEqual({ answer: 2 });
+      expect(server.requests.filter((path) => path === '/api/manga/page/1')).toHaveLength(2);
+    },
+  );
 });

@@ -234,3 +234,44 @@ describe('NavigatorHost transitions', () => {
     }
   });
 });
+
+describe('a replacement made ahead', () => {
+  const hidden = (label: string) => {
+    const layer = layerOf(label);
+    return layer instanceof HTMLElement && layer.style.display === 'none' && layer.hasAttribute('inert');
+  };
+
+  it('is drawn hidden with its effects held back, and the replacement shows that very screen', () => {
+    const nav = mount();
+    act(() => void nav.prepareReplacement('/detail', 'a'));
+    expect(hidden('detail a')).toBe(true);
+    expect(mounts.get('detail a')).toBeUndefined();
+    expect(screen.getByTestId('home-info').textContent).toBe('/ - page current');
+    expect(nav.canPop()).toBe(false);
+
+    act(() => nav.pushReplacementNamed('/detail', 'a'));
+    expect(hidden('detail a')).toBe(false);
+    expect(screen.getByTestId('detail a-info').textContent).toBe('/detail a page current');
+    expect(mounts.get('detail a')).toBe(1);
+    expect(unmounts.get('detail a')).toBeUndefined();
+    expect(unmounts.get('home')).toBe(1);
+    expect(generate.mock.calls.map(([s]) => s.name)).toEqual(['/', '/detail']);
+  });
+
+  it.each<[string, (nav: NavigatorApi, drop: () => void) => void]>([
+    ['dropped', (_, drop) => drop()],
+    ['passed over by another replacement', (nav) => nav.pushReplacementNamed('/detail', 'b')],
+  ])('is gone, never having run its effects, once %s', (_, then) => {
+    const nav = mount();
+    let drop: () => void = () => undefined;
+    act(() => {
+      drop = nav.prepareReplacement('/detail', 'a');
+    });
+    act(() => then(nav, drop));
+    expect(screen.queryByRole('region', { name: 'detail a', hidden: true })).toBeNull();
+    expect(mounts.get('detail a')).toBeUndefined();
+    // Dropping later does nothing to what is shown.
+    act(() => drop());
+    expect(screen.getAllByRole('region').length).toBe(1);
+  });
+});

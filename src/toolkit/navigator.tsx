@@ -1,4 +1,5 @@
 import {
+  Activity,
   type CSSProperties,
   createContext,
   type ReactNode,
@@ -30,6 +31,12 @@ export interface NavigatorApi {
   push(route: PageRoute): void;
   /** Inside a route: whether a route lies under it. Elsewhere: whether the stack can shrink. */
   canPop(): boolean;
+  /**
+   * Makes, hidden, the route a coming `pushReplacementNamed` with the same name and argument
+   * shows, so that the replacement is a cheap commit; its screens' effects wait until it shows.
+   * Answers a function that drops it while no replacement took it.
+   */
+  prepareReplacement(name: string, argument?: string): () => void;
 }
 
 /** The route a component is rendered in. */
@@ -50,6 +57,7 @@ const detached: NavigatorApi = {
   pop: () => undefined,
   push: () => debugLog('No navigator for a page route'),
   canPop: () => false,
+  prepareReplacement: () => () => undefined,
 };
 
 const outsideRoute: RouteInfo = Object.freeze({
@@ -154,16 +162,18 @@ export function NavigatorHost({
       },
       push: (route) => stack.push(route),
       canPop: () => stack.canPop(),
+      prepareReplacement: (name, argument) => stack.prepareReplacement(name, argument),
     }),
     [stack],
   );
 
-  const { stack: entries, leaving } = snapshot;
+  const { stack: entries, leaving, ahead } = snapshot;
   const top = entries[entries.length - 1];
   const underTop = entries[entries.length - 2];
   const layers: { entry: RouteEntry; leaving?: 'pop' | 'replaced' }[] = [
     ...entries.map((entry) => ({ entry })),
     ...leaving.map((l) => ({ entry: l.entry, leaving: l.kind })),
+    ...(ahead ? [{ entry: ahead }] : []),
   ].sort((a, b) => a.entry.key - b.entry.key);
 
   const reduced = transitionMs === undefined && prefersReducedMotion();
@@ -178,7 +188,7 @@ export function NavigatorHost({
         {layers.map(({ entry, leaving: kind }) => {
           const isTop = entry === top;
           const painted = isTop || kind !== undefined || (top?.entering === true && entry === underTop);
-          return (
+          const layer = (
             <RouteLayer
               key={entry.key}
               entry={entry}
@@ -187,6 +197,15 @@ export function NavigatorHost({
               painted={painted}
               leaving={kind}
             />
+          );
+          // A route made ahead is drawn hidden, its effects held back, until the replacement
+          // shows it; it keeps its boundary afterwards, so that nothing of it is made again.
+          return entry.madeAhead ? (
+            <Activity key={entry.key} mode={entry === ahead ? 'hidden' : 'visible'}>
+              {layer}
+            </Activity>
+          ) : (
+            layer
           );
         })}
       </div>
@@ -214,6 +233,7 @@ function RouteLayer({ entry, stack, isCurrent, painted, leaving }: RouteLayerPro
       },
       push: (r) => stack.push(r),
       canPop: () => stack.hasRouteBelow(key),
+      prepareReplacement: (name, argument) => stack.prepareReplacement(name, argument),
     }),
     [stack, key],
   );

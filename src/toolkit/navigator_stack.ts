@@ -13,6 +13,8 @@ export interface RouteEntry {
   readonly entering: boolean;
   /** The navigator's first route, there from the start. */
   readonly initial?: boolean;
+  /** Made ahead of the replacement that showed it (see `RouteStack.prepareReplacement`). */
+  readonly madeAhead?: boolean;
 }
 
 /** A route on its way out: animated off ('pop') or kept under its replacement ('replaced'). */
@@ -24,6 +26,8 @@ export interface LeavingEntry {
 export interface RouteStackSnapshot {
   readonly stack: readonly RouteEntry[];
   readonly leaving: readonly LeavingEntry[];
+  /** A route made ahead of the replacement that will show it; drawn hidden until then. */
+  readonly ahead?: RouteEntry;
 }
 
 /** What the browser-history binding needs to hear about. */
@@ -80,13 +84,18 @@ export class RouteStack {
     this.update({ ...this.snapshotValue, stack: [...this.snapshotValue.stack, entry] });
   }
 
-  /** Puts the new route in place of the top one; the old one stays under it until it has entered. */
+  /**
+   * Puts the new route in place of the top one; the old one stays under it until it has entered.
+   * A route made ahead for the same name and argument is the one put in place; any other made
+   * ahead is dropped.
+   */
   pushReplacementNamed(name: string, argument?: string): void {
-    const route = this.routeFor(name, argument);
+    const { stack, leaving, ahead } = this.snapshotValue;
+    const madeAhead = ahead && sameSettings(ahead.route.settings, name, argument) ? ahead : undefined;
+    const route = madeAhead?.route ?? this.routeFor(name, argument);
     if (!route) return;
-    const { stack, leaving } = this.snapshotValue;
     const old = stack[stack.length - 1];
-    const entry = this.enter(route);
+    const entry = madeAhead ? { ...this.enter(route, madeAhead.key), madeAhead: true } : this.enter(route);
     if (!old) {
       this.update({ stack: [entry], leaving });
       return;
@@ -95,12 +104,34 @@ export class RouteStack {
     this.later(() => this.forget(old.key));
   }
 
+  /**
+   * Makes the route a coming `pushReplacementNamed` with the same name and argument will put in
+   * place, so that the replacement finds it made: it is drawn hidden, and what its screens do
+   * once shown waits until then. Answers a function that drops it while no replacement took it.
+   */
+  prepareReplacement(name: string, argument?: string): () => void {
+    if (this.snapshotValue.ahead) return () => undefined;
+    const route = this.routeFor(name, argument);
+    if (!route) return () => undefined;
+    const ahead: RouteEntry = { key: this.nextKey++, route, entering: false, madeAhead: true };
+    this.update({ ...this.snapshotValue, ahead }, false);
+    return () => {
+      if (this.snapshotValue.ahead !== ahead) return;
+      const { ahead: _dropped, ...rest } = this.snapshotValue;
+      this.update(rest, false);
+    };
+  }
+
   /** Removes the top route; the last route is never removed, so there is always a screen. */
   pop(): boolean {
     const { stack, leaving } = this.snapshotValue;
     const top = stack[stack.length - 1];
     if (!top || stack.length < 2) return false;
-    this.update({ stack: stack.slice(0, -1), leaving: [...leaving, { entry: top, kind: 'pop' }] });
+    this.update({
+      ...this.snapshotValue,
+      stack: stack.slice(0, -1),
+      leaving: [...leaving, { entry: top, kind: 'pop' }],
+    });
     this.later(() => this.forget(top.key));
     return true;
   }
@@ -127,8 +158,7 @@ export class RouteStack {
     return route ?? undefined;
   }
 
-  private enter(route: PageRoute): RouteEntry {
-    const key = this.nextKey++;
+  private enter(route: PageRoute, key = this.nextKey++): RouteEntry {
     const animated = this.transitionMs() > 0;
     if (animated) {
       this.later(() => {
@@ -163,4 +193,8 @@ export class RouteStack {
     this.changes.emit();
     if (stackChanged) this.observer?.changed();
   }
+}
+
+function sameSettings(settings: RouteSettings, name: string, argument: string | undefined): boolean {
+  return settings.name === name && settings.argument === argument;
 }

@@ -10,8 +10,14 @@ import './terpopular.css';
 import { Routes } from '../../helper/routes.ts';
 
 const SHOWN = 10;
-// As many cards as the widest page shows at once (480 px, cards at least 110 px wide).
-const IN_VIEW = 5;
+/** The narrowest a card gets, and the widest the page does. */
+const CARD_MIN_WIDTH = 110;
+const PAGE_MAX_WIDTH = 480;
+
+/** As many cards as the page shows at once, the last perhaps in part. */
+function cardsInView(): number {
+  return Math.min(SHOWN, Math.ceil(Math.min(window.innerWidth, PAGE_MAX_WIDTH) / CARD_MIN_WIDTH));
+}
 
 /** The first popular titles as a horizontal strip of small cards. */
 export function TerpopularCategory() {
@@ -40,7 +46,7 @@ export function TerpopularCategory() {
   } else if (state instanceof PopularLoadedState && state.popularList.length > 0) {
     content = (
       <div className="terpopular__strip">
-        {state.popularList.slice(0, whole ? SHOWN : IN_VIEW).map((item, index) => (
+        {state.popularList.slice(0, whole ? SHOWN : cardsInView()).map((item, index) => (
           <ItemSmall
             // biome-ignore lint/suspicious/noArrayIndexKey: the source may list a title twice or without an endpoint
             key={`${index}:${item.endpoint ?? ''}`}
