@@ -112,10 +112,18 @@ test('a title with a downloaded chapter has its new chapter found at the next ch
     await expect(sheet).toHaveCount(0);
     await closeDetail(page);
 
-    await admin.publish(chef.endpoint, 5);
+    const published = await admin.publish(chef.endpoint, 5);
     await page.clock.fastForward('01:00:01');
     await leaveAndComeBack(page);
     await tab(page, 'Tersimpan').click();
     await expect(savedRow(page, chef).locator('.new-chapters-badge')).toHaveText('1 baru');
+
+    // The check's answer brought the downloaded copy up to date: the detail lists the new chapter,
+    // which is then seen.
+    await savedRow(page, chef).locator('.saved-row__tap').click();
+    const detail = routeLayer(page, '/detailmanga');
+    await expect(detail.locator(`[data-position="0"]`)).toHaveText(published.chapter_title);
+    await closeDetail(page);
+    await expect(savedRow(page, chef).locator('.new-chapters-badge')).toHaveCount(0);
   });
 });

@@ -150,7 +150,7 @@ async function networkFirst(request: Request, event: ExtendableEventLike): Promi
       if (stored.kept) event.waitUntil(kept.touch(request.url));
       event.waitUntil(
         watched(request, settings.offlineFallbackMs)
-          .then((answer) => (answer.ok ? keep(request.url, answer) : undefined))
+          .then((answer) => (answer.ok ? keepAnswer(request, answer, downloads) : undefined))
           .catch(() => undefined),
       );
       return stored.response;
@@ -171,7 +171,7 @@ async function networkFirst(request: Request, event: ExtendableEventLike): Promi
   ]);
   clearTimeout(timer);
   if ('answer' in first) {
-    if (first.answer.ok) event.waitUntil(keep(request.url, first.answer.clone()));
+    if (first.answer.ok) event.waitUntil(keepAnswer(request, first.answer.clone(), downloads));
     return first.answer;
   }
   if ('waiting' in first) networkFailed();
@@ -183,7 +183,9 @@ async function networkFirst(request: Request, event: ExtendableEventLike): Promi
     if ('waiting' in first) {
       setTimeout(() => cut.abort(), settings.offlineFallbackMs);
       event.waitUntil(
-        network.then((answer) => (answer.ok ? keep(request.url, answer) : undefined)).catch(() => undefined),
+        network
+          .then((answer) => (answer.ok ? keepAnswer(request, answer, downloads) : undefined))
+          .catch(() => undefined),
       );
     }
     return stored.response;
@@ -195,13 +197,33 @@ async function networkFirst(request: Request, event: ExtendableEventLike): Promi
 async function refreshDownloaded(request: Request, downloads: Cache): Promise<void> {
   try {
     const answer = await watched(request, settings.offlineFallbackMs);
-    if (!answer.ok) return;
-    const { copy } = await storable(answer);
-    // Removed meanwhile: the download is gone, and its answer with it.
-    if (await downloads.match(request.url, { ignoreVary: true })) await downloads.put(request.url, copy);
+    if (answer.ok) await intoDownload(request.url, answer, downloads);
   } catch (error) {
     debugLog('offline: a downloaded answer was not refreshed', request.url, error);
   }
+}
+
+/** A good answer in place of its downloaded copy; nothing when the download is gone meanwhile. */
+async function intoDownload(url: string, answer: Response, downloads: Cache): Promise<void> {
+  const { copy } = await storable(answer);
+  if (await downloads.match(url, { ignoreVary: true })) await downloads.put(url, copy);
+}
+
+/**
+ * Keeps a good answer from the network. One asked past a downloaded copy (a check of what is new)
+ * brings that copy up to date instead: the next request for it is answered from the download, and
+ * must not show less than the check saw.
+ */
+async function keepAnswer(request: Request, answer: Response, downloads: Cache): Promise<void> {
+  if (request.cache === 'no-cache' && (await downloads.match(request.url, { ignoreVary: true }))) {
+    try {
+      await intoDownload(request.url, answer, downloads);
+    } catch (error) {
+      debugLog('offline: a downloaded answer was not refreshed', request.url, error);
+    }
+    return;
+  }
+  await keep(request.url, answer);
 }
 
 /** A stored image copy, unless it is no image (kept before images were checked): that one goes. */
