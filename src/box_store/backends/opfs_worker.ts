@@ -368,7 +368,7 @@ const handlers: Handlers = {
   },
 
   // Read again rather than kept from the opening: the opening's bytes were moved to the main
-  // thread, and a second read of a file this worker holds costs less than copying them first.
+  // thread, and a copy kept before moving them would have delayed the opening's answer.
   walkFrames({ handle, length }) {
     const { access } = handleOf(handle);
     const { integerKeyed, end } = walkFrames(readFully(access, 0, length));
