@@ -3,7 +3,6 @@ import type { FileHandle } from '../../box_store/backends/file_backend.ts';
 import { MemoryBackend } from '../../box_store/backends/memory_backend.ts';
 import { BoxStore } from '../../box_store/box_store.ts';
 import { BoxError } from '../../box_store/errors.ts';
-import { settings } from '../../settings.ts';
 import { HiveChapterModel } from './hive_chapter_model.ts';
 import { HiveMangaModel } from './hive_manga_model.ts';
 import { openLibrary } from './library_boxes.ts';
@@ -56,6 +55,7 @@ function stand(backend: MemoryBackend = new MemoryBackend(), instead: (current: 
       };
     },
     takeNotice: () => null,
+    lookEveryMs: 10,
   };
   const said = { told: [] as string[], lettingGo: 0, failed: [] as unknown[] };
   const hooks: LibraryRunHooks = {
@@ -89,7 +89,7 @@ describe('the library from start-up to letting go', () => {
     await backend.remove('/docs/manga.box');
     await library.manga.add(new HiveMangaModel({ manga_endpoint: 'two/' }));
     await vi.waitFor(() => expect(said.told).toEqual([FILES_REWRITTEN_TEXT]), {
-      timeout: 3 * settings.libraryFilesLookMs,
+      timeout: 5_000,
     });
 
     // A write still queued when another tab asks goes to the file before the store closes.

@@ -46,6 +46,8 @@ export interface LibraryPlatform {
   onPageHidden(then: () => void): () => void;
   /** The message a restore left for this start, once. */
   takeNotice(): string | null;
+  /** How often, while the page shows, the files watch looks whether the library's files are there. */
+  lookEveryMs: number;
 }
 
 export function browserLibraryPlatform(backend: FileBackend): LibraryPlatform {
@@ -59,6 +61,7 @@ export function browserLibraryPlatform(backend: FileBackend): LibraryPlatform {
     requestHandover,
     onPageHidden,
     takeNotice: takeReloadNotice,
+    lookEveryMs: settings.libraryFilesLookMs,
   };
 }
 
@@ -139,7 +142,7 @@ export async function startLibrary(hooks: LibraryRunHooks, platform: LibraryPlat
             watchLibraryFiles(open, {
               tell: hooks.tell,
               freshDirectory: platform.freshDirectory,
-              lookEveryMs: settings.libraryFilesLookMs,
+              lookEveryMs: platform.lookEveryMs,
             }),
           );
         },
