@@ -6,6 +6,7 @@ import { pageSplashEnded } from './components/splash_screen.tsx';
 import { StartupFailurePage, startupFailureCause } from './components/startup_failure_page.tsx';
 import { initialiseAds } from './helper/ad_manager.ts';
 import { debugLog } from './helper/debug_log.ts';
+import type { Library } from './helper/hive/library_boxes.ts';
 import {
   browserLibraryPlatform,
   type LibraryRun,
@@ -22,9 +23,6 @@ import './styles/theme.css';
 
 const platform = browserLibraryPlatform(createFileBackend());
 
-/** The sync runtime once loaded: a tab that hands the library over stops its sync with it. */
-let syncRuntime: typeof import('./composition_root/sync_runtime.ts') | null = null;
-
 async function showApp(root: Root, start: typeof startLibrary = startLibrary): Promise<void> {
   let run: LibraryRun;
   try {
@@ -37,9 +35,9 @@ async function showApp(root: Root, start: typeof startLibrary = startLibrary): P
           root.render(
             <StartupFailurePage cause="locked" onRetry={() => showApp(root)} onTakeOver={() => takeOver(root)} />,
           );
-          syncRuntime?.stopSync();
         },
         failed: (error) => showFailure(root, error),
+        whileOpen: startSyncWhileOpen,
       },
       platform,
     );
@@ -54,18 +52,27 @@ async function showApp(root: Root, start: typeof startLibrary = startLibrary): P
     debugLog('portrait lock refused', error);
   }
   root.render(<MyApp store={run.store} notices={run.notices} library={run.library} />);
-  // Sync takes every box of the library, so it starts once the reading boxes are open too.
-  void run.library.then(
-    (opened) =>
-      import('./composition_root/sync_runtime.ts').then(
-        (sync) => {
-          syncRuntime = sync;
-          sync.startSync(opened);
-        },
-        (error: unknown) => debugLog('sync could not be loaded', error),
-      ),
-    () => undefined,
+}
+
+/**
+ * Sync takes every box of the library, so it starts once the reading boxes are open too, and
+ * stops when the library is handed over, even while its code is still on the way.
+ */
+function startSyncWhileOpen(library: Library): () => void {
+  let stopped = false;
+  let stop: (() => void) | undefined;
+  void import('./composition_root/sync_runtime.ts').then(
+    (sync) => {
+      if (stopped) return;
+      sync.startSync(library);
+      stop = sync.stopSync;
+    },
+    (error: unknown) => debugLog('sync could not be loaded', error),
   );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
 }
 
 function showFailure(root: Root, error: unknown): void {

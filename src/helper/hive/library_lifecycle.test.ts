@@ -57,13 +57,17 @@ function stand(backend: MemoryBackend = new MemoryBackend(), instead: (current: 
     takeNotice: () => null,
     lookEveryMs: 10,
   };
-  const said = { told: [] as string[], lettingGo: 0, failed: [] as unknown[] };
+  const said = { told: [] as string[], lettingGo: 0, failed: [] as unknown[], whileOpen: [] as string[] };
   const hooks: LibraryRunHooks = {
     tell: (text) => said.told.push(text),
     lettingGo: () => {
       said.lettingGo += 1;
     },
     failed: (error) => said.failed.push(error),
+    whileOpen: (library) => {
+      said.whileOpen.push(`started with ${library.chapter.name}`);
+      return () => said.whileOpen.push('stopped');
+    },
   };
   return { platform, hooks, seen, said, backend };
 }
@@ -97,6 +101,8 @@ describe('the library from start-up to letting go', () => {
     await seen.release?.();
     expect([said.lettingGo, seen.answered]).toEqual([1, 1]);
     expect(seen.hidden).toEqual([]);
+    // What ran while the library was open (the app's sync) stopped with the hand-over.
+    expect(said.whileOpen).toEqual(['started with chapter', 'stopped']);
     expect(await savedIn(backend, '/docs-fresh')).toEqual(['one/', 'two/']);
     const again = await openLibrary(new BoxStore(backend, { log: () => undefined }), '/docs-fresh');
     expect(again.chapter.values().map((c) => c.page_index)).toEqual([3]);

@@ -72,6 +72,11 @@ export interface LibraryRunHooks {
   lettingGo(): void;
   /** The reading boxes could not be opened; the store is closed already. */
   failed(error: unknown): void;
+  /**
+   * The whole library is open: work that lives as long as this tab holds it starts here, and the
+   * function it answers stops it when the library is handed over.
+   */
+  whileOpen?(library: Library): () => void;
 }
 
 export interface LibraryRun {
@@ -135,6 +140,7 @@ export async function startLibrary(hooks: LibraryRunHooks, platform: LibraryPlat
       // Handed over before the reading boxes were in: nothing is left to keep.
       if (ended) return;
       stops.push(askToKeepOnFirstWrite(open, platform.askToKeep));
+      if (hooks.whileOpen) stops.push(hooks.whileOpen(open));
       filesWatch().then(
         ({ watchLibraryFiles }) => {
           if (ended) return;
