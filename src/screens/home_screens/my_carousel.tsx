@@ -219,7 +219,11 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
       >
         <div
           className={waiting ? 'my-carousel__track my-carousel__track--waiting' : 'my-carousel__track'}
-          style={waiting ? ({ '--pv-carousel-start': startIndex } as CSSProperties) : undefined}
+          style={
+            waiting
+              ? ({ '--pv-carousel-start': startIndex, '--pv-carousel-slides': titles.length } as CSSProperties)
+              : undefined
+          }
         >
           {titles.map((item, index) => (
             // biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; a slide is a plain group
@@ -227,7 +231,6 @@ function RecommendedCarousel({ titles, startIndex, current, onPageChanged }: Rec
               className={
                 waiting ? `my-carousel__slide${waitingPlace(index, startIndex, titles.length)}` : 'my-carousel__slide'
               }
-              style={waiting ? ({ '--pv-carousel-slides': titles.length } as CSSProperties) : undefined}
               // biome-ignore lint/suspicious/noArrayIndexKey: the source may list a title twice or without an endpoint
               key={`${index}:${item.endpoint ?? ''}`}
               role="group"
